@@ -1,0 +1,188 @@
+import { createStore } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import { config } from './config';
+import type { Device, DeviceProperty, Devices, Users } from './types';
+import type { SqlDatabase } from '../platform/ports';
+
+// The process-wide state: one store that logic layers read with S() and write with setS(),
+// and that screens watch with useS(selector). Nothing else holds session data in the app.
+
+/** The persisted settings (the account file record) plus the token read from it. */
+export interface Settings {
+  isMember: string;
+  username: string;
+  password: string;
+  status: string | null;
+  language: string;
+  zoom: number;
+  showAll: string;
+  focusDevice: string;
+  maptype: string;
+  deviceId: string;
+  showEvent: string;
+  showRoute: string;
+  selectedDevicePass: string;
+  selectedDevicePhone: string;
+  selectedDeviceIsShockSensor: string;
+  visit_url: string;
+  OperatorFix: string;
+  trunOnDisplay: string;
+  isdarkmode: string;
+  minGeo: string;
+  maxGeo: string;
+  showGeofence: string;
+  sendCommandType: string;
+  selectedDeviceMacBt: string;
+  terms: string;
+  custommap: string;
+  mapUrl: string;
+  markerTitle: string;
+  token: string | null;
+}
+
+/** Session values filled by the login exchange; memory only. */
+export interface Session {
+  server: string;
+  port: string;
+  userId: string;
+  latitude: number;
+  longitude: number;
+  deviceLimit: string | null;
+  userLimit: string | null;
+  disabled: boolean | null;
+  deviceReadonly: boolean | null;
+  readonly: boolean | null;
+  limitCommands: boolean | null;
+  twelveHourFormat: boolean | null;
+  map: string | null;
+  coordinateFormat: string;
+  attributes: Record<string, unknown> | null;
+}
+
+/** The live client as the rest of the app sees it (built in client/norvik). */
+export interface LiveClient {
+  positions(): Promise<DeviceStream>;
+  close(): void;
+}
+/** A broadcast stream of Device updates. */
+export interface DeviceStream {
+  listen(cb: (d: Device) => void): () => void;
+}
+
+export interface DeviceState {
+  alldevices: Devices[];
+  tempalldevice: Devices[];
+  /** unset until a login selects a device */
+  currentdevice: Devices | undefined;
+  mydevice: Device[];
+  mydeviceOffline: Device[];
+  mydeviceProperty: DeviceProperty[];
+}
+
+export interface Environment {
+  documentsPath: string | null;
+  languageCode: string;
+  fontFamily: string;
+  titleFontFamily: string;
+  packageInfo: { appName: string; packageName: string; version: string; buildNumber: string } | null;
+}
+
+export interface Handles {
+  databaseDevice: SqlDatabase | null;
+  databaseUser: SqlDatabase | null;
+  client: LiveClient | null;
+  positionsStream: DeviceStream | null;
+  currentUser: Users | null;
+}
+
+export type AppState = Settings & Session & DeviceState & Environment & Handles;
+
+/** The OpenStreetMap template for the configured host (start value of mapUrl). */
+export function osmTemplate(): string {
+  const host = config().tileHosts.osm;
+  return /^[a-z]+:\/\//i.test(host) ? host + '/{z}/{x}/{y}.png' : 'https://{s}.' + host + '/{z}/{x}/{y}.png';
+}
+
+export function startSettings(): Settings {
+  return {
+    isMember: '0',
+    username: '',
+    password: '',
+    status: null,
+    language: 'af',
+    zoom: 16.0,
+    showAll: '1',
+    focusDevice: '1',
+    maptype: 'OSM',
+    deviceId: '0',
+    showEvent: '1',
+    showRoute: '1',
+    selectedDevicePass: config().factoryPassword,
+    selectedDevicePhone: '',
+    selectedDeviceIsShockSensor: 'A',
+    visit_url: '0',
+    OperatorFix: '0',
+    trunOnDisplay: '1',
+    isdarkmode: '0',
+    minGeo: '300',
+    maxGeo: '10000',
+    showGeofence: '1',
+    sendCommandType: 'sms',
+    selectedDeviceMacBt: '',
+    terms: '',
+    custommap: '',
+    mapUrl: osmTemplate(),
+    markerTitle: '1',
+    token: null,
+  };
+}
+
+export function startState(): AppState {
+  return {
+    ...startSettings(),
+    server: config().serverBase,
+    port: '8092',
+    userId: '',
+    latitude: 35.717363,
+    longitude: 51.393069,
+    deviceLimit: null,
+    userLimit: null,
+    disabled: null,
+    deviceReadonly: null,
+    readonly: null,
+    limitCommands: null,
+    twelveHourFormat: null,
+    map: null,
+    coordinateFormat: '',
+    attributes: null,
+    alldevices: [],
+    tempalldevice: [],
+    currentdevice: undefined,
+    mydevice: [],
+    mydeviceOffline: [],
+    mydeviceProperty: [],
+    documentsPath: null,
+    languageCode: 'af',
+    fontFamily: 'IRANSans',
+    titleFontFamily: 'BYekan',
+    packageInfo: null,
+    databaseDevice: null,
+    databaseUser: null,
+    client: null,
+    positionsStream: null,
+    currentUser: null,
+  };
+}
+
+export const appStore = createStore<AppState>()(() => startState());
+
+/** The current state (a snapshot: read it again after an await). */
+export const S = (): AppState => appStore.getState();
+/** Writes some values; watchers re-render. */
+export const setS = (p: Partial<AppState>): void => appStore.setState(p);
+/** Back to the start values (tests; after the configuration is loaded). */
+export const resetState = (): void => appStore.setState(startState(), true);
+
+export function useS<T>(sel: (s: AppState) => T): T {
+  return useStore(appStore, sel);
+}

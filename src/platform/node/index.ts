@@ -1,0 +1,49 @@
+import type { ClockPort, Platform } from '../ports';
+import * as un from '../unavailable';
+import { nodeHttp } from './http';
+import { nodeWebSocket } from './ws';
+import { nodeFiles } from './files';
+import { realClock } from './clock';
+
+export interface NodePlatformOptions {
+  /** documents and database directory (a temp dir in tests) */
+  dir: string;
+  /** folder the assets are read from (default: public/) */
+  assetsDir?: string;
+  clock?: ClockPort;
+  /** collects debug output (tests assert that secrets never reach it) */
+  logSink?: (line: string) => void;
+}
+
+// The Node platform for tests and tools: real files, real sockets, real SQLite.
+// One line per port; each port's owner plugs its adapter in here.
+export function createNodePlatform(o: NodePlatformOptions): Platform {
+  return {
+    kind: 'node',
+    http: nodeHttp(),
+    ws: nodeWebSocket(),
+    files: nodeFiles(o.dir, o.assetsDir),
+    sqlite: un.noSqlite,
+    secure: un.noSecure,
+    sms: un.noSms,
+    bluetooth: un.noBluetooth,
+    udp: un.noUdp,
+    notifications: un.noNotifications,
+    push: un.noPush,
+    foreground: un.noForeground,
+    biometrics: un.noBiometrics,
+    qr: un.noQr,
+    location: un.noLocation,
+    keepAwake: un.noKeepAwake,
+    url: { open: async () => false },
+    app: {
+      exit: () => {},
+      onBack: () => () => {},
+      packageInfo: async () => ({ appName: 'tracker', packageName: 'app.tracker', version: '1.0.0', buildNumber: '1' }),
+      lockPortrait: async () => {},
+    },
+    permissions: un.noPermissions,
+    clock: o.clock ?? realClock,
+    log: { debug: (...a) => o.logSink?.(a.map(String).join(' ')) },
+  };
+}

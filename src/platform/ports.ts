@@ -1,0 +1,271 @@
+// The one boundary between the app's logic and the world. Logic layers (core, db, client,
+// background, commands) import only these interfaces; adapters live in web/, native/, node/.
+// Every port reports failure as a plain result or a rejected promise the caller turns into one;
+// none of them logs secrets.
+
+// ---------- HTTP ----------
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  /** text body (form or JSON) or raw bytes */
+  body?: string | Uint8Array;
+  /** milliseconds; the adapter rejects with HttpTimeoutError after it. Default 20000. */
+  timeoutMs?: number;
+}
+export interface HttpResponse {
+  status: number;
+  /** reason phrase as the server sent it; undefined when the platform cannot report one */
+  reason?: string;
+  /** header names lower-cased; repeated headers joined with ", " except set-cookie */
+  headers: Record<string, string>;
+  /** every Set-Cookie value separately (empty in browsers, where cookies stay the browser's) */
+  setCookies: string[];
+  body: Uint8Array;
+  /** body decoded as UTF-8 */
+  text(): string;
+}
+export class HttpTimeoutError extends Error {
+  constructor(url: string) {
+    super('timeout: ' + url.replace(/\?.*$/, '?…'));
+    this.name = 'HttpTimeoutError';
+  }
+}
+export interface HttpPort {
+  /** rejects on network failure or time-out; resolves for every status */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** true where cookies are handled by the platform (browser); false where callers must carry them */
+  readonly browserCookies: boolean;
+}
+
+// ---------- WebSocket ----------
+export interface WebSocketConnection {
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onMessage(cb: (data: string) => void): void;
+  /** called once when the socket closes or fails, after open or instead of it */
+  onClose(cb: (info: { code: number; reason: string; error?: string }) => void): void;
+  /** resolves when open, rejects when the connection fails before opening */
+  readonly opened: Promise<void>;
+}
+export interface WebSocketPort {
+  connect(url: string, headers?: Record<string, string>): WebSocketConnection;
+}
+
+// ---------- Files ----------
+export interface FilesPort {
+  /** the application documents directory, without trailing "/" */
+  documentsPath(): Promise<string>;
+  readText(path: string): Promise<string>; // rejects when missing
+  writeText(path: string, text: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>; // rejects when missing
+  /** an asset shipped with the app, e.g. "Assets/af.json" */
+  readAsset(name: string): Promise<string>;
+}
+
+// ---------- SQLite ----------
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+export interface SqlDatabase {
+  execute(sql: string, params?: SqlValue[]): Promise<{ changes: number; lastInsertRowid?: number }>;
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** runs fn inside BEGIN/COMMIT, ROLLBACK on error */
+  transaction<T>(fn: (db: SqlDatabase) => Promise<T>): Promise<T>;
+  getVersion(): Promise<number>;
+  setVersion(v: number): Promise<void>;
+  close(): Promise<void>;
+}
+export interface SqlitePort {
+  /** opens or creates the named database in the platform's database directory */
+  open(name: string): Promise<SqlDatabase>;
+  /** deletes a database file (tests, reset) */
+  deleteDatabase(name: string): Promise<void>;
+}
+
+// ---------- Protected storage ----------
+export interface SecureStoragePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+// ---------- SMS ----------
+export type SmsState = 'sending' | 'sent' | 'delivered' | 'failed';
+export interface SmsPort {
+  /** 'granted' | 'denied'; asks the user where the platform asks */
+  requestPermission(): Promise<'granted' | 'denied'>;
+  hasPermission(): Promise<boolean>;
+  /** sends from SIM 1; reports each state in order; resolves when the last known state came */
+  send(to: string, body: string, onState: (s: SmsState) => void): Promise<void>;
+  /** what this platform can report: 'full' (sent + delivered), 'composer' (opened the composer only) */
+  readonly capability: 'full' | 'composer' | 'none';
+}
+
+// ---------- Bluetooth serial ----------
+export interface SerialConnection {
+  readonly address: string;
+  write(bytes: Uint8Array): Promise<void>;
+  onData(cb: (chunk: Uint8Array) => void): void;
+  onClose(cb: () => void): void;
+  close(): Promise<void>;
+  readonly isConnected: boolean;
+}
+export interface BluetoothPort {
+  isAvailable(): Promise<boolean>;
+  isEnabled(): Promise<boolean>;
+  /** asks to enable the adapter (system dialog where the platform forbids switching directly) */
+  requestEnable(): Promise<boolean>;
+  /** switches the adapter off; false where the platform forbids it */
+  disable(): Promise<boolean>;
+  /** rejects when the tracker cannot be reached */
+  connect(address: string): Promise<SerialConnection>;
+  /** whether switching the adapter off and on is allowed on this platform */
+  readonly canToggle: boolean;
+}
+
+// ---------- UDP ----------
+export interface UdpSocket {
+  readonly localPort: number;
+  send(host: string, port: number, data: Uint8Array): Promise<void>;
+  onMessage(cb: (data: Uint8Array, from: { host: string; port: number }) => void): void;
+  close(): Promise<void>;
+}
+export interface UdpPort {
+  readonly available: boolean;
+  bind(port: number): Promise<UdpSocket>;
+}
+
+// ---------- Notifications ----------
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance?: 'min' | 'low' | 'default' | 'high' | 'max';
+}
+export interface NotificationsPort {
+  init(opts: { icon: string; requestAlert: boolean; requestBadge: boolean; requestSound: boolean }): Promise<boolean>;
+  createChannel(ch: NotificationChannel): Promise<void>;
+  show(n: { id: number; channelId: string; title: string; body: string }): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+export interface PushPort {
+  /** initialised only; no further calls are made */
+  init(): Promise<void>;
+}
+
+// ---------- Foreground service ----------
+export interface ForegroundServiceOptions {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  channelImportance: 'low' | 'default';
+  notificationTitle: string;
+  notificationText: string;
+  intervalMs: number;
+  autoRunOnBoot: boolean;
+  allowWakeLock: boolean;
+  allowWifiLock: boolean;
+  isSticky: boolean;
+}
+export interface ForegroundServicePort {
+  init(options: ForegroundServiceOptions): Promise<void>;
+  start(): Promise<boolean>;
+  stop(): Promise<boolean>;
+  isRunning(): Promise<boolean>;
+  /** the service's own key-value store, shared with the app and nothing else */
+  saveData(key: string, value: string): Promise<void>;
+  getData(key: string): Promise<string | null>;
+  removeData(key: string): Promise<void>;
+  clearData(): Promise<void>;
+}
+
+// ---------- Biometrics, QR ----------
+export interface BiometricsPort {
+  isAvailable(): Promise<boolean>;
+  /** true when the user authenticated */
+  authenticate(reason: string): Promise<boolean>;
+}
+export interface QrScannerPort {
+  requestCameraPermission(): Promise<boolean>;
+  /** resolves with the code text, or null when cancelled or refused */
+  scan(): Promise<string | null>;
+}
+
+// ---------- Location ----------
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+export interface LocationPort {
+  requestPermission(): Promise<'granted' | 'denied'>;
+  /** returns an unsubscribe function */
+  watch(
+    opts: { highAccuracy: boolean; distanceFilterM: number },
+    onFix: (f: LocationFix) => void,
+    onError?: (e: string) => void,
+  ): () => void;
+}
+
+// ---------- Small device facilities ----------
+export interface KeepAwakePort {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+export interface UrlLauncherPort {
+  /** external browser, "tel:" dialler, "sms:" composer; false when nothing could open it */
+  open(url: string): Promise<boolean>;
+}
+export interface AppPort {
+  /** ends the app (the browser shows a plain closed page) */
+  exit(): void;
+  /** hardware / browser back; return true when handled. Returns an unsubscribe. */
+  onBack(cb: () => boolean): () => void;
+  packageInfo(): Promise<{ appName: string; packageName: string; version: string; buildNumber: string }>;
+  /** portrait lock for pages that want it; no-op where unsupported */
+  lockPortrait(lock: boolean): Promise<void>;
+}
+export interface PermissionsPort {
+  /** asks several permissions in one request; answers per name */
+  request(names: string[]): Promise<Record<string, 'granted' | 'denied'>>;
+}
+
+// ---------- Clock and timers ----------
+export type TimerHandle = { cancel(): void };
+export interface ClockPort {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+}
+
+// ---------- Logger ----------
+export interface LogPort {
+  debug(...args: unknown[]): void;
+}
+
+export interface Platform {
+  kind: 'web' | 'native' | 'node';
+  http: HttpPort;
+  ws: WebSocketPort;
+  files: FilesPort;
+  sqlite: SqlitePort;
+  secure: SecureStoragePort;
+  sms: SmsPort;
+  bluetooth: BluetoothPort;
+  udp: UdpPort;
+  notifications: NotificationsPort;
+  push: PushPort;
+  foreground: ForegroundServicePort;
+  biometrics: BiometricsPort;
+  qr: QrScannerPort;
+  location: LocationPort;
+  keepAwake: KeepAwakePort;
+  url: UrlLauncherPort;
+  app: AppPort;
+  permissions: PermissionsPort;
+  clock: ClockPort;
+  log: LogPort;
+}

@@ -1,0 +1,35 @@
+import type { Platform } from '../ports';
+import * as un from '../unavailable';
+import { webHttp } from './http';
+import { webWebSocket } from './ws';
+import { webFiles } from './files';
+import { webClock } from './clock';
+import { webUrl } from './url';
+import { webApp } from './app';
+
+// The browser platform. One line per port; each port's owner plugs its adapter in here.
+export function createWebPlatform(): Platform {
+  return {
+    kind: 'web',
+    http: webHttp(),
+    ws: webWebSocket(),
+    files: webFiles(),
+    sqlite: un.noSqlite,
+    secure: un.noSecure,
+    sms: un.noSms,
+    bluetooth: un.noBluetooth,
+    udp: un.noUdp,
+    notifications: un.noNotifications,
+    push: un.noPush,
+    foreground: un.noForeground,
+    biometrics: un.noBiometrics,
+    qr: un.noQr,
+    location: un.noLocation,
+    keepAwake: un.noKeepAwake,
+    url: webUrl(),
+    app: webApp(),
+    permissions: un.noPermissions,
+    clock: webClock(),
+    log: { debug: (...a) => console.debug('[app]', ...a) },
+  };
+}
