@@ -6,6 +6,8 @@ import { webFiles } from './files';
 import { webClock } from './clock';
 import { webUrl } from './url';
 import { webApp } from './app';
+import { webBiometrics } from './biometrics';
+import { webQr } from './qr';
 
 // The browser platform. One line per port; each port's owner plugs its adapter in here.
 export function createWebPlatform(): Platform {
@@ -22,8 +24,8 @@ export function createWebPlatform(): Platform {
     notifications: un.noNotifications,
     push: un.noPush,
     foreground: un.noForeground,
-    biometrics: un.noBiometrics,
-    qr: un.noQr,
+    biometrics: webBiometrics(),
+    qr: webQr(),
     location: un.noLocation,
     keepAwake: un.noKeepAwake,
     url: webUrl(),

@@ -1,0 +1,134 @@
+import jsQR from 'jsqr';
+import type { QrScannerPort } from '../ports';
+
+// QR codes in the browser: the camera's picture on a full-screen layer, each frame read by
+// the jsQR barcode reader until a code is found or the user closes the layer. Without a
+// camera the layer still offers to read a picture file of the code.
+
+const FRAME_MS = 120;
+
+function decode(ctx: CanvasRenderingContext2D, w: number, h: number): string | null {
+  if (!w || !h) return null;
+  const img = ctx.getImageData(0, 0, w, h);
+  return jsQR(img.data, w, h, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+}
+
+async function decodeFile(file: File): Promise<string | null> {
+  try {
+    const bmp = await createImageBitmap(file);
+    const canvas = document.createElement('canvas');
+    canvas.width = bmp.width;
+    canvas.height = bmp.height;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.drawImage(bmp, 0, 0);
+    return decode(ctx, bmp.width, bmp.height);
+  } catch {
+    return null;
+  }
+}
+
+function button(label: string, text: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.setAttribute('aria-label', label);
+  b.textContent = text;
+  b.style.cssText =
+    'width:56px;height:56px;border-radius:28px;border:0;background:rgba(255,255,255,.9);font-size:26px;cursor:pointer';
+  return b;
+}
+
+async function openCamera(): Promise<MediaStream | null> {
+  try {
+    if (!navigator.mediaDevices?.getUserMedia) return null;
+    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+  } catch {
+    return null;
+  }
+}
+
+export function webQr(): QrScannerPort {
+  return {
+    async requestCameraPermission(): Promise<boolean> {
+      const s = await openCamera();
+      s?.getTracks().forEach((t) => t.stop());
+      return s !== null;
+    },
+    scan(): Promise<string | null> {
+      return new Promise((resolve) => {
+        const layer = document.createElement('div');
+        layer.setAttribute('data-testid', 'qr-scanner');
+        layer.setAttribute('role', 'dialog');
+        layer.style.cssText =
+          'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center';
+        const video = document.createElement('video');
+        video.muted = true;
+        video.playsInline = true;
+        video.style.cssText = 'max-width:100%;max-height:80%;object-fit:contain';
+        const frame = document.createElement('div');
+        frame.style.cssText =
+          'position:absolute;width:60vmin;height:60vmin;border:3px solid #FF6900;border-radius:12px;pointer-events:none';
+        const bar = document.createElement('div');
+        bar.style.cssText = 'position:absolute;bottom:32px;display:flex;gap:24px';
+        const close = button('close', '✕');
+        const pick = button('picture', '🖼');
+        const file = document.createElement('input');
+        file.type = 'file';
+        file.accept = 'image/*';
+        file.style.display = 'none';
+        file.setAttribute('data-testid', 'qr-file');
+        bar.append(pick, close);
+        layer.append(video, frame, bar, file);
+        document.body.append(layer);
+
+        let stream: MediaStream | null = null;
+        let timer: ReturnType<typeof setInterval> | undefined;
+        let done = false;
+        const finish = (text: string | null) => {
+          if (done) return;
+          done = true;
+          if (timer) clearInterval(timer);
+          stream?.getTracks().forEach((t) => t.stop());
+          layer.remove();
+          resolve(text);
+        };
+        close.onclick = () => finish(null);
+        pick.onclick = () => file.click();
+        file.onchange = async () => {
+          const f = file.files?.[0];
+          if (!f) return;
+          const text = await decodeFile(f);
+          if (text !== null) finish(text);
+        };
+
+        void openCamera().then(async (s) => {
+          if (done) {
+            s?.getTracks().forEach((t) => t.stop());
+            return;
+          }
+          if (!s) return; // no camera: the picture button remains
+          stream = s;
+          video.srcObject = s;
+          try {
+            await video.play();
+          } catch {
+            return;
+          }
+          const canvas = document.createElement('canvas');
+          const ctx = canvas.getContext('2d', { willReadFrequently: true });
+          if (!ctx) return;
+          timer = setInterval(() => {
+            const w = video.videoWidth;
+            const h = video.videoHeight;
+            if (!w || !h) return;
+            canvas.width = w;
+            canvas.height = h;
+            ctx.drawImage(video, 0, 0, w, h);
+            const text = decode(ctx, w, h);
+            if (text !== null) finish(text);
+          }, FRAME_MS);
+        });
+      });
+    },
+  };
+}
