@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import type { Device, Devices } from '../../core/types';
+import {
+  applyStreamUpdate,
+  backPress,
+  effectiveIconName,
+  iconAsset,
+  iconRotationDeg,
+  markerTitle,
+  openingZoom,
+  pushTrail,
+  speedIconName,
+} from './liveMap';
+import { distanceFilter, readRoute } from './routeToCar';
+import { todayMap } from './todayRoute';
+
+describe('device icons', () => {
+  it.each([
+    [99, true, 'car'],
+    [100, true, 'car3'],
+    [0, true, 'car'],
+    [150, false, 'carblack'],
+    [10, undefined, 'carblack'],
+  ])('%s km/h, current %s, draws %s', (speed, current, want) => {
+    expect(effectiveIconName(current, speedIconName(speed))).toBe(want);
+  });
+
+  it('uses the category as the asset name and keeps odd names out of the path', () => {
+    expect(iconAsset('circle')).toBe('img/circle.svg');
+    expect(iconAsset('../../x')).toBe('img/car.svg');
+    expect(iconAsset('')).toBe('img/car.svg');
+  });
+
+  it.each([
+    [90, 0],
+    [0, -90],
+    [180, 90],
+    [Number.NaN, -90],
+  ])('a course of %s° turns the icon %s°', (course, deg) => {
+    expect(iconRotationDeg(course)).toBe(deg);
+  });
+
+  it('adds a title with a blank either side only when titles are on', () => {
+    expect(markerTitle('1', 'Car A')).toBe(' Car A ');
+    expect(markerTitle('0', 'Car A')).toBeNull();
+  });
+});
+
+describe('stream updates', () => {
+  const rec: Devices = { id: 7, name: 'A', latitude: 0, longitude: 0, lastUpdate: '2023-01-01T00:00:00Z', password: '123' };
+  const ages = (t: string, w = true) => (w ? 'words:' : 'minutes:') + t;
+
+  it('converts knots, takes the point and the fix time, and counts missing flags as false', () => {
+    const update: Device = {
+      id: 7,
+      position: { id: 1, latitude: 35.7, longitude: 51.4, speed: 10, course: 45, sat: 9, date: new Date('2023-05-01T10:00:00Z') },
+    };
+    const out = applyStreamUpdate(rec, update, ages)!;
+    expect(out).toMatchObject({
+      id: 7,
+      password: '123',
+      speed: 19,
+      latitude: 35.7,
+      longitude: 51.4,
+      course: 45,
+      sat: 9,
+      ignition: false,
+      motion: false,
+      lastUpdate: '2023-05-01T10:00:00.000Z',
+      servertime: '2023-05-01T10:00:00.000Z',
+      textlastUpdate: 'minutes:2023-05-01T10:00:00.000Z',
+      textservertime: 'words:2023-05-01T10:00:00.000Z',
+    });
+    expect(rec.latitude).toBe(0);
+  });
+
+  it('keeps the flags the position sends', () => {
+    const update: Device = { id: 7, position: { id: 1, latitude: 1, longitude: 2, speed: 0, course: 0, sat: 0, ignition: true, motion: true } };
+    expect(applyStreamUpdate(rec, update, ages)).toMatchObject({ ignition: true, motion: true });
+  });
+
+  it('ignores an update of a device that has no position yet', () => {
+    expect(applyStreamUpdate(rec, { id: 7, name: 'A' }, ages)).toBeNull();
+  });
+
+  it('keeps at most 100 trail points, dropping the 5 oldest', () => {
+    const trail: [number, number][] = [];
+    for (let i = 0; i < 100; i++) pushTrail(trail, [i, i]);
+    expect(trail).toHaveLength(100);
+    pushTrail(trail, [100, 100]);
+    expect(trail).toHaveLength(96);
+    expect(trail[0]).toEqual([5, 5]);
+    expect(trail[95]).toEqual([100, 100]);
+  });
+
+  it.each([
+    [undefined, 5],
+    [0, 5],
+    [16, 16],
+    [22, 18],
+    [3, 5],
+  ])('an account zoom of %s opens at %s', (z, want) => {
+    expect(openingZoom(z)).toBe(want);
+  });
+
+  it('lets the first back press through and asks on the next one', () => {
+    let c = 0;
+    const asks: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      const r = backPress(c);
+      asks.push(r.ask);
+      c = r.count;
+    }
+    expect(asks).toEqual([false, true, false, true]);
+  });
+});
+
+describe('find car', () => {
+  const feature = (duration: number, distance: number, coordinates: unknown = [[51.4, 35.7], [51.5, 35.8]]) => ({
+    properties: { summary: { duration, distance } },
+    geometry: { coordinates },
+  });
+
+  it.each([
+    [1800, 12345, '30', '12'],
+    [4500, 800, '75', '0'],
+    [59, 999.9, '0', '0'],
+  ])('%s s and %s m show %s minutes and %s km', (d, m, minutes, km) => {
+    expect(readRoute([feature(d, m)])).toMatchObject({ minutes, km });
+  });
+
+  it('reads the coordinates longitude first', () => {
+    expect(readRoute([feature(60, 1000)])!.line).toEqual([
+      [35.7, 51.4],
+      [35.8, 51.5],
+    ]);
+  });
+
+  it.each([
+    ['an empty answer', []],
+    ['a feature without a summary', [{ geometry: { coordinates: [] } }]],
+    ['a feature without coordinates', [{ properties: { summary: { duration: 1, distance: 1 } } }]],
+  ])('gives no route for %s', (_n, features) => {
+    expect(readRoute(features as unknown[])).toBeNull();
+  });
+
+  it('passes a location fix on only after a move of 10 m or more', () => {
+    const pass = distanceFilter<{ latitude: number; longitude: number }>(10);
+    const base = { latitude: 35.7, longitude: 51.4 };
+    // 0.00005° of latitude is about 5.6 m, 0.0001° about 11 m
+    expect([
+      pass(base),
+      pass({ latitude: 35.70005, longitude: 51.4 }),
+      pass({ latitude: 35.7001, longitude: 51.4 }),
+      pass({ latitude: 35.70015, longitude: 51.4 }),
+    ]).toEqual([true, false, true, false]);
+  });
+});
+
+describe('today map', () => {
+  it('puts both ends on the point of a one-point route and centres there', () => {
+    expect(todayMap([{ latitude: 35.7, longitude: 51.4 }])).toEqual({
+      line: [[35.7, 51.4]],
+      center: [35.7, 51.4],
+      first: [35.7, 51.4],
+      last: [35.7, 51.4],
+    });
+  });
+
+  it('centres on the mean point and ends on the last one', () => {
+    const m = todayMap([
+      { latitude: 10, longitude: 20 },
+      { latitude: 'x', longitude: 1 },
+      { latitude: 12, longitude: 24 },
+    ]);
+    expect(m.center).toEqual([11, 22]);
+    expect(m.last).toEqual([12, 24]);
+  });
+});

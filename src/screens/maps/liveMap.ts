@@ -1,0 +1,92 @@
+import type { Device, Devices } from '../../core/types';
+import { roundHalfAway } from '../reports/formats';
+
+// The live map's rules without any drawing: which icon a device gets, how a stream update
+// changes its record, and how the trail grows.
+
+export const MARKER_ICON_WIDTH = 35;
+export const TRAIL_MAX = 100;
+export const TRAIL_DROP = 5;
+export const CIRCLE_TINT = '#5FF164';
+export const MAP_TYPES = ['Norvika', 'OSM', 'Road', 'Hybrid', 'Terrain', 'Sat'] as const;
+
+/** The icon a device marker asks for: "car3" from 100 km/h, "car" below. */
+export function speedIconName(speedKmh: number | undefined): 'car' | 'car3' {
+  return (speedKmh ?? 0) >= 100 ? 'car3' : 'car';
+}
+
+/** What buildIcon draws: anything but the current device is "carblack". */
+export function effectiveIconName(isCurrent: boolean | undefined, iconName: string): string {
+  return isCurrent === true ? iconName : 'carblack';
+}
+
+/** Asset path of a device icon; names that are not plain words fall back to the default car. */
+export function iconAsset(iconName: string): string {
+  const safe = /^[A-Za-z0-9_-]+$/.test(iconName) ? iconName : 'car';
+  return 'img/' + safe + '.svg';
+}
+
+/** Clockwise rotation in degrees; the assets face east, so 90° draws them unrotated. */
+export function iconRotationDeg(course: number | undefined): number {
+  const c = Number.isFinite(course) ? (course as number) : 0;
+  return c - 90;
+}
+
+/** The marker title when titles are on: the name with a blank either side. */
+export function markerTitle(markerTitleSetting: string, name: string | undefined): string | null {
+  return markerTitleSetting === '1' ? ' ' + (name ?? '') + ' ' : null;
+}
+
+export function hasPosition(d: Devices | undefined): boolean {
+  return !!d && typeof d.latitude === 'number' && d.latitude !== 0 && Number.isFinite(d.latitude);
+}
+
+/** Relative-age texts as the device queries give them. */
+export type AgeText = (time: string, withWords?: boolean) => string;
+
+/**
+ * The record after a stream update, or null when the update has no position to apply (an
+ * event re-emits its device, which may not have one yet).
+ */
+export function applyStreamUpdate(rec: Devices, update: Device, getDate: AgeText): Devices | null {
+  const p = update.position;
+  if (!p || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return null;
+  const fix = p.date instanceof Date && !Number.isNaN(p.date.getTime()) ? p.date.toISOString() : rec.lastUpdate ?? 'null';
+  return {
+    ...rec,
+    speed: roundHalfAway((Number.isFinite(p.speed) ? p.speed : 0) * 1.852),
+    latitude: p.latitude,
+    longitude: p.longitude,
+    course: Number.isFinite(p.course) ? p.course : 0,
+    sat: Number.isFinite(p.sat) ? p.sat : 0,
+    ignition: p.ignition === true,
+    motion: p.motion === true,
+    lastUpdate: fix,
+    textlastUpdate: getDate(fix, false),
+    servertime: fix,
+    textservertime: getDate(fix, true),
+  };
+}
+
+/** The trail after one more point: above 100 points the 5 oldest go. Mutates and returns it. */
+export function pushTrail(trail: [number, number][], point: [number, number]): [number, number][] {
+  trail.push(point);
+  if (trail.length > TRAIL_MAX) trail.splice(0, TRAIL_DROP);
+  return trail;
+}
+
+/** Opening zoom from the account's zoom value, within 5 … 18. */
+export function openingZoom(zoom: number | null | undefined): number {
+  if (typeof zoom !== 'number' || !Number.isFinite(zoom) || zoom <= 0) return 5;
+  return Math.min(18, Math.max(5, zoom));
+}
+
+/**
+ * The back-press rule: the first press goes back, the next one asks whether to leave.
+ * Returns whether to ask, and the new count.
+ */
+export function backPress(count: number): { ask: boolean; count: number } {
+  const c = count + 1;
+  if (c > 1) return { ask: true, count: 0 };
+  return { ask: false, count: c };
+}
