@@ -8,6 +8,8 @@ import { webUrl } from './url';
 import { webApp } from './app';
 import { webBiometrics } from './biometrics';
 import { webQr } from './qr';
+import { webLocation } from './location';
+import { webKeepAwake } from './keepawake';
 
 // The browser platform. One line per port; each port's owner plugs its adapter in here.
 export function createWebPlatform(): Platform {
@@ -26,8 +28,8 @@ export function createWebPlatform(): Platform {
     foreground: un.noForeground,
     biometrics: webBiometrics(),
     qr: webQr(),
-    location: un.noLocation,
-    keepAwake: un.noKeepAwake,
+    location: webLocation(),
+    keepAwake: webKeepAwake(),
     url: webUrl(),
     app: webApp(),
     permissions: un.noPermissions,

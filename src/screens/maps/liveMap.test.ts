@@ -11,7 +11,8 @@ import {
   pushTrail,
   speedIconName,
 } from './liveMap';
-import { distanceFilter, readRoute } from './routeToCar';
+import { distanceFilter } from '../../platform/web/location';
+import { readRoute } from './routeToCar';
 import { todayMap } from './todayRoute';
 
 describe('device icons', () => {
@@ -145,7 +146,7 @@ describe('find car', () => {
   });
 
   it('passes a location fix on only after a move of 10 m or more', () => {
-    const pass = distanceFilter<{ latitude: number; longitude: number }>(10);
+    const pass = distanceFilter(10);
     const base = { latitude: 35.7, longitude: 51.4 };
     // 0.00005° of latitude is about 5.6 m, 0.0001° about 11 m
     expect([

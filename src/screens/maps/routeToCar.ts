@@ -35,27 +35,3 @@ export function readRoute(features: unknown[]): RouteToCar | null {
   }
   return { minutes: String(Math.trunc(duration / 60)), km: String(Math.trunc(distance / 1000)), line };
 }
-
-/** Great-circle distance in metres. */
-export function distanceM(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const R = 6371008.8;
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const s = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(s)));
-}
-
-/**
- * A distance filter for location fixes: a fix is passed on only when it is at least
- * `minM` metres from the last one passed on.
- */
-export function distanceFilter<T extends { latitude: number; longitude: number }>(minM: number): (fix: T) => boolean {
-  let last: T | null = null;
-  return (fix) => {
-    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return false;
-    if (last && distanceM(last, fix) < minM) return false;
-    last = fix;
-    return true;
-  };
-}
