@@ -1,0 +1,399 @@
+import { S, setS } from '../core/state';
+import type { Device, Devices } from '../core/types';
+import { config } from '../core/config';
+import { log } from '../core/log';
+import { Language } from '../core/Language';
+import { writeAcount } from '../core/acount';
+import * as devicesDb from '../db/devices';
+import { updateUsers } from '../db/users';
+import { platform } from '../platform';
+import { HttpTimeoutError } from '../platform/ports';
+import {
+  base,
+  cookieHeader,
+  enc,
+  isObject,
+  json,
+  request,
+  settingsAuth,
+  basicAuthenticationHeader,
+} from './http';
+import { intOf, optFlag, textOf, Unreadable } from './records';
+import { parseIso } from './time';
+import { replaceCachedDevices, updateCachedDevices } from './cache';
+import type { norvik } from './norvik';
+import { editDevice, AddNewDevice } from './admin';
+import { getAddressfinal, getBestRoute } from './geo';
+
+// Device list, last positions and the relative-age texts.
+
+/** The live client's query object: the device list over the session cookie. */
+export class NorvikQueries {
+  constructor(
+    readonly host: string,
+    readonly cookie: string | undefined,
+    readonly scheme: 'http' | 'https' = 'http',
+  ) {}
+
+  async devices(): Promise<Device[]> {
+    const res = await request({
+      method: 'GET',
+      url: this.scheme + '://' + this.host + '/api/devices',
+      headers: { ...cookieHeader(this.cookie), Accept: 'application/json', 'content-type': 'application/json' },
+    });
+    try {
+      if (res.status !== 200) throw new Error('status ' + res.status);
+      const list = json(res);
+      if (!Array.isArray(list)) throw new Error('not a list');
+      return list.map(deviceFromJson);
+    } catch (e) {
+      throw new Error('ERROR ' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+}
+
+/** One object of the device answer as a Device; throws on an unreadable one. */
+export function deviceFromJson(raw: unknown): Device {
+  if (!isObject(raw)) throw new Unreadable('device');
+  const o = raw;
+  if (o.agent !== undefined && o.agent !== null) intOf(o.agent, 'agent');
+  if (o.groupId !== undefined && o.groupId !== null) intOf(o.groupId, 'groupId');
+  return {
+    id: intOf(o.id, 'id'),
+    uniqueId: textOf(o.uniqueId),
+    name: textOf(o.name),
+    phone: textOf(o.phone),
+    model: textOf(o.model),
+    category: textOf(o.category),
+    btmac: textOf(o.btmac),
+    status: textOf(o.status),
+    expirationTime: textOf(o.expirationTime),
+    hardver: textOf(o.hardver),
+    softver: textOf(o.softver),
+    servername: textOf(o.servername),
+    positionId: textOf(o.positionId),
+    lastUpdate: textOf(o.lastUpdate),
+    disabled: optFlag(o.disabled, 'disabled'),
+    warranty: o.warranty === undefined ? '' : textOf(o.warranty),
+  };
+}
+
+// Cache writes are started without waiting, but strictly in the order they were started.
+let cacheChain: Promise<unknown> = Promise.resolve();
+function cacheWrite(what: string, fn: () => Promise<unknown>): void {
+  cacheChain = cacheChain.then(fn).catch((e) => log('cache write failed', what, e));
+}
+/** Resolves once every cache write started so far has ended (tests, benchmarks). */
+export function cacheSettled(): Promise<void> {
+  return cacheChain.then(() => undefined);
+}
+
+function userDeviceId(): number {
+  return S().currentUser?.deviceid ?? 0;
+}
+
+const disabledText = (d: Devices): string => (d.disabled === undefined ? 'null' : String(d.disabled));
+
+/** Stable sort by the text of `disabled`: "false" < "null" < "true". */
+export function sortByDisabled(list: Devices[]): Devices[] {
+  return list
+    .map((d, i) => ({ d, i, k: disabledText(d) }))
+    .sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : a.i - b.i))
+    .map((x) => x.d);
+}
+
+function recordFrom(d: Device): Devices {
+  const positionId = intOf(d.positionId, 'positionId');
+  return {
+    id: d.id,
+    name: d.name,
+    uniqueId: d.uniqueId,
+    status: d.status,
+    phone: d.phone,
+    model: d.model,
+    category: d.category,
+    disabled: d.disabled,
+    expirationTime: d.expirationTime,
+    warranty: d.warranty,
+    softver: d.softver,
+    hardver: d.hardver,
+    btmac: d.btmac,
+    servername: d.servername,
+    lastUpdate: d.lastUpdate === 'null' ? undefined : d.lastUpdate,
+    positionId,
+    password: config().factoryPassword,
+    groupId: 0,
+    agent: 0,
+    latitude: 0.0,
+    longitude: 0.0,
+    textlastUpdate: '',
+    speed: 0,
+    sat: 0,
+    ignition: false,
+    motion: false,
+    course: 0.0,
+    servertime: '',
+    textservertime: getDate(d.lastUpdate ?? 'null', true),
+    fuel: '0.0',
+  };
+}
+
+/** The live client held in the state, as the object that owns the device query. */
+function liveClient(): norvik | null {
+  return (S().client as norvik | null) ?? null;
+}
+
+/** Refreshes `mydevice`, `alldevices`, `currentdevice` and the devices table. */
+export async function getdevices(): Promise<void> {
+  const client = liveClient();
+  if (!client?.queries) throw new Error('ERROR no live client');
+  const list = await client.queries.devices();
+  setS({ mydevice: list, alldevices: [] });
+  const cached = await devicesDb.devices();
+  const byId = new Map<number, Devices>();
+  for (const row of cached) if (row.id !== undefined && !byId.has(row.id)) byId.set(row.id, row);
+  const rows: Devices[] = [];
+  let query = 'id=0';
+  let current = S().currentdevice;
+  for (const d of list) {
+    const row = byId.get(d.id);
+    if (d.positionId !== '0') query += '&id=' + d.positionId;
+    let r: Devices;
+    try {
+      r = recordFrom(d);
+    } catch (e) {
+      log('device skipped', d.id, e);
+      continue;
+    }
+    if (row && row.password !== undefined) r.password = row.password;
+    rows.push(r);
+    const user = S().currentUser;
+    if (user) {
+      if (userDeviceId() !== 0) {
+        if (r.id === user.deviceid) current = r;
+      } else {
+        const first = list[0]?.id ?? 0;
+        const next = { ...user, deviceid: first };
+        setS({ currentUser: next });
+        cacheWrite('user', () => updateUsers(next));
+        current = r;
+      }
+    }
+  }
+  // One batch: empty, then one insert per device, in order.
+  const snapshot = rows.map((r) => ({ ...r }));
+  cacheWrite('devices', () => replaceCachedDevices(snapshot, cached));
+  setS({ alldevices: sortByDisabled(rows), currentdevice: current });
+  await getdata(query);
+}
+
+function positionHeaders(): Record<string, string> {
+  return { 'content-type': 'application/json', Accept: 'application/json', Authorization: settingsAuth() };
+}
+
+/** Half away from zero. */
+const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
+
+/** Applies the last positions to `alldevices`. */
+export async function getdata(query: string): Promise<void> {
+  try {
+    const q = query.split('id=0&').join('');
+    const res = await request({ method: 'GET', url: base() + '/api/positions?' + q, headers: positionHeaders() });
+    if (res.status !== 200) return;
+    const list = json(res);
+    if (!Array.isArray(list)) return;
+    const all = S().alldevices.slice();
+    const updated: Devices[] = [];
+    let current = S().currentdevice;
+    for (const p of list) {
+      if (!isObject(p)) break;
+      const idx = all.findIndex((d) => d.id !== undefined && textOf(p.deviceId) === String(d.id));
+      if (idx < 0) break;
+      const r = all[idx];
+      applyPosition(r, p);
+      all[idx] = r;
+      updated.push({ ...r });
+      if (r.id === userDeviceId()) current = r;
+    }
+    cacheWrite('positions', () => updateCachedDevices(updated));
+    setS({ alldevices: all, currentdevice: current });
+  } catch (e) {
+    log('positions failed', e);
+  }
+}
+
+function applyPosition(r: Devices, p: Record<string, unknown>): void {
+  const a = isObject(p.attributes) ? p.attributes : {};
+  const steps: [string, () => void][] = [
+    ['textlastUpdate', () => (r.textlastUpdate = getDate(textOf(p.deviceTime), false))],
+    ['latitude', () => (r.latitude = num(p.latitude, 'latitude'))],
+    ['longitude', () => (r.longitude = num(p.longitude, 'longitude'))],
+    ['speed', () => (r.speed = roundHalfAway(num(p.speed, 'speed') * 1.852))],
+    ['lastUpdate', () => (r.lastUpdate = str(p.deviceTime, 'deviceTime'))],
+    ['motion', () => (r.motion = flag(a.motion, 'motion'))],
+    // Kept too, so that ACC is right before the first live update.
+    ['ignition', () => (r.ignition = flag(a.ignition, 'ignition'))],
+    ['course', () => (r.course = num(p.course, 'course'))],
+    ['sat', () => (r.sat = a.sat === undefined || a.sat === null ? 0 : Math.round(num(a.sat, 'sat')))],
+  ];
+  for (const [field, step] of steps) {
+    try {
+      step();
+    } catch (e) {
+      log('position of device', r.id, 'stopped at', field, e);
+      return;
+    }
+  }
+}
+
+function num(v: unknown, what: string): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  throw new Unreadable(what);
+}
+function str(v: unknown, what: string): string {
+  if (typeof v === 'string') return v;
+  throw new Unreadable(what);
+}
+function flag(v: unknown, what: string): boolean {
+  if (typeof v === 'boolean') return v;
+  throw new Unreadable(what);
+}
+
+async function positionsById(positionId: string): Promise<{ status: number; list: unknown }> {
+  const res = await request({
+    method: 'GET',
+    url: base() + '/api/positions?id=' + enc(positionId),
+    headers: positionHeaders(),
+  });
+  return { status: res.status, list: res.status === 200 ? json(res) : undefined };
+}
+
+/** The decoded positions of one position id, or [] on any failure. */
+export async function getSingleDevicePosition(positionId: string): Promise<Record<string, unknown>[]> {
+  try {
+    const { status, list } = await positionsById(positionId);
+    return status === 200 && Array.isArray(list) ? (list as Record<string, unknown>[]) : [];
+  } catch (e) {
+    log('position failed', e);
+    return [];
+  }
+}
+
+/** Refreshes the user's point and the current device from one position; true on success. */
+export async function getDevicePosition(positionId: string): Promise<boolean> {
+  try {
+    const { status, list } = await positionsById(positionId);
+    if (status !== 200 || !Array.isArray(list) || !isObject(list[0])) return false;
+    const p = list[0];
+    const a = isObject(p.attributes) ? p.attributes : {};
+    setS({ latitude: num(p.latitude, 'latitude') });
+    setS({ longitude: num(p.longitude, 'longitude') });
+    num(num(p.speed, 'speed') * 1.852, 'speed');
+    str(p.deviceTime, 'deviceTime');
+    flag(a.motion, 'motion');
+    const cur = S().currentdevice;
+    if (cur) {
+      cur.sat = a.sat === undefined || a.sat === null ? 0 : Math.round(num(a.sat, 'sat'));
+      cur.lastUpdate = str(p.deviceTime, 'deviceTime');
+      setS({ currentdevice: cur, alldevices: S().alldevices.slice() });
+    }
+    flag(a.ignition, 'ignition');
+    num(p.course, 'course');
+    void Promise.resolve()
+      .then(() => writeAcount())
+      .catch((e) => log('settings write failed', e));
+    return true;
+  } catch (e) {
+    log('device position failed', e);
+    return false;
+  }
+}
+
+function ageMs(time: string): number | null {
+  const t = parseIso(time);
+  if (!t) return null;
+  return platform().clock.now() - t.ms;
+}
+
+/** Relative age of an ISO time: "1 Minute ago" with words, whole minutes "1 " without. */
+export function getDate(time: string, withWords = true): string {
+  const d = time === 'null' ? null : ageMs(time);
+  if (d === null) return Language.get('NoData');
+  if (!withWords) return String(Math.trunc(d / 60000)) + ' ';
+  let out: string;
+  if (d < 0) out = '0 ' + Language.get('Second');
+  else {
+    const s = Math.trunc(d / 1000);
+    if (s < 60) out = s + ' ' + Language.get('Second');
+    else if (s < 3600) out = Math.trunc(s / 60) + ' ' + Language.get('Minute');
+    else if (s < 86400) out = Math.trunc(s / 3600) + ' ' + Language.get('Hour');
+    else out = Math.trunc(s / 86400) + ' ' + Language.get('Dayago');
+  }
+  return out + ' ' + Language.get('ago');
+}
+
+const DAY = 86400000;
+
+/** Whole days between the time and now, without sign; `Wait` for "null" or unreadable. */
+export function getDate2(time: string): string {
+  const d = time === 'null' ? null : ageMs(time);
+  if (d === null) return Language.get('Wait');
+  return String(Math.abs(Math.trunc(d / DAY)));
+}
+
+/** Whole days since the time; 1000 for "null", "" or an unreadable time. */
+export function getDateday(time: string): number {
+  const d = time === 'null' || time === '' ? null : ageMs(time);
+  return d === null ? 1000 : Math.trunc(d / DAY);
+}
+
+/** Whole days until the time; 0 for an unreadable time. */
+export function getDate2day(time: string): number {
+  const d = ageMs(time);
+  return d === null ? 0 : Math.trunc(-d / DAY) + 0;
+}
+
+/** Posts one command; nothing is reported, whatever happens. */
+export async function sendcommand(deviceId: string, data: string): Promise<void> {
+  try {
+    if (!S().mydevice.some((d) => String(d.id).includes(deviceId))) return;
+    const s = S();
+    const res = await request({
+      method: 'POST',
+      url: base() + '/api/commands/send',
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        authorization: basicAuthenticationHeader(s.username, s.password),
+      },
+      body: JSON.stringify({
+        id: 0,
+        description: 'جدید...',
+        deviceId: String(deviceId),
+        type: 'custom',
+        textChannel: false,
+        attributes: { data },
+      }),
+    });
+    if (res.status !== 200 && res.status !== 202) log('command answered', res.status);
+    else if (res.status === 200) json(res);
+  } catch (e) {
+    log('command failed', e instanceof HttpTimeoutError ? 'timeout' : e);
+  }
+}
+
+/** The device model's operations (no state; any caller may use it). */
+export const DeviceModel = {
+  getdata: (query: string) => getdata(query),
+  getSingleDevicePosition: (positionId: string) => getSingleDevicePosition(positionId),
+  getDevicePosition: (positionId: string) => getDevicePosition(positionId),
+  getDate: (time: string, withWords = true) => getDate(time, withWords),
+  getDate2: (time: string) => getDate2(time),
+  getDateday: (time: string) => getDateday(time),
+  getDate2day: (time: string) => getDate2day(time),
+  sendcommand: (deviceId: string, data: string) => sendcommand(deviceId, data),
+  editDevice: (id: string, name: string, uniqueId: string, phone: string) => editDevice(id, name, uniqueId, phone),
+  AddNewDevice: (serial: string, name: string, phone: string) => AddNewDevice(serial, name, phone),
+  getAddressfinal: (latitude: number, longitude: number) => getAddressfinal(latitude, longitude),
+  getBestRoute: (fromLat: number, fromLon: number, toLat: number, toLon: number) =>
+    getBestRoute(fromLat, fromLon, toLat, toLon),
+};

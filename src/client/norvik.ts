@@ -1,0 +1,265 @@
+import { platform } from '../platform';
+import type { TimerHandle, WebSocketConnection } from '../platform/ports';
+import type { Device as DeviceRecord } from '../core/types';
+import type { DeviceStream, LiveClient } from '../core/state';
+import { log } from '../core/log';
+import { cookieHeader, cookiePair, enc, isObject, request } from './http';
+import { NorvikQueries } from './devices';
+import { Device, DeviceEvent, DevicePosition, intOf, optFlag, textOf } from './records';
+
+// The live client: session cookie from the token, one WebSocket at a time, a 1-second ticker
+// with a 20-second silence countdown, and a broadcast stream of Device updates.
+
+/** Listeners get what is emitted after they started listening; nothing is buffered. */
+export class Broadcast<T> {
+  private listeners = new Set<(v: T) => void>();
+  listen(cb: (v: T) => void): () => void {
+    const entry = (v: T) => cb(v);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+  emit(v: T): void {
+    for (const l of this.listeners) {
+      try {
+        l(v);
+      } catch (e) {
+        log('listener failed', e);
+      }
+    }
+  }
+  get size(): number {
+    return this.listeners.size;
+  }
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+export const COUNTDOWN = 20;
+
+/** "host:port" and the scheme, from a host text that may carry "http://" / "https://". */
+export function splitHost(host: string, scheme?: 'http' | 'https'): { host: string; scheme: 'http' | 'https' } {
+  const m = /^(https?):\/\/(.*)$/i.exec(host.trim());
+  if (m) return { host: m[2].replace(/\/+$/, ''), scheme: scheme ?? (m[1].toLowerCase() as 'http' | 'https') };
+  return { host: host.trim().replace(/\/+$/, ''), scheme: scheme ?? 'http' };
+}
+
+// Named as the system names it.
+// eslint-disable-next-line @typescript-eslint/naming-convention
+export class norvik implements LiveClient {
+  readonly host: string;
+  readonly scheme: 'http' | 'https';
+  readonly token: string;
+  cookie: string | undefined;
+  queries: NorvikQueries | undefined;
+  countdown = COUNTDOWN;
+  readonly ready: Promise<void>;
+  readonly devices = new Map<number, DeviceRecord>();
+  readonly updates = new Broadcast<DeviceRecord>();
+  connection: WebSocketConnection | undefined;
+  private timer: TimerHandle | undefined;
+  private settle!: { ok: () => void; fail: (e: unknown) => void };
+  private closed = false;
+
+  /**
+   * `host` is "host:port", or "https://host:port" to keep the scheme; `scheme` overrides it.
+   * The cookie request and device query use http(s)://, the socket ws(s)://.
+   */
+  constructor(host: string, token: string, scheme?: 'http' | 'https') {
+    const h = splitHost(host, scheme);
+    this.host = h.host;
+    this.scheme = h.scheme;
+    this.token = token;
+    this.ready = new Promise<void>((ok, fail) => (this.settle = { ok, fail }));
+    // A failure nobody waits for must not surface as an unhandled rejection.
+    this.ready.catch(() => {});
+  }
+
+  get httpBase(): string {
+    return this.scheme + '://' + this.host;
+  }
+  get wsBase(): string {
+    return (this.scheme === 'https' ? 'wss' : 'ws') + '://' + this.host;
+  }
+  /** True while the ticker runs. */
+  get ticking(): boolean {
+    return this.timer !== undefined;
+  }
+
+  async init(): Promise<void> {
+    try {
+      this.cookie = await this.fetchCookie();
+      this.queries = new NorvikQueries(this.host, this.cookie, this.scheme);
+      this.settle.ok();
+    } catch (e) {
+      this.settle.fail(e);
+      throw e;
+    }
+  }
+
+  /** The session cookie for the token (name=value only). */
+  async fetchCookie(): Promise<string | undefined> {
+    const res = await request({ method: 'GET', url: this.httpBase + '/api/session?token=' + enc(this.token) });
+    if (res.status !== 200) throw new Error('session token refused: ' + res.status);
+    const c = cookiePair(res);
+    if (!c && !platform().http.browserCookies) throw new Error('no session cookie');
+    return c;
+  }
+
+  async positions(): Promise<DeviceStream> {
+    if (this.closed) return this.updates;
+    this.startTimer();
+    try {
+      await this.connect();
+    } catch (e) {
+      log('live connect failed', e);
+    }
+    return this.updates;
+  }
+
+  private async connect(): Promise<void> {
+    if (this.cookie === undefined && !platform().http.browserCookies) this.cookie = await this.fetchCookie();
+    if (this.closed) return;
+    this.open();
+  }
+
+  /** Opens a socket with the cookie held now; it replaces (and closes) the previous one. */
+  private open(): void {
+    const old = this.connection;
+    const conn = platform().ws.connect(this.wsBase + '/api/socket', cookieHeader(this.cookie));
+    this.connection = conn;
+    conn.opened.catch((e) => log('live socket did not open', e));
+    conn.onMessage((data) => {
+      if (this.connection === conn && !this.closed) this.handle(data);
+    });
+    conn.onClose((info) => log('live socket closed', info.code));
+    if (old && old !== conn) {
+      try {
+        old.close();
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  startTimer(): void {
+    this.stopTimer();
+    if (this.closed) return;
+    this.timer = platform().clock.setInterval(() => this.tick(), 1000);
+  }
+
+  stopTimer(): void {
+    this.timer?.cancel();
+    this.timer = undefined;
+  }
+
+  restartTimer(): void {
+    this.stopTimer();
+    this.countdown = COUNTDOWN;
+    this.startTimer();
+  }
+
+  private tick(): void {
+    if (this.countdown > 0) {
+      this.countdown--;
+      return;
+    }
+    this.stopTimer();
+    this.reconnect();
+  }
+
+  reconnect(): void {
+    if (this.closed) return;
+    this.fetchCookie()
+      .then((c) => {
+        if (c) this.cookie = c;
+      })
+      .catch((e) => log('cookie renewal failed', e));
+    this.restartTimer();
+    try {
+      this.open();
+    } catch (e) {
+      log('reconnect failed', e);
+    }
+  }
+
+  /** The message handler: one kind of content per message, positions first. */
+  handle(data: string): void {
+    this.restartTimer();
+    let msg: unknown;
+    try {
+      msg = JSON.parse(data);
+    } catch {
+      log('live message is not JSON');
+      return;
+    }
+    if (!isObject(msg)) {
+      log('live message is not an object');
+      return;
+    }
+    try {
+      if (msg.positions !== undefined) this.onPositions(msg.positions);
+      else if (msg.devices !== undefined) this.onDevices(msg.devices);
+      else if (msg.events !== undefined) this.onEvents(msg.events);
+    } catch (e) {
+      log('live message dropped', e);
+    }
+  }
+
+  private onPositions(list: unknown): void {
+    if (!Array.isArray(list)) throw new Error('positions is not a list');
+    for (const p of list) {
+      const pos = DevicePosition.fromJson(p);
+      const deviceId = intOf((p as Record<string, unknown>).deviceId, 'deviceId');
+      const known = this.devices.get(deviceId);
+      const dev = known ?? Device.fromPosition(p);
+      dev.position = pos;
+      this.devices.set(deviceId, dev);
+      this.updates.emit(dev);
+    }
+  }
+
+  private onDevices(list: unknown): void {
+    if (!Array.isArray(list)) throw new Error('devices is not a list');
+    for (const d of list) {
+      if (!isObject(d)) throw new Error('device is not an object');
+      const id = intOf(textOf(d.id), 'id');
+      if (this.devices.has(id)) continue;
+      const model = textOf(d.model);
+      this.devices.set(id, {
+        id,
+        name: d.name === undefined ? textOf(d.id) : textOf(d.name),
+        disabled: optFlag(d.disabled, 'disabled'),
+        lastUpdate: textOf(d.lastUpdate),
+        btmac: textOf(d.btmac),
+        expirationTime: textOf(d.expirationTime),
+        model: model === 'null' || model === '' ? 'A' : model,
+      });
+    }
+  }
+
+  private onEvents(list: unknown): void {
+    if (!Array.isArray(list)) throw new Error('events is not a list');
+    for (const e of list) {
+      const ev = DeviceEvent.fromJson(e);
+      const dev = this.devices.get(ev.deviceId);
+      if (dev) this.updates.emit(dev);
+    }
+  }
+
+  /** Logout: no ticker, no socket, no listeners remain. */
+  close(): void {
+    this.closed = true;
+    this.stopTimer();
+    const c = this.connection;
+    this.connection = undefined;
+    try {
+      c?.close();
+    } catch {
+      // already gone
+    }
+    this.updates.clear();
+  }
+}

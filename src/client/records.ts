@@ -1,0 +1,146 @@
+import type {
+  Device as DeviceRecord,
+  DeviceEvent as DeviceEventRecord,
+  DevicePosition as DevicePositionRecord,
+} from '../core/types';
+import { dateFromUtcOffset } from './time';
+
+// Builders of the live client's records from server JSON. Every reader throws Unreadable on a
+// value of the wrong kind; callers drop the object (and log) instead of storing half a record.
+
+export class Unreadable extends Error {
+  constructor(what: string) {
+    super('unreadable ' + what);
+    this.name = 'Unreadable';
+  }
+}
+
+type Obj = Record<string, unknown>;
+
+/** The text form of a JSON value; an absent member gives "null". */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return String(v);
+  }
+}
+
+const NUMERIC = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** A real read through its text form: numbers and numeric texts. */
+export function realOf(v: unknown, what: string): number {
+  if (typeof v === 'number') {
+    if (Number.isFinite(v)) return v;
+  } else if (typeof v === 'string' && NUMERIC.test(v)) {
+    return Number(v);
+  }
+  throw new Unreadable(what);
+}
+
+/** A whole number read through its text form. */
+export function intOf(v: unknown, what: string): number {
+  if (typeof v === 'number') {
+    if (Number.isSafeInteger(v)) return v;
+  } else if (typeof v === 'string' && /^\s*[+-]?\d{1,15}\s*$/.test(v)) {
+    return Number(v);
+  }
+  throw new Unreadable(what);
+}
+
+/** A flag that may be absent. */
+export function optFlag(v: unknown, what: string): boolean | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'boolean') return v;
+  throw new Unreadable(what);
+}
+
+function obj(v: unknown, what: string): Obj {
+  if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Obj;
+  throw new Unreadable(what);
+}
+
+function time(v: unknown, what: string): Date {
+  const d = dateFromUtcOffset(v);
+  if (!d) throw new Unreadable(what);
+  return d;
+}
+
+function positionFromJson(raw: unknown): DevicePositionRecord {
+  const p = obj(raw, 'position');
+  const a = obj(p.attributes, 'attributes');
+  const id = intOf(p.id, 'id');
+  const pos: DevicePositionRecord = {
+    id,
+    latitude: realOf(p.latitude, 'latitude'),
+    longitude: realOf(p.longitude, 'longitude'),
+    speed: realOf(p.speed, 'speed'),
+    course: realOf(p.course, 'course'),
+    ignition: optFlag(a.ignition, 'ignition'),
+    positionId: textOf(p.id),
+    accuracy: realOf(p.accuracy, 'accuracy'),
+    altitude: realOf(p.altitude, 'altitude'),
+    distance: realOf(a.distance, 'distance'),
+    totalDistance: realOf(a.totalDistance, 'totalDistance'),
+    sat: a.sat === undefined || a.sat === null ? 0 : Math.round(realOf(a.sat, 'sat')),
+    motion: optFlag(a.motion, 'motion'),
+    date: time(p.fixTime, 'fixTime'),
+    serverTime: time(p.serverTime, 'serverTime'),
+  };
+  if (p.deviceId !== undefined) pos.deviceId = intOf(p.deviceId, 'deviceId');
+  if (p.address !== undefined) pos.address = p.address;
+  return pos;
+}
+
+function eventFromJson(raw: unknown): DeviceEventRecord {
+  const e = obj(raw, 'event');
+  const ev: DeviceEventRecord = {
+    id: intOf(e.id, 'id'),
+    deviceId: intOf(e.deviceId, 'deviceId'),
+    type: textOf(e.type),
+    date: time(e.serverTime, 'serverTime'),
+  };
+  for (const k of ['positionId', 'geofenceId', 'maintenanceId'] as const) {
+    if (e[k] !== undefined && e[k] !== null) ev[k] = intOf(e[k], k);
+  }
+  if (typeof e.attributes === 'object' && e.attributes !== null && !Array.isArray(e.attributes)) {
+    ev.attributes = e.attributes as Obj;
+  }
+  return ev;
+}
+
+function deviceFromPosition(raw: unknown): DeviceRecord {
+  const p = obj(raw, 'position');
+  const id = intOf(p.deviceId, 'deviceId');
+  const position = positionFromJson(p);
+  eventFromJson(p);
+  const a = p.attributes as Obj;
+  if (a.batteryLevel !== undefined && a.batteryLevel !== null) realOf(a.batteryLevel, 'batteryLevel');
+  return { id, position };
+}
+
+function positionText(p: DevicePositionRecord): string {
+  return String(p.date?.toISOString() ?? '') + ' : ' + p.latitude + ', ' + p.longitude;
+}
+
+export const DevicePosition = {
+  fromJson: positionFromJson,
+  toText: positionText,
+};
+export type DevicePosition = DevicePositionRecord;
+
+export const DeviceEvent = {
+  fromJson: eventFromJson,
+  toText: (e: DeviceEventRecord): string => String(e.date?.toISOString() ?? '') + ' : ' + e.type + ', ' + e.deviceId,
+};
+export type DeviceEvent = DeviceEventRecord;
+
+export const Device = {
+  fromPosition: deviceFromPosition,
+  toText: (d: DeviceRecord): string =>
+    (d.name ?? d.uniqueId ?? '') + (d.position ? ': ' + positionText(d.position) : ''),
+};
+export type Device = DeviceRecord;

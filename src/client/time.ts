@@ -1,0 +1,66 @@
+// ISO-8601 time texts as the tracking server writes them: "Z", "+00:00", "+0330" or no zone
+// (local time); a date alone is midnight local time; fractions to microseconds and beyond.
+
+export interface IsoTime {
+  /** milliseconds since the epoch */
+  ms: number;
+  /** the microseconds beyond the milliseconds, 0–999 */
+  micros: number;
+}
+
+const ISO =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+export function parseIso(text: unknown): IsoTime | null {
+  if (typeof text !== 'string') return null;
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const Y = Number(y);
+  const M = Number(mo);
+  const D = Number(d);
+  const H = Number(h);
+  const N = Number(mi);
+  const Sec = Number(s);
+  if (M < 1 || M > 12 || D < 1 || D > 31 || H > 24 || N > 59 || Sec > 59) return null;
+  const f = (frac + '000000').slice(0, 6);
+  const milli = Number(f.slice(0, 3));
+  const micros = Number(f.slice(3, 6));
+  let ms: number;
+  if (zone === undefined) {
+    const dt = new Date(Y, M - 1, D, H, N, Sec, milli);
+    if (Y >= 0 && Y < 100) dt.setFullYear(Y);
+    ms = dt.getTime();
+  } else {
+    ms = Date.UTC(Y, M - 1, D, H, N, Sec, milli);
+    if (Y >= 0 && Y < 100) {
+      const dt = new Date(ms);
+      dt.setUTCFullYear(Y);
+      ms = dt.getTime();
+    }
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const off = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
+      ms -= sign * off * 60000;
+    }
+  }
+  return Number.isFinite(ms) ? { ms, micros } : null;
+}
+
+/** UTC text "YYYY-MM-DDTHH:MM:SS.mmmZ", with three more digits when there are microseconds. */
+export function utcText(t: IsoTime): string {
+  const iso = new Date(t.ms).toISOString();
+  if (!t.micros) return iso;
+  return iso.slice(0, -1) + String(t.micros).padStart(3, '0') + 'Z';
+}
+
+/** A Date from an ISO text, shifted by whole hours of an offset text such as "+3"; null when unreadable. */
+export function dateFromUtcOffset(text: unknown, offset = '0'): Date | null {
+  const t = parseIso(text);
+  if (!t) return null;
+  let ms = t.ms;
+  const m = /^([+-])(\d+)$/.exec(offset);
+  if (m) ms += (m[1] === '-' ? -1 : 1) * Number(m[2]) * 3600000;
+  return new Date(ms);
+}
