@@ -4,6 +4,10 @@ import { nodeHttp } from './http';
 import { nodeWebSocket } from './ws';
 import { nodeFiles } from './files';
 import { realClock } from './clock';
+import { nodeBluetooth, nodeSms } from './radios';
+import { nodeUdp } from './udp';
+import { nodeNotifications } from './notifications';
+import { nodeForeground } from './foreground';
 
 export interface NodePlatformOptions {
   /** documents and database directory (a temp dir in tests) */
@@ -18,19 +22,19 @@ export interface NodePlatformOptions {
 // The Node platform for tests and tools: real files, real sockets, real SQLite.
 // One line per port; each port's owner plugs its adapter in here.
 export function createNodePlatform(o: NodePlatformOptions): Platform {
-  return {
+  const p: Platform = {
     kind: 'node',
     http: nodeHttp(),
     ws: nodeWebSocket(),
     files: nodeFiles(o.dir, o.assetsDir),
     sqlite: un.noSqlite,
     secure: un.noSecure,
-    sms: un.noSms,
-    bluetooth: un.noBluetooth,
-    udp: un.noUdp,
-    notifications: un.noNotifications,
+    sms: nodeSms(),
+    bluetooth: nodeBluetooth(),
+    udp: nodeUdp(),
+    notifications: nodeNotifications(),
     push: un.noPush,
-    foreground: un.noForeground,
+    foreground: nodeForeground(() => p),
     biometrics: un.noBiometrics,
     qr: un.noQr,
     location: un.noLocation,
@@ -46,4 +50,5 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
     clock: o.clock ?? realClock,
     log: { debug: (...a) => o.logSink?.(a.map(String).join(' ')) },
   };
+  return p;
 }

@@ -1,0 +1,215 @@
+import type {
+  ClockPort,
+  HttpPort,
+  NotificationsPort,
+  TimerHandle,
+  WebSocketConnection,
+  WebSocketPort,
+} from '../platform/ports';
+import { redact } from '../core/log';
+
+// The monitoring task of the background service. It runs in the service's own context (a
+// Worker on the web, the foreground service on the device, the service adapter in Node) and
+// reaches the world only through the ports it is given: no shared state with the screens.
+
+export interface ServiceStore {
+  getData(key: string): Promise<string | null>;
+}
+
+export interface ServiceContext {
+  http: HttpPort;
+  ws: WebSocketPort;
+  clock: ClockPort;
+  notifications: NotificationsPort;
+  store: ServiceStore;
+  log(...args: unknown[]): void;
+  /** the platform stops and starts the service again (runs onStart anew) */
+  restart(): void;
+}
+
+export const SERVICE_TITLE = 'ردیاب نورویک';
+const COUNTDOWN = 20;
+const TIMEOUT_MS = 20000;
+
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? 'null' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+
+/** Raises (or replaces: id 0) the event notification on a channel made on first use. */
+export class EventNotifier {
+  private channels = new Set<string>();
+  constructor(private readonly port: NotificationsPort) {}
+
+  async show(channel: string, title: string | undefined, body: string): Promise<void> {
+    if (!this.channels.has(channel)) {
+      await this.port.createChannel({ id: channel, name: channel, description: 'Notification name', importance: 'default' });
+      this.channels.add(channel);
+    }
+    await this.port.show({ id: 0, channelId: channel, title: (title ?? 'هشدار ') + ' 🔔', body });
+  }
+}
+
+export class FirstTaskHandler {
+  countdown = COUNTDOWN;
+  connection: WebSocketConnection | undefined;
+  private timer: TimerHandle | undefined;
+  private destroyed = false;
+  private readonly notifier: EventNotifier;
+  /** notifications raised so far, in order (the last one is what the tray shows) */
+  private pending: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly ctx: ServiceContext) {
+    this.notifier = new EventNotifier(ctx.notifications);
+  }
+
+  get ticking(): boolean {
+    return this.timer !== undefined;
+  }
+
+  async onStart(): Promise<void> {
+    this.destroyed = false;
+    this.startTimer();
+    await this.connect();
+    this.restartTimer();
+  }
+
+  onRepeatEvent(time: number, port?: { postMessage(v: unknown): void }): void {
+    port?.postMessage(time);
+  }
+
+  /** Stops the ticker and closes the socket; nothing keeps running after it. */
+  onDestroy(): void {
+    this.destroyed = true;
+    this.stopTimer();
+    const c = this.connection;
+    this.connection = undefined;
+    try {
+      c?.close();
+    } catch {
+      // already gone
+    }
+  }
+
+  onNotificationButtonPressed(id: string): void {
+    this.ctx.log('onNotificationButtonPressed >> ' + id);
+  }
+
+  startTimer(): void {
+    this.stopTimer();
+    if (this.destroyed) return;
+    this.timer = this.ctx.clock.setInterval(() => this.tick(), 1000);
+  }
+
+  stopTimer(): void {
+    this.timer?.cancel();
+    this.timer = undefined;
+  }
+
+  restartTimer(): void {
+    this.stopTimer();
+    this.countdown = COUNTDOWN;
+    this.startTimer();
+  }
+
+  private tick(): void {
+    this.ctx.log('current timer = ' + this.countdown);
+    if (this.countdown > 0) {
+      this.countdown--;
+      return;
+    }
+    this.stopTimer();
+    void this.reconnect();
+  }
+
+  async reconnect(): Promise<void> {
+    if (this.destroyed) return;
+    this.restartTimer();
+    await this.connect();
+  }
+
+  /** Cookie from the stored token, then the socket; the socket it replaces is closed. */
+  private async connect(): Promise<void> {
+    try {
+      const token = (await this.ctx.store.getData('token')) ?? '';
+      const server = (await this.ctx.store.getData('server')) ?? '';
+      const port = (await this.ctx.store.getData('port')) ?? '';
+      const https = /^https:\/\//i.test(server);
+      const host = server.replace(/^[a-z]+:\/\//i, '') + (port ? ':' + port : '');
+      const res = await this.ctx.http.request({
+        method: 'GET',
+        url: (https ? 'https://' : 'http://') + host + '/api/session?token=' + encodeURIComponent(token),
+        timeoutMs: TIMEOUT_MS,
+      });
+      const first = res.setCookies[0];
+      const cookie = first ? first.split(';')[0].trim() : undefined;
+      if (res.status !== 200 || (!cookie && !this.ctx.http.browserCookies)) throw new Error('session refused: ' + res.status);
+      if (this.destroyed) return;
+      const old = this.connection;
+      const conn = this.ctx.ws.connect(
+        (https ? 'wss://' : 'ws://') + host + '/api/socket',
+        cookie && !this.ctx.http.browserCookies ? { Cookie: cookie } : {},
+      );
+      this.connection = conn;
+      try {
+        old?.close();
+      } catch {
+        // already gone
+      }
+      await conn.opened;
+      conn.onMessage((data) => {
+        if (this.connection === conn && !this.destroyed) this.handle(data);
+      });
+    } catch (e) {
+      this.ctx.log('service connect failed', redact(e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** The message listener: positions with security, devices, events and push, all handled. */
+  handle(data: string): void {
+    this.restartTimer();
+    try {
+      const msg: unknown = JSON.parse(data);
+      if (!isObj(msg)) throw new Error('not an object');
+      const jobs: [string, string | undefined, string][] = [];
+      if (msg.positions !== undefined) {
+        if (!Array.isArray(msg.positions)) throw new Error('positions is not a list');
+        for (const p of msg.positions) {
+          if (!isObj(p)) throw new Error('position is not an object');
+          const a = p.attributes;
+          if (isObj(a) && a.security !== undefined) jobs.push([text(p.deviceId), undefined, text(a.security)]);
+        }
+      }
+      if (msg.devices !== undefined) this.ctx.restart();
+      if (msg.events !== undefined) {
+        if (!Array.isArray(msg.events)) throw new Error('events is not a list');
+        for (const e of msg.events) {
+          if (!isObj(e)) throw new Error('event is not an object');
+          jobs.push([text(e.deviceId), undefined, text(e.type)]);
+        }
+      }
+      if (msg.push !== undefined) {
+        if (!Array.isArray(msg.push)) throw new Error('push is not a list');
+        for (const p of msg.push) {
+          if (!isObj(p) || typeof p.title !== 'string' || typeof p.content !== 'string') throw new Error('bad push');
+          jobs.push([p.title, p.title, p.content]);
+        }
+      } else {
+        this.ctx.log('service message without push');
+      }
+      for (const [channel, title, body] of jobs) {
+        this.pending = this.pending
+          .then(() => this.notifier.show(channel, title, body))
+          .catch((e) => this.ctx.log('notification failed', e));
+      }
+    } catch (e) {
+      this.ctx.log('service message dropped', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** Resolves when every notification raised so far has been handed to the platform. */
+  settled(): Promise<void> {
+    return this.pending.then(() => undefined);
+  }
+}

@@ -1,0 +1,47 @@
+import WebSocket from 'ws';
+import { config } from '../../core/config';
+import { bridgeBluetooth, bridgeSms, type BridgeDeps, type BridgeSmsOptions, type BridgeSocket } from './bridge';
+
+// SMS and Bluetooth serial in Node go through the device bridge, as the browser build does.
+
+/** The bridge transport in Node: fetch with a time-out and `ws` with binary frames. */
+export function nodeBridgeDeps(base: () => string = () => config().deviceBridge): BridgeDeps {
+  return {
+    base,
+    async post(url, body) {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        signal: AbortSignal.timeout(20000),
+      });
+      return { status: res.status, text: await res.text() };
+    },
+    socket(url): BridgeSocket {
+      const ws = new WebSocket(url);
+      ws.binaryType = 'nodebuffer';
+      const opened = new Promise<void>((ok, fail) => {
+        ws.once('open', () => ok());
+        ws.once('unexpected-response', (_req, res) => {
+          fail(new Error('upgrade refused: ' + res.statusCode));
+          ws.terminate();
+        });
+        ws.once('error', (e) => fail(e));
+      });
+      opened.catch(() => {});
+      return {
+        opened,
+        send: (d) => ws.send(d),
+        onData: (cb) =>
+          ws.on('message', (data: Buffer, isBinary: boolean) =>
+            cb(isBinary ? new Uint8Array(data) : data.toString('utf8')),
+          ),
+        onClose: (cb) => ws.on('close', () => cb()),
+        close: () => ws.close(),
+      };
+    },
+  };
+}
+
+export const nodeSms = (opts?: BridgeSmsOptions, deps: BridgeDeps = nodeBridgeDeps()) => bridgeSms(deps, opts);
+export const nodeBluetooth = (deps: BridgeDeps = nodeBridgeDeps()) => bridgeBluetooth(deps);
