@@ -4,6 +4,8 @@ import { nodeHttp } from './http';
 import { nodeWebSocket } from './ws';
 import { nodeFiles } from './files';
 import { realClock } from './clock';
+import { nodeSqlite } from './sqlite';
+import { nodeSecure } from './secure';
 import { nodeBluetooth, nodeSms } from './radios';
 import { nodeUdp } from './udp';
 import { nodeNotifications } from './notifications';
@@ -27,8 +29,8 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
     http: nodeHttp(),
     ws: nodeWebSocket(),
     files: nodeFiles(o.dir, o.assetsDir),
-    sqlite: un.noSqlite,
-    secure: un.noSecure,
+    sqlite: nodeSqlite(o.dir),
+    secure: nodeSecure(o.dir),
     sms: nodeSms(),
     bluetooth: nodeBluetooth(),
     udp: nodeUdp(),
