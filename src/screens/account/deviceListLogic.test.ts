@@ -9,7 +9,6 @@ import {
   cardName,
   lastUpdateStale,
   notConnectedDue,
-  renewalUrl,
   searchDevices,
   type SortChoice,
 } from './deviceListLogic';
@@ -109,12 +108,6 @@ describe('cards', () => {
     [undefined, 9, false],
   ])('not-connected dialog for %j at %d days: %s', (t, n, due) => {
     expect(notConnectedDue(t, days(n))).toBe(due);
-  });
-
-  it('renewal address encodes what goes into its query', () => {
-    expect(renewalUrl('http://h.example', 'a b&c', '8612')).toBe(
-      'http://h.example:8280/tracker/tokenlogin?token=a%20b%26c&imei=8612',
-    );
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Devices } from '../../core/types';
+import { parseIso } from '../../client/time';
 
 // The device list's decisions, kept apart from the screen so they can be checked without a
 // browser: search, the five sorts, the colours of a card and the back-press counter.
@@ -61,7 +62,7 @@ export function cardBorder(d: Devices, current: Devices | undefined): BorderKind
 
 /** Readable date-time text? Absent, "", "null" and garbage are not. */
 export function readsAsTime(t: string | undefined | null): t is string {
-  return typeof t === 'string' && t !== '' && t !== 'null' && !Number.isNaN(Date.parse(t));
+  return typeof t === 'string' && t !== '' && t !== 'null' && parseIso(t) !== null;
 }
 
 /** The last-update box is pink and bold once two whole days have passed (or never reported). */
@@ -79,11 +80,6 @@ export function balanceExpired(expirationTime: string | undefined, daysUntil: (t
 /** The not-connected dialog is due when the last report reads and is two or more whole days old. */
 export function notConnectedDue(lastUpdate: string | undefined, daysSince: (t: string) => number): boolean {
   return readsAsTime(lastUpdate) && daysSince(lastUpdate) >= 2;
-}
-
-/** The service-renewal web page of the tracking server's host for one tracker. */
-export function renewalUrl(server: string, token: string | null | undefined, uniqueId: string | undefined): string {
-  return server + ':8280/tracker/tokenlogin?token=' + encodeURIComponent(token ?? '') + '&imei=' + encodeURIComponent(uniqueId ?? '');
 }
 
 /**

@@ -5,7 +5,6 @@ import {
   matchStoredUser,
   pickCurrentDevice,
   qrPassword,
-  serverHost,
   termsPending,
   termsPieces,
 } from './loginLogic';
@@ -64,9 +63,4 @@ describe('small rules', () => {
     expect(termsPieces('en').map((p) => p.text).join('')).toBe('YES, I read and accept all of Terms and Conditions and Privacy Policy ');
     expect(termsPieces('af')[4].text).toBe('را مطالعه کردم و آن را می پذیرم ');
   });
-
-  it.each([
-    ['http://10.1.2.3', 'http://10.1.2.3'],
-    ['http://10.1.2.3:8082', 'http://10.1.2.3'],
-  ])('host of %s', (s, h) => expect(serverHost(s)).toBe(h));
 });

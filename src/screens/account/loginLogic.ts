@@ -55,13 +55,3 @@ export function termsPieces(languageCode: string): TermsPiece[] {
     { text: fa ? 'را مطالعه کردم و آن را می پذیرم ' : '', link: false },
   ];
 }
-
-/** Scheme and host of the tracking server, without any port. */
-export function serverHost(server: string): string {
-  try {
-    const u = new URL(server);
-    return u.protocol + '//' + u.hostname;
-  } catch {
-    return server;
-  }
-}

@@ -1,0 +1,195 @@
+import { useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { platform } from '../../platform';
+import { Language } from '../../core/Language';
+import { setMap, writeAcount } from '../../core/acount';
+import { log } from '../../core/log';
+import { S, setS, type Settings } from '../../core/state';
+import type { Users } from '../../core/types';
+import { updateUsers } from '../../db/users';
+import { selectDeviceForground } from '../../background/forground';
+import { MyTheme } from './theme/MyTheme';
+import { getRtL, getTextAlign } from './theme/direction';
+import { sw } from './theme/size';
+import { openMain } from './ProvidedStylesExample';
+
+// Map type, command channel, what the live map shows, screen lit, background service. Every
+// choice takes effect and is saved the moment it is made.
+
+export const MAP_TYPES = ['Norvika', 'OSM', 'Road', 'Hybrid', 'Terrain', 'Sat', 'custom'];
+export const CHANNELS = ['sms', 'Bluetooth', 'GPRS'];
+
+// The channel help text is kept by the process, across openings of the page.
+let helpText = '';
+const helpListeners = new Set<() => void>();
+function setHelp(t: string): void {
+  helpText = t;
+  helpListeners.forEach((l) => l());
+}
+const helpSubscribe = (l: () => void) => {
+  helpListeners.add(l);
+  return () => helpListeners.delete(l);
+};
+
+type FlagKey = keyof Pick<Settings, 'showRoute' | 'trunOnDisplay' | 'showGeofence' | 'markerTitle'>;
+const FLAG_LISTS: { label: string; key: FlagKey }[] = [
+  { label: 'showRoute', key: 'showRoute' },
+  { label: 'TrunOnDisplay', key: 'trunOnDisplay' },
+  { label: 'showGeofence', key: 'showGeofence' },
+  { label: 'marktitle', key: 'markerTitle' },
+];
+
+function updateUser(patch: Partial<Users>): Users | null {
+  const u = S().currentUser;
+  if (!u) return null;
+  const next = { ...u, ...patch };
+  setS({ currentUser: next });
+  return next;
+}
+
+async function save(): Promise<void> {
+  await writeAcount();
+}
+
+const yesNo = (v: string | undefined | null, no: string) => (v === no ? Language.get('No') : Language.get('Yes'));
+
+export function SettingApp() {
+  const dir = getRtL();
+  const align = getTextAlign();
+  const help = useSyncExternalStore(helpSubscribe, () => helpText);
+  const [maptype, setMaptype] = useState(() => S().maptype);
+  const [channel, setChannel] = useState(() => S().currentUser?.sendType || 'sms');
+  const [flags, setFlags] = useState<Record<FlagKey, string>>(() => {
+    const s = S();
+    return Object.fromEntries(FLAG_LISTS.map(({ key }) => [key, yesNo(s[key], '0')])) as Record<FlagKey, string>;
+  });
+  const [quick, setQuick] = useState(() => yesNo(S().currentUser?.quickcontroll, 'No'));
+
+  const onMap = async (v: string) => {
+    setMaptype(v);
+    setS({ maptype: v });
+    await setMap();
+    setMaptype(S().maptype);
+  };
+  const onChannel = async (v: string) => {
+    setChannel(v);
+    setS({ sendCommandType: v });
+    const u = updateUser({ sendType: v });
+    if (u) void updateUsers(u);
+    setHelp(v === 'Bluetooth' ? Language.get('bluetoothhelp') : v === 'GPRS' ? Language.get('gprshelp') : '');
+    await save();
+  };
+  const onFlag = async (key: FlagKey, v: string) => {
+    setFlags((f) => ({ ...f, [key]: v }));
+    setS({ [key]: v === Language.get('Yes') ? '1' : '0' } as Partial<Settings>);
+    await save();
+  };
+  const onQuick = async (v: string) => {
+    setQuick(v);
+    try {
+      const fg = platform().foreground;
+      if (await fg.isRunning()) await fg.stop();
+      const u = updateUser({ quickcontroll: v === Language.get('Yes') ? 'Yes' : 'No' });
+      const dev = S().currentdevice;
+      if (dev) await selectDeviceForground(dev);
+      if (u) await updateUsers(u);
+    } catch (e) {
+      log('background service switch failed', e);
+    }
+  };
+
+  const label = (key: string) => (
+    <Box sx={{ width: '80%', mx: 'auto', mt: 2, mb: 0.5, color: '#FFFFFF', fontWeight: 'bold', textAlign: align, fontSize: 14 }}>
+      {Language.get(key)}
+    </Box>
+  );
+  const itemSx = { color: '#000', fontWeight: 'bold', fontSize: 13, justifyContent: 'center', p: '5px' };
+  const list = (
+    testid: string,
+    value: string,
+    choices: string[],
+    onChange: (v: string) => void,
+    sx: object = itemSx,
+  ) => (
+    <Card sx={{ width: '90%', mx: 'auto', borderRadius: '10px' }} elevation={2}>
+      <Select
+        fullWidth
+        variant="standard"
+        disableUnderline
+        value={choices.includes(value) ? value : ''}
+        onChange={(e) => onChange(String(e.target.value))}
+        data-testid={testid}
+        inputProps={{ 'data-testid': testid + '-input' }}
+        MenuProps={{ slotProps: { paper: { sx: { direction: dir } } } }}
+        sx={{ '& .MuiSelect-select': { ...sx, display: 'flex', textAlign: 'center', py: '10px' } }}
+      >
+        {choices.map((c) => (
+          <MenuItem key={c} value={c} sx={sx} data-value={c}>
+            {c}
+          </MenuItem>
+        ))}
+      </Select>
+    </Card>
+  );
+  const yesNoChoices = [Language.get('Yes'), Language.get('No')];
+
+  return (
+    <Box dir={dir} data-testid="setting-app" sx={{ minHeight: '100%', background: MyTheme.background(), direction: dir, pb: 3 }}>
+      <Box
+        sx={{
+          background: `linear-gradient(to bottom, #FFFFFF, #FFFFFF, ${MyTheme.primary()})`,
+          borderRadius: '0 0 10px 10px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          p: '12px 16px',
+        }}
+      >
+        <Box component="h1" sx={{ m: 0, color: 'red', fontWeight: 'bold', fontSize: sw(22) }}>
+          {Language.get('MapSetting')}
+        </Box>
+        <SettingsIcon sx={{ fontSize: 50, color: MyTheme.background() }} />
+      </Box>
+      {label('MapType')}
+      {list('list-maptype', maptype, MAP_TYPES, (v) => void onMap(v))}
+      {label('sendCmdType')}
+      {list('list-channel', channel, CHANNELS, (v) => void onChannel(v), {
+        ...MyTheme.selectedItemTextStyle,
+        minWidth: 60,
+        justifyContent: 'center',
+        p: 0,
+      })}
+      {help ? (
+        <Box data-testid="channel-help" sx={{ width: '90%', mx: 'auto', mt: 1, color: '#FFFFFF', fontSize: 13, textAlign: align, lineHeight: 1.6 }}>
+          {help}
+        </Box>
+      ) : null}
+      {FLAG_LISTS.map(({ label: key, key: setting }) => (
+        <Box key={key}>
+          {label(key)}
+          {list('list-' + setting, flags[setting], yesNoChoices, (v) => void onFlag(setting, v))}
+        </Box>
+      ))}
+      {label('quickcontroll')}
+      {list('list-quickcontroll', quick, yesNoChoices, (v) => void onQuick(v))}
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
+        <Button
+          variant="contained"
+          disableElevation
+          data-testid="settings-save"
+          onClick={() => openMain('Remote', 2, 'replace', false)}
+          sx={{ width: '90%', background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, fontFamily: 'inherit' }}
+        >
+          {Language.get('save')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export default SettingApp;

@@ -1,0 +1,158 @@
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import School from '@mui/icons-material/School';
+import Sms from '@mui/icons-material/Sms';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Phone from '@mui/icons-material/Phone';
+import ExitToApp from '@mui/icons-material/ExitToApp';
+import { platform } from '../../platform';
+import { config } from '../../core/config';
+import { Language } from '../../core/Language';
+import { log } from '../../core/log';
+import { useS } from '../../core/state';
+import { MyTheme, circle } from './theme/MyTheme';
+import { getTextContentAlert, showAlertDialog } from './theme/AlertDialog';
+import { getRtL } from './theme/direction';
+import { getPageTransitionType } from './theme/transitions';
+import { nav } from '../nav';
+import { pageElement, type PageName } from './pages';
+import { openMain } from './ProvidedStylesExample';
+import { resetAccount } from './reset';
+import { amaniUrl, parseQrNumber } from './tabsLogic';
+import { LoginPage } from './LoginPage';
+
+// The side menu of the screens that have a menu button: account, settings, support, training,
+// received SMS, QR look-up, about, contact and the reset of the application.
+
+export interface MenuContext {
+  /** closes the drawer the menu sits in */
+  close?: () => void;
+}
+
+const TRAINING_PATH = '/%D8%A2%D9%85%D9%88%D8%B2%D8%B4/';
+
+async function openUrl(url: string): Promise<void> {
+  try {
+    await platform().url.open(url);
+  } catch (e) {
+    log('cannot open', e);
+  }
+}
+
+/** Scan an account code and open its look-up page on the directory host. */
+export async function qrLookup(): Promise<void> {
+  try {
+    const qr = platform().qr;
+    await qr.requestCameraPermission();
+    const n = parseQrNumber(await qr.scan());
+    if (n === null) return;
+    await openUrl(amaniUrl(config().serverBase, n));
+  } catch (e) {
+    log('QR look-up failed', e);
+  }
+}
+
+/** Asks, then removes the account from the phone and leaves the login page as the only page. */
+export function askReset(): void {
+  showAlertDialog({
+    type: 'error',
+    title: Language.get('Question'),
+    content: getTextContentAlert(Language.get('AlarmResetApp')),
+    buttons: [
+      {
+        label: Language.get('Yes'),
+        icon: 'check',
+        onPress: (close) => {
+          close();
+          void resetAccount().then(() => nav.reset(<LoginPage />, { transition: getPageTransitionType() }));
+        },
+      },
+      { label: Language.get('No'), icon: 'close', onPress: (close) => close() },
+    ],
+  });
+}
+
+function MenuBody({ close }: MenuContext) {
+  const name = useS((s) => s.currentUser?.name ?? '');
+  const version = useS((s) => s.packageInfo?.version ?? '');
+  const push = (p: PageName) => void nav.push(pageElement(p));
+  const items: { key: string; Icon: typeof SettingsIcon; run: () => void }[] = [
+    { key: 'Settings', Icon: SettingsIcon, run: () => openMain('SettingApp', 4, 'replace', true) },
+    { key: 'needsupport', Icon: SupportAgent, run: () => push('NeedSupoort') },
+    { key: 'TrainingSoftware', Icon: School, run: () => void openUrl(config().websiteUrl + TRAINING_PATH) },
+    { key: 'recivedsms', Icon: Sms, run: () => push('ListSms') },
+    { key: 'amani', Icon: QrCodeScanner, run: () => void qrLookup() },
+    { key: 'AboutUs', Icon: InfoOutlined, run: () => push('AboutUs') },
+    {
+      key: 'ContactUs',
+      Icon: Phone,
+      run: () => {
+        close?.();
+        void openUrl('tel://' + config().supportPhone);
+      },
+    },
+    { key: 'Exit', Icon: ExitToApp, run: askReset },
+  ];
+  const dir = getRtL();
+  return (
+    <Box dir={dir} data-testid="right-menu" sx={{ width: 270, maxWidth: '85vw', direction: dir, display: 'flex', flexDirection: 'column', minHeight: '100%', background: '#FFFFFF' }}>
+      <Box sx={{ background: MyTheme.primary(), p: '20px 12px 14px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
+        <Box sx={{ ...circle('#FFFFFF'), width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+          <img src="img/quelto.png" alt="" style={{ width: 36, height: 36, objectFit: 'contain' }} />
+        </Box>
+        <Box data-testid="menu-user" sx={{ color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {name}
+        </Box>
+        <Button
+          variant="contained"
+          disableElevation
+          size="small"
+          data-testid="menu-editAccount"
+          onClick={() => push('EditAccount')}
+          sx={{ background: '#FFFFFF', color: '#000000', fontWeight: 'bold', fontFamily: 'inherit', '&:hover': { background: '#f4f4f4' } }}
+        >
+          {Language.get('editAccount')}
+        </Button>
+      </Box>
+      <List sx={{ flex: 1 }}>
+        {items.map(({ key, Icon, run }) => (
+          <ListItemButton key={key} onClick={run} data-testid={'menu-' + key}>
+            <ListItemIcon sx={{ minWidth: 40, color: MyTheme.background() }}>
+              <Icon />
+            </ListItemIcon>
+            <ListItemText
+              primary={Language.get(key)}
+              slotProps={{ primary: { sx: { color: '#000000', fontWeight: 'bold', textAlign: 'start', fontFamily: 'inherit' } } }}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+      <Box data-testid="menu-version" sx={{ textAlign: 'center', fontWeight: 'bold', color: 'rgba(0,0,0,.26)', py: 1.5 }}>
+        {version}
+      </Box>
+    </Box>
+  );
+}
+
+/** The side menu for a screen; the screen shows it as its drawer. */
+export function rightmenu(context: MenuContext = {}): ReactElement {
+  return <MenuBody close={context.close} />;
+}
+
+/** The drawer of a screen with the side menu inside (opened from its app bar's menu button). */
+export function RightMenuDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <Drawer anchor="right" open={open} onClose={onClose} data-testid="right-menu-drawer">
+      {rightmenu({ close: onClose })}
+    </Drawer>
+  );
+}
