@@ -38,6 +38,22 @@ describe('node files adapter', () => {
     expect(await f.exists(docs + '/sub')).toBe(false); // a folder is not a file
   });
 
+  it('tells watchers about each completed write and delete, by resolved path', async () => {
+    const f = nodeFiles(dir, assets);
+    const seen: unknown[] = [];
+    const off = f.onChange!((c) => seen.push(c));
+    await f.writeText((await f.documentsPath()) + '//af.json', '{}');
+    await f.delete('af.json');
+    await f.delete('af.json').catch(() => {});
+    off();
+    await f.writeText('after.json', '{}');
+    const p = path.join(path.resolve(dir), 'af.json');
+    expect(seen).toEqual([
+      { path: p, kind: 'write' },
+      { path: p, kind: 'delete' },
+    ]);
+  });
+
   it('rejects reading or deleting a missing file', async () => {
     const f = nodeFiles(dir, assets);
     await expect(f.readText((await f.documentsPath()) + '/none.json')).rejects.toThrow();

@@ -2,6 +2,7 @@ import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FilesPort } from '../ports';
+import { notifyFileChange, watchFiles } from '../../core/filesWatch';
 
 const publicDir = fileURLToPath(new URL('../../../public/', import.meta.url));
 
@@ -19,14 +20,19 @@ export function nodeFiles(dir: string, assetsDir: string = publicDir): FilesPort
       const f = at(p);
       await mkdir(path.dirname(f), { recursive: true });
       await writeFile(f, text, 'utf8');
+      notifyFileChange(f, 'write');
     },
     exists: (p) =>
       stat(at(p)).then(
         (s) => s.isFile(),
         () => false,
       ),
-    // rm without force rejects on a missing file, as the port asks
-    delete: (p) => rm(at(p)),
+    async delete(p) {
+      // rm without force rejects on a missing file, as the port asks
+      await rm(at(p));
+      notifyFileChange(at(p), 'delete');
+    },
+    onChange: watchFiles,
     async readAsset(name) {
       const root = path.resolve(assetsDir);
       const f = path.resolve(root, name.replace(/^\/+/, ''));

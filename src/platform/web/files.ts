@@ -1,4 +1,5 @@
 import type { FilesPort } from '../ports';
+import { notifyFileChange, watchFiles } from '../../core/filesWatch';
 
 // Browser files: a small key-value store in IndexedDB (full path -> text), kept across reloads.
 // The documents directory is the virtual folder "/documents".
@@ -63,6 +64,7 @@ export function webFiles(): FilesPort {
     },
     async writeText(p, text) {
       await run('readwrite', (s) => s.put(String(text), key(p)));
+      notifyFileChange(key(p), 'write');
     },
     async exists(p) {
       try {
@@ -88,7 +90,9 @@ export function webFiles(): FilesPort {
         tx.onerror = () => reject(tx.error ?? new Error('file store error'));
         tx.onabort = () => reject(tx.error ?? new Error('file store delete aborted'));
       });
+      notifyFileChange(k, 'delete');
     },
+    onChange: watchFiles,
     async readAsset(name) {
       // relative to the page, so the build works from any folder
       const res = await fetch(name.replace(/^\/+/, ''), { cache: 'no-cache' });

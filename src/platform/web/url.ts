@@ -7,7 +7,8 @@ export function webUrl(): UrlLauncherPort {
     async open(url: string): Promise<boolean> {
       let scheme: string;
       try {
-        scheme = new URL(url, location.href).protocol;
+        // only absolute addresses: a launcher opens other apps and sites, never a page of its own
+        scheme = new URL(url).protocol;
       } catch {
         return false;
       }

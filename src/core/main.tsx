@@ -1,0 +1,79 @@
+import { createRoot } from 'react-dom/client';
+import { platform, setPlatform } from '../platform';
+import type { Platform } from '../platform/ports';
+import { createWebPlatform } from '../platform/web';
+import { initDevices } from '../db/devices';
+import { initUsers } from '../db/users';
+import { MyApp } from '../screens/MyApp';
+import { readAcount, writeAcount } from './acount';
+import { loadWebConfig } from './config';
+import { checkFile, deleteFile, loadLanguage } from './Language';
+import { log } from './log';
+import { S, resetState, setS } from './state';
+
+// The entry point. Each step completes before the next; a step that fails is logged and the
+// start goes on, so the app always comes up (with start values where a step failed).
+
+/** The one place that chooses the platform. */
+export function pickPlatform(): Platform {
+  return createWebPlatform();
+}
+
+export async function main(): Promise<void> {
+  // the configuration decides every default below, so it comes first
+  await loadWebConfig();
+  resetState();
+  setPlatform(pickPlatform());
+  await startUp();
+  await screenSize();
+  const root = document.getElementById('root');
+  if (!root) {
+    log('start: no #root element');
+    return;
+  }
+  createRoot(root).render(<MyApp />);
+}
+
+async function step(name: string, f: () => unknown): Promise<void> {
+  try {
+    await f();
+  } catch (e) {
+    log('start: ' + name + ' failed', e);
+  }
+}
+
+/** Everything before the first screen: package info, settings, databases, language. */
+export async function startUp(): Promise<void> {
+  await step('interface', domReady);
+  await step('package info', async () => setS({ packageInfo: await platform().app.packageInfo() }));
+  await step('documents', async () => setS({ documentsPath: await platform().files.documentsPath() }));
+  await step('settings', readAcount);
+  await step('users', initUsers);
+  await step('devices', initDevices);
+  setS({ mydevice: [], mydeviceOffline: [], mydeviceProperty: [] });
+  setS({ languageCode: S().language });
+  await step('settings write', writeAcount);
+  if (S().languageCode === 'en') setS({ fontFamily: 'arilan' });
+  await step('language copy delete', deleteFile);
+  await step('language copy', checkFile);
+  await step('language load', loadLanguage);
+}
+
+/** The document is parsed (no-op outside a browser). */
+function domReady(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true }));
+}
+
+/** Resolves once the window has a size; gives up after a few seconds rather than never starting. */
+function screenSize(): Promise<void> {
+  const sized = () => typeof window === 'undefined' || (window.innerWidth > 0 && window.innerHeight > 0);
+  return new Promise((resolve) => {
+    const start = platform().clock.now();
+    const check = () => {
+      if (sized() || platform().clock.now() - start > 5000) resolve();
+      else platform().clock.setTimeout(check, 16);
+    };
+    check();
+  });
+}
