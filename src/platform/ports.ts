@@ -53,6 +53,11 @@ export interface WebSocketPort {
 }
 
 // ---------- Files ----------
+/** a file written or deleted through the files port; `path` as the adapter resolved it */
+export interface FileChange {
+  path: string;
+  kind: 'write' | 'delete';
+}
 export interface FilesPort {
   /** the application documents directory, without trailing "/" */
   documentsPath(): Promise<string>;
@@ -62,6 +67,11 @@ export interface FilesPort {
   delete(path: string): Promise<void>; // rejects when missing
   /** an asset shipped with the app, e.g. "Assets/af.json" */
   readAsset(name: string): Promise<string>;
+  /**
+   * optional: tells about every completed writeText and delete of this port (adapters wire it to
+   * src/core/filesWatch.ts). Returns an unsubscribe.
+   */
+  onChange?(cb: (change: FileChange) => void): () => void;
 }
 
 // ---------- SQLite ----------
