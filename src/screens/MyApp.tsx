@@ -1,0 +1,127 @@
+import { useEffect, useMemo } from 'react';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { prefixer } from 'stylis';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import { S, useS } from '../core/state';
+import { Language } from '../core/Language';
+import { hasPlatform, platform } from '../platform';
+import { log } from '../core/log';
+import { MyTheme } from './account/theme/MyTheme';
+import { getRtL } from './account/theme/direction';
+import { NoticeHost } from './account/theme/alerts';
+import { AlertDialogHost } from './account/theme/AlertDialog';
+import { after } from './account/theme/timer';
+import { NavHost, nav } from './nav';
+import './fonts.css';
+
+export const SPLASH_MS = 2200;
+
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
+
+let setUpDone = false;
+
+/** Push client and local notifications are initialised once per run; failures only get logged. */
+async function setUp(): Promise<void> {
+  if (setUpDone || !hasPlatform()) return;
+  setUpDone = true;
+  const p = platform();
+  try {
+    await p.push.init();
+  } catch (e) {
+    log('push init failed', e);
+  }
+  try {
+    await p.notifications.init({ icon: '@mipmap/ic_launcher', requestAlert: true, requestBadge: true, requestSound: true });
+  } catch (e) {
+    log('local notifications init failed', e);
+  }
+}
+
+/** Stands in until the login screen lands. */
+function LoginPage() {
+  return (
+    <div data-testid="login-page" style={{ padding: 24, textAlign: 'center', fontFamily: S().fontFamily }}>
+      {Language.get('AppName')}
+    </div>
+  );
+}
+
+/** The launcher picture on the page background, then the login screen. */
+export function Splash() {
+  useEffect(() => {
+    const t = after(SPLASH_MS, () => {
+      void nav.replace(<LoginPage />, { transition: 'slide' });
+    });
+    return () => t.cancel();
+  }, []);
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: MyTheme.getPageBackground(),
+      }}
+    >
+      <img src="img/ic_launcher.png" alt="" width={130} height={130} />
+    </div>
+  );
+}
+
+export function MyApp() {
+  const language = useS((s) => s.languageCode);
+  const dark = useS((s) => s.isdarkmode);
+  const font = useS((s) => s.fontFamily);
+  const dir = getRtL();
+
+  const theme = useMemo(() => {
+    const bar = MyTheme.getappBarColor();
+    return createTheme({
+      direction: dir,
+      palette: {
+        primary: { main: bar },
+        secondary: { main: bar },
+        background: { default: MyTheme.getPageBackground() },
+      },
+      typography: { fontFamily: `${font}, sans-serif` },
+      transitions: { duration: { standard: 200 } },
+    });
+    // the palette follows isdarkmode
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dir, dark, font]);
+
+  useEffect(() => {
+    void setUp();
+    if (nav.depth() === 0) void nav.reset(<Splash />, { transition: 'none' });
+  }, []);
+
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    document.documentElement.dir = dir;
+    document.documentElement.lang = S().languageCode === 'af' ? 'fa' : 'en';
+    const title = Language.get('AppName');
+    if (title) document.title = title;
+  }, [dir, language]);
+
+  return (
+    <CacheProvider value={dir === 'rtl' ? rtlCache : ltrCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <div dir={dir} data-testid="app-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden', fontFamily: font }}>
+          <NavHost />
+          <NoticeHost />
+          <AlertDialogHost />
+        </div>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+export default MyApp;

@@ -1,0 +1,240 @@
+import { isValidElement, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
+import NotificationImportantOutlined from '@mui/icons-material/NotificationImportantOutlined';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import { S } from '../../../core/state';
+import { MyTheme } from './MyTheme';
+import { alertStyle, dialogFrames } from './alertStyle';
+import { getRtL } from './direction';
+
+export { alertStyle, getAnimationType, DIALOG_ANIMATIONS } from './alertStyle';
+export type { AlertStyle, DialogAnimation } from './alertStyle';
+
+/** The dialog icon of an icon type, 100 high. */
+export function getWidgetAlertIcon(type: string): ReactElement {
+  const sx = (color: string) => ({ fontSize: 100, color });
+  switch (type) {
+    case 'warning':
+      return <WarningAmberOutlined sx={sx('#FFEB3B')} />;
+    case 'error':
+      return <ErrorOutlineOutlined sx={sx('#F44336')} />;
+    case 'info':
+      return <InfoOutlined sx={sx('#FFEB3B')} />;
+    case 'success':
+      return <CheckCircleOutlineOutlined sx={sx('#4CAF50')} />;
+    default:
+      return <NotificationImportantOutlined sx={sx('#FFEB3B')} />;
+  }
+}
+
+/** The content text of a dialog: body colour, 13, centred, in the language's direction. */
+export function getTextContentAlert(text: string | null | undefined): ReactElement {
+  return (
+    <div
+      dir={getRtL()}
+      style={{ color: MyTheme.getTextColor(), fontSize: 13, fontFamily: S().fontFamily, textAlign: 'center', direction: getRtL() }}
+    >
+      {text ?? ''}
+    </div>
+  );
+}
+
+export interface AlertButton {
+  label: string;
+  icon?: 'check' | 'close' | ReactNode;
+  /** the button's background; the accent colour when not given */
+  color?: string;
+  onPress: (close: () => void) => void;
+}
+export interface AlertDialogOptions {
+  type: string;
+  title: string;
+  content: ReactNode | string;
+  buttons: AlertButton[];
+  /** a tap on the veil closes the dialog; default true */
+  dismissible?: boolean;
+}
+export interface AlertDialogHandle {
+  closed: Promise<void>;
+  close(): void;
+}
+
+interface OpenDialog {
+  id: number;
+  opts: AlertDialogOptions;
+  close(): void;
+}
+
+let dialogs: OpenDialog[] = [];
+let seq = 0;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((l) => l());
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+const snapshot = () => dialogs;
+
+/** Opens a modal dialog over the current page; `closed` settles when it goes away. */
+export function showAlertDialog(opts: AlertDialogOptions): AlertDialogHandle {
+  const id = ++seq;
+  let done!: () => void;
+  const closed = new Promise<void>((r) => (done = r));
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    dialogs = dialogs.filter((d) => d.id !== id);
+    emit();
+    done();
+  };
+  dialogs = [...dialogs, { id, opts, close }];
+  emit();
+  return { closed, close };
+}
+
+/** Closes the topmost dialog (the back button); false when none is open. */
+export function closeTopDialog(): boolean {
+  const top = dialogs[dialogs.length - 1];
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+export function openDialogCount(): number {
+  return dialogs.length;
+}
+
+function buttonIcon(icon: AlertButton['icon']): ReactNode {
+  const sx = { color: MyTheme.getButtonTextColor(), fontSize: 20 };
+  if (icon === 'check') return <CheckIcon sx={sx} />;
+  if (icon === 'close') return <CloseIcon sx={sx} />;
+  if (isValidElement(icon) || typeof icon === 'string') return icon;
+  return null;
+}
+
+function DialogView({ d }: { d: OpenDialog }) {
+  const st = alertStyle();
+  const box = useRef<HTMLDivElement>(null);
+  const veil = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const o = { duration: st.animationDuration, easing: 'ease-out' };
+    if (box.current && typeof box.current.animate === 'function') box.current.animate(dialogFrames(st.animationType), o);
+    if (veil.current && typeof veil.current.animate === 'function') veil.current.animate([{ opacity: 0 }, { opacity: 1 }], o);
+  }, [st]);
+  const { opts } = d;
+  const dismissible = opts.dismissible ?? true;
+  const content = typeof opts.content === 'string' ? getTextContentAlert(opts.content) : opts.content;
+  const dir = getRtL();
+  return (
+    <div
+      ref={veil}
+      data-testid="alert-veil"
+      onClick={(e) => {
+        if (dismissible && e.target === e.currentTarget) d.close();
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: st.overlayColor,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 1400,
+      }}
+    >
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        aria-label={opts.title}
+        data-testid="alert-dialog"
+        data-animation={st.animationType}
+        dir={dir}
+        style={{
+          position: 'relative',
+          boxSizing: 'border-box',
+          width: 'min(88vw, 420px)',
+          maxHeight: '90vh',
+          overflowY: 'auto',
+          background: MyTheme.getListTileColor(),
+          border: `${st.borderWidth}px solid ${st.borderColor}`,
+          borderRadius: st.borderRadius,
+          padding: '12px 0 0',
+          textAlign: 'center',
+          direction: dir,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="close"
+          data-testid="alert-close"
+          onClick={() => d.close()}
+          style={{
+            position: 'absolute',
+            top: 6,
+            [dir === 'rtl' ? 'left' : 'right']: 6,
+            width: 32,
+            height: 32,
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+            padding: 4,
+          }}
+        >
+          <CloseIcon sx={{ color: MyTheme.getTextColor(), opacity: 0.6, fontSize: 22 }} />
+        </button>
+        <div style={{ height: 100, display: 'flex', justifyContent: 'center' }}>{getWidgetAlertIcon(opts.type)}</div>
+        <div style={{ ...st.titleStyle, padding: '8px 16px 4px' }}>{opts.title}</div>
+        <div style={{ padding: '4px 16px' }}>{content}</div>
+        {opts.buttons.length > 0 ? (
+          <div style={{ display: 'flex', gap: 10, padding: st.buttonAreaPadding }}>
+            {opts.buttons.map((b, i) => (
+              <button
+                key={i}
+                type="button"
+                onClick={() => b.onPress(d.close)}
+                style={{
+                  flex: '1 1 0',
+                  minWidth: 0,
+                  height: 40,
+                  borderRadius: 6,
+                  border: '1px solid transparent',
+                  background: b.color ?? MyTheme.primary(),
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 6,
+                  cursor: 'pointer',
+                  ...MyTheme.btnStyleLable,
+                }}
+              >
+                <span>{b.label}</span>
+                {buttonIcon(b.icon)}
+              </button>
+            ))}
+          </div>
+        ) : (
+          <div style={{ height: st.buttonAreaPadding }} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Where dialogs appear; rendered once by the root view. */
+export function AlertDialogHost() {
+  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <>
+      {list.map((d) => (
+        <DialogView key={d.id} d={d} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,22 @@
+// Layout sizes are given for a 360 × 750 portrait design screen and scaled to the real one.
+// On wide desktop windows the scale stops growing so the phone layout stays usable.
+
+export const DESIGN_WIDTH = 360;
+export const DESIGN_HEIGHT = 750;
+const MAX_WIDTH = 540;
+const MAX_HEIGHT = 1125;
+
+function screen(): { w: number; h: number } {
+  if (typeof window === 'undefined' || !window.innerWidth) return { w: DESIGN_WIDTH, h: DESIGN_HEIGHT };
+  return { w: Math.min(window.innerWidth, MAX_WIDTH), h: Math.min(window.innerHeight || DESIGN_HEIGHT, MAX_HEIGHT) };
+}
+
+/** A horizontal design size in CSS pixels of this screen. */
+export function sw(n: number): number {
+  return (n * screen().w) / DESIGN_WIDTH;
+}
+
+/** A vertical design size in CSS pixels of this screen. */
+export function sh(n: number): number {
+  return (n * screen().h) / DESIGN_HEIGHT;
+}
