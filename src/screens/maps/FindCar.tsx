@@ -1,0 +1,202 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import LocationOff from '@mui/icons-material/LocationOff';
+import MyLocation from '@mui/icons-material/MyLocation';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import { Language } from '../../core/Language';
+import { log } from '../../core/log';
+import { S, useS } from '../../core/state';
+import { platform } from '../../platform';
+import type { LocationFix } from '../../platform/ports';
+import { getBestRoute } from '../../client/geo';
+import { MyTheme } from '../account/theme/MyTheme';
+import { getRtL } from '../account/theme/direction';
+import { openMain } from '../account/ProvidedStylesExample';
+import { MapBase, type LatLng, type MapController } from './MapBase';
+import { LIGHT_BLUE_ACCENT, RED_ACCENT, carDot, userDot } from './dots';
+import { openingZoom } from './liveMap';
+import { readRoute } from './routeToCar';
+
+// Find car: the phone's own location beside the car's last position, and on request the
+// driving route between them with its time and distance.
+
+const CIRCLE_M = 85;
+
+export function FindCar() {
+  const mapUrl = useS((s) => s.mapUrl);
+  const [user, setUser] = useState<LocationFix | null>(null);
+  const [minutes, setMinutes] = useState('0');
+  const [km, setKm] = useState('0');
+  const ctl = useRef<MapController | null>(null);
+  const stopWatch = useRef<(() => void) | null>(null);
+  const following = useRef(false);
+  const alive = useRef(true);
+  const userRef = useRef<LocationFix | null>(null);
+  const car: LatLng = [S().currentdevice?.latitude ?? 0, S().currentdevice?.longitude ?? 0];
+  const [zoom] = useState(() => openingZoom(S().currentUser?.zoom));
+  const dir = getRtL();
+
+  const drawMarks = (c: MapController, u: LocationFix) => {
+    c.setMarker(userDot(u.latitude, u.longitude));
+    c.setMarker(carDot(car[0], car[1]));
+    const ring = { radius: CIRCLE_M, weight: 2, opacity: 0.3, fillOpacity: 0.3 };
+    c.setCircle({ id: 'user', lat: u.latitude, lng: u.longitude, color: LIGHT_BLUE_ACCENT, fillColor: LIGHT_BLUE_ACCENT, ...ring });
+    c.setCircle({ id: 'car', lat: car[0], lng: car[1], color: RED_ACCENT, fillColor: RED_ACCENT, ...ring });
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void platform().app.lockPortrait(true).catch(() => {});
+    const loc = platform().location;
+    const start = async () => {
+      try {
+        await loc.requestPermission();
+      } catch (e) {
+        log('location permission failed', e);
+      }
+      if (!alive.current) return;
+      following.current = true;
+      stopWatch.current = loc.watch(
+        { highAccuracy: true, distanceFilterM: 10 },
+        (f) => {
+          if (!alive.current || !following.current) return;
+          userRef.current = f;
+          const c = ctl.current;
+          if (c) {
+            c.move(f.latitude, f.longitude, 17);
+            drawMarks(c, f);
+          }
+          setUser(f);
+        },
+        (e) => log('location', e),
+      );
+    };
+    void start();
+    return () => {
+      alive.current = false;
+      following.current = false;
+      stopWatch.current?.();
+      stopWatch.current = null;
+      void platform().app.lockPortrait(false).catch(() => {});
+    };
+    // the car position is read once, when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const findcar = async () => {
+    following.current = false;
+    stopWatch.current?.();
+    stopWatch.current = null;
+    const u = userRef.current;
+    const c = ctl.current;
+    c?.setLine('route', [], { color: '#1565C0', weight: 4, above: true });
+    if (!u) return;
+    const features = await getBestRoute(u.latitude, u.longitude, car[0], car[1]);
+    if (!alive.current) return;
+    const r = readRoute(features);
+    if (!r) return;
+    setKm(r.km);
+    setMinutes(r.minutes);
+    if (c) {
+      c.setLine('route', r.line, { color: '#1565C0', weight: 4, above: true });
+      c.fitBounds(r.line);
+    }
+  };
+
+  const move = (lat: number, lng: number) => ctl.current?.move(lat, lng);
+
+  return (
+    <Box dir={dir} data-testid="find-car" sx={{ position: 'absolute', inset: 0, direction: dir }}>
+      <MapBase center={car} zoom={zoom} minZoom={5} maxZoom={18} maxNativeZoom={14} tileUrl={mapUrl} onReady={(c) => (ctl.current = c)}>
+        <IconButton
+          aria-label="back"
+          data-testid="back-button"
+          onClick={() => openMain('Remote', 2, 'push')}
+          sx={{ position: 'absolute', top: 10, left: 10, zIndex: 1000, bgcolor: 'rgba(255,255,255,.9)', boxShadow: 2, '&:hover': { bgcolor: '#fff' } }}
+        >
+          <ArrowBack />
+        </IconButton>
+        {!user && (
+          <Paper
+            data-testid="no-location"
+            elevation={4}
+            sx={{ position: 'absolute', top: '40%', left: '8%', right: '8%', zIndex: 1000, borderRadius: 3, px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
+          >
+            <LocationOff sx={{ color: MyTheme.red(), fontSize: 32 }} />
+            <Typography sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>{Language.get('yourlocationnotfound')}</Typography>
+          </Paper>
+        )}
+        {user && (
+          <Paper
+            data-testid="findcar-panel"
+            elevation={6}
+            sx={{
+              position: 'absolute',
+              bottom: 12,
+              left: '5%',
+              width: '90%',
+              minHeight: '25%',
+              zIndex: 1000,
+              borderRadius: 4,
+              bgcolor: MyTheme.background(),
+              color: '#fff',
+              px: 2,
+              py: 1.5,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'space-between',
+              gap: 1,
+            }}
+          >
+            <Box sx={{ display: 'flex', justifyContent: 'space-around', gap: 1, flexWrap: 'wrap' }}>
+              <Typography data-testid="findcar-duration" sx={{ fontSize: 14 }}>
+                {Language.get('durationToCar') + ' :' + minutes}
+              </Typography>
+              <Typography data-testid="findcar-distance" sx={{ fontSize: 14 }}>
+                {Language.get('distanceToCar') + ' :' + km}
+              </Typography>
+            </Box>
+            <Button
+              variant="contained"
+              disableElevation
+              data-testid="findcar-button"
+              onClick={() => void findcar()}
+              sx={{ bgcolor: MyTheme.primary(), color: '#fff', borderRadius: 2.5, fontWeight: 'bold', fontFamily: 'inherit', '&:hover': { bgcolor: MyTheme.primary() } }}
+            >
+              {Language.get('Findcar')}
+            </Button>
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <Button
+                fullWidth
+                variant="outlined"
+                startIcon={<MyLocation />}
+                data-testid="mylocation-button"
+                onClick={() => user && move(user.latitude, user.longitude)}
+                sx={{ color: '#fff', borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', gap: 1 }}
+              >
+                {Language.get('mylocation')}
+              </Button>
+              <Button
+                fullWidth
+                variant="outlined"
+                startIcon={<DirectionsCar />}
+                data-testid="carlocation-button"
+                onClick={() => move(car[0], car[1])}
+                sx={{ color: '#fff', borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', gap: 1 }}
+              >
+                {Language.get('carlocation')}
+              </Button>
+            </Box>
+          </Paper>
+        )}
+      </MapBase>
+    </Box>
+  );
+}
+
+export default FindCar;

@@ -1,0 +1,117 @@
+import { useMemo } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import RouteIcon from '@mui/icons-material/Route';
+import Speed from '@mui/icons-material/Speed';
+import Timer from '@mui/icons-material/Timer';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import { Language } from '../../core/Language';
+import { S, useS } from '../../core/state';
+import { MyTheme } from '../account/theme/MyTheme';
+import { getRtL } from '../account/theme/direction';
+import { useBackHandler } from '../nav';
+import { openMain } from '../account/ProvidedStylesExample';
+import { timeFigure, todayFigures } from '../reports/formats';
+import { MapBase, type MapController } from './MapBase';
+import { carDot, userDot } from './dots';
+import { todayMap } from './todayRoute';
+
+// The day at a glance: today's route with its two ends, and the day's figures.
+
+export interface TodayReportProps {
+  /** today's route positions (latitude, longitude) */
+  route: unknown[];
+  /** today's summary answer; its first entry is read */
+  summary: unknown[];
+  /** days left on the service, as text */
+  balance: string;
+  /** sum of today's stop durations, ms */
+  totalStop: number;
+  /** sum of today's trip durations, ms */
+  totalTrip: number;
+}
+
+function Row({ children, icon, testid }: { children: ReactNode; icon: ReactNode; testid: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 0, flex: 1 }}>
+      <Typography data-testid={testid} noWrap sx={{ fontSize: 14, color: '#fff', flex: 1, minWidth: 0 }}>
+        {children}
+      </Typography>
+      <Box sx={{ color: MyTheme.primary(), display: 'flex' }}>{icon}</Box>
+    </Box>
+  );
+}
+
+export function TodayReport({ route, summary, balance, totalStop, totalTrip }: TodayReportProps) {
+  const m = useMemo(() => todayMap(route), [route]);
+  const mapUrl = useS((s) => s.mapUrl);
+  const fig = todayFigures(summary);
+  const trip = timeFigure(totalTrip);
+  const stop = timeFigure(totalStop);
+  const dir = getRtL();
+  // back is refused on this page
+  useBackHandler(() => true);
+
+  const onReady = (c: MapController) => {
+    c.setLine('route', m.line, { color: '#1565C0', weight: 4 });
+    if (m.first) c.setMarker(userDot(m.first[0], m.first[1]));
+    if (m.last) c.setMarker(carDot(m.last[0], m.last[1]));
+  };
+
+  return (
+    <Box dir={dir} data-testid="today-report" sx={{ position: 'absolute', inset: 0, direction: dir }}>
+      <MapBase center={m.center ?? [S().latitude, S().longitude]} zoom={13} minZoom={5} maxZoom={18} tileUrl={mapUrl} onReady={onReady}>
+        <IconButton
+          aria-label="back"
+          data-testid="back-button"
+          onClick={() => openMain('Remote', 2, 'push')}
+          sx={{ position: 'absolute', top: 10, left: 10, zIndex: 1000, bgcolor: 'rgba(255,255,255,.9)', boxShadow: 2, '&:hover': { bgcolor: '#fff' } }}
+        >
+          <ArrowBack />
+        </IconButton>
+        <Box
+          data-testid="today-panel"
+          sx={{
+            position: 'absolute',
+            bottom: 12,
+            left: '5%',
+            width: '90%',
+            height: '35%',
+            zIndex: 1000,
+            bgcolor: MyTheme.background(),
+            borderRadius: 4,
+            boxShadow: 6,
+            px: 2,
+            py: 1.5,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 0.5,
+          }}
+        >
+          <Box sx={{ overflowX: 'auto', whiteSpace: 'nowrap', scrollbarWidth: 'none', flex: 1, display: 'flex', alignItems: 'center' }}>
+            <Typography data-testid="today-balance" sx={{ fontSize: 14, color: '#fff', fontWeight: 'bold' }}>
+              {Language.get('balance') + ': ' + balance + Language.get('Day')}
+            </Typography>
+          </Box>
+          <Row testid="today-distance" icon={<RouteIcon />}>
+            {fig.distance + ' : ' + Language.get('Distance')}
+          </Row>
+          <Row testid="today-speed" icon={<Speed />}>
+            {' km/h ' + fig.speed + ' : ' + Language.get('AverageSpeed')}
+          </Row>
+          <Row testid="today-trips" icon={<Timer />}>
+            {trip.value + ' ' + Language.get(trip.unitKey) + ' : ' + Language.get('AllTripsTime')}
+          </Row>
+          <Row testid="today-stops" icon={<TimerOutlined />}>
+            {stop.value + ' ' + Language.get(stop.unitKey) + ' : ' + Language.get('AllStops')}
+          </Row>
+        </Box>
+      </MapBase>
+    </Box>
+  );
+}
+
+export default TodayReport;

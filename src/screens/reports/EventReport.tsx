@@ -1,0 +1,61 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { Language } from '../../core/Language';
+import { MyTheme } from '../account/theme/MyTheme';
+import { ReportFrame } from './ReportFrame';
+import { VirtualList } from './VirtualList';
+import { eventName, reportDateTime } from './formats';
+
+// One line per event: its name through the language table and its server time.
+
+const ROW = 52;
+const TITLE = 48;
+
+function field(e: unknown, k: string): unknown {
+  return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;
+}
+
+export function EventReport({ answer }: { answer: unknown[] }) {
+  return (
+    <ReportFrame testid="report-events">
+      <VirtualList
+        testid="event-list"
+        count={answer.length}
+        rowHeight={ROW}
+        headerHeight={TITLE}
+        header={
+          <Typography sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center', lineHeight: TITLE + 'px', color: MyTheme.getTextColor() }}>
+            {Language.get('Events')}
+          </Typography>
+        }
+        renderRow={(i) => {
+          const e = answer[i];
+          return (
+            <Box
+              data-testid="event-row"
+              sx={{
+                height: ROW - 4,
+                mx: 1.25,
+                px: 1.5,
+                borderRadius: 2,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                bgcolor: i % 2 === 0 ? '#FFF7CC' : '#F4FF76',
+              }}
+            >
+              <Typography noWrap data-testid="event-name" sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 'bold', color: MyTheme.getTextColor() }}>
+                {eventName(field(e, 'type'), Language.get)}
+              </Typography>
+              <Typography noWrap data-testid="event-time" dir="ltr" sx={{ flex: 1, minWidth: 0, fontSize: 13, textAlign: 'center', color: MyTheme.getTextColor() }}>
+                {reportDateTime(field(e, 'serverTime'))}
+              </Typography>
+            </Box>
+          );
+        }}
+      />
+    </ReportFrame>
+  );
+}
+
+export default EventReport;

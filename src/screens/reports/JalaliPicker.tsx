@@ -1,0 +1,47 @@
+import Dialog from '@mui/material/Dialog';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { AdapterDateFnsJalali } from '@mui/x-date-pickers/AdapterDateFnsJalali';
+import { faIR } from '@mui/x-date-pickers/locales';
+import { pickerRange } from './reportPeriods';
+
+// The Jalali date picker and the 24-hour time picker of the custom period, in a dialog.
+// This module is loaded only when a picker is first opened.
+
+export interface JalaliPickerProps {
+  kind: 'date' | 'time';
+  onAccept: (d: Date) => void;
+  onCancel: () => void;
+}
+
+const localeText = faIR.components.MuiLocalizationProvider.defaultProps.localeText;
+
+export default function JalaliPicker({ kind, onAccept, onCancel }: JalaliPickerProps) {
+  const now = new Date();
+  const { min, max } = pickerRange(now);
+  const accept = (v: Date | null) => {
+    if (v && !Number.isNaN(v.getTime())) onAccept(v);
+    else onCancel();
+  };
+  const actionBar = { actionBar: { actions: ['cancel', 'accept'] as ('cancel' | 'accept')[] } };
+  return (
+    <Dialog open onClose={onCancel} dir="rtl" data-testid={'picker-' + kind} slotProps={{ paper: { sx: { direction: 'rtl', borderRadius: 3 } } }}>
+      <LocalizationProvider dateAdapter={AdapterDateFnsJalali} localeText={localeText}>
+        {kind === 'date' ? (
+          <StaticDatePicker
+            displayStaticWrapperAs="mobile"
+            defaultValue={now}
+            minDate={min}
+            maxDate={max}
+            onAccept={accept}
+            onCancel={onCancel}
+            slotProps={actionBar}
+          />
+        ) : (
+          <StaticTimePicker displayStaticWrapperAs="mobile" ampm={false} defaultValue={now} onAccept={accept} onCancel={onCancel} slotProps={actionBar} />
+        )}
+      </LocalizationProvider>
+    </Dialog>
+  );
+}

@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import MenuIcon from '@mui/icons-material/Menu';
+import { useS } from '../../core/state';
+import { MyTheme } from '../account/theme/MyTheme';
+import { RightMenuDrawer } from '../account/rightmenu';
+
+// The frame of the report screens: an app bar titled with the selected device's name, the
+// side menu behind its menu button, and the page body below, right to left.
+
+export const REPORT_PAGE_COLOR = '#FAFFFE';
+
+export function ReportFrame({ children, testid, background = REPORT_PAGE_COLOR }: { children: ReactNode; testid: string; background?: string }) {
+  const name = useS((s) => s.currentdevice?.name ?? '');
+  const [menu, setMenu] = useState(false);
+  return (
+    <Box
+      dir="rtl"
+      data-testid={testid}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: background, direction: 'rtl' }}
+    >
+      <AppBar position="static" elevation={2} sx={{ bgcolor: MyTheme.getappBarColor(), flexShrink: 0 }}>
+        <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
+          <Tooltip title="Open navigation menu">
+            <IconButton edge="start" aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: MyTheme.getTextAppColor() }}>
+              <MenuIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography data-testid="appbar-title" noWrap sx={{ ...MyTheme.textAppBar, fontSize: 15, flex: 1 }} dir="auto">
+            {name}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {children}
+      </Box>
+      <RightMenuDrawer open={menu} onClose={() => setMenu(false)} />
+    </Box>
+  );
+}

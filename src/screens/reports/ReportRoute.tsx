@@ -1,0 +1,184 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import { Language } from '../../core/Language';
+import { S, useS } from '../../core/state';
+import { platform } from '../../platform';
+import { MyTheme } from '../account/theme/MyTheme';
+import { MapBase, type MapController } from '../maps/MapBase';
+import { buildIcon } from '../maps/buildIcon';
+import { MARKER_ICON_WIDTH } from '../maps/liveMap';
+import { ReportFrame } from './ReportFrame';
+import { Playback, SPEEDS, toRoutePoints, type PlaybackView } from './playback';
+
+// Route playback: the whole route drawn once as a line; each step moves only the car marker
+// (and drops a parking marker at the first point of a stop).
+
+const CREAM = '#FFFBF2';
+const PLAY_GREEN = '#2E7D32';
+
+function carMarker(lat: number, lng: number, course: number) {
+  const w = MARKER_ICON_WIDTH;
+  return {
+    id: 'car',
+    lat,
+    lng,
+    width: w,
+    height: w,
+    key: 'car|' + Math.round(course),
+    build: () => buildIcon(undefined, true, course, 'car'),
+    zIndex: 1000,
+  };
+}
+
+function parkingMarker(id: number, lat: number, lng: number) {
+  const w = MARKER_ICON_WIDTH;
+  return { id: 'park:' + id, lat, lng, width: w, height: w, key: 'park', build: () => buildIcon(undefined, true, 0, 'parking') };
+}
+
+export function ReportRoute({ route }: { route: unknown[] }) {
+  const points = useMemo(() => toRoutePoints(route), [route]);
+  const pb = useMemo(() => new Playback(points, platform().clock), [points]);
+  const [view, setView] = useState<PlaybackView>(() => pb.view());
+  const ctl = useRef<MapController | null>(null);
+  const drawnParking = useRef(0);
+  const mapUrl = useS((s) => s.mapUrl);
+  const N = points.length;
+  const first = points[0];
+
+  useEffect(() => {
+    const sync = () => {
+      const c = ctl.current;
+      const v = pb.view();
+      const p = points[v.car];
+      if (c && p) {
+        c.setMarker(carMarker(p.lat, p.lng, p.course));
+        for (; drawnParking.current < v.parking.length; drawnParking.current++) {
+          const q = points[v.parking[drawnParking.current]];
+          if (q) c.setMarker(parkingMarker(q.id, q.lat, q.lng));
+        }
+        c.move(p.lat, p.lng);
+      }
+      setView(v);
+    };
+    const off = pb.onChange(sync);
+    return () => {
+      off();
+      pb.close();
+    };
+  }, [pb, points]);
+
+  const onReady = (c: MapController) => {
+    ctl.current = c;
+    c.setLine(
+      'route',
+      points.map((p) => [p.lat, p.lng]),
+      { color: '#1565C0', weight: 4 },
+    );
+    if (first) c.setMarker(carMarker(first.lat, first.lng, first.course));
+  };
+
+  const statusText = Language.get(view.statusKey);
+  return (
+    <ReportFrame testid="report-route">
+      <MapBase center={first ? [first.lat, first.lng] : [S().latitude, S().longitude]} zoom={13} minZoom={3} maxZoom={18} tileUrl={mapUrl} onReady={onReady}>
+        <Box
+          data-testid="route-panel"
+          data-opacity={String(view.opacity)}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 1000,
+            opacity: view.opacity,
+            transition: 'opacity 200ms',
+            bgcolor: 'rgba(255,255,255,0.96)',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            boxShadow: '0 -4px 16px rgba(0,0,0,.18)',
+            px: 2,
+            pt: 1.5,
+            pb: 1.5,
+          }}
+        >
+          <Box sx={{ display: 'flex', gap: 1.25 }}>
+            <Button
+              fullWidth
+              variant="contained"
+              disableElevation
+              data-testid="route-stop"
+              onClick={() => pb.stop()}
+              sx={{ bgcolor: MyTheme.red(), color: '#fff', borderRadius: 2.5, fontFamily: 'inherit', '&:hover': { bgcolor: MyTheme.red() } }}
+            >
+              {Language.get('Duration')}
+            </Button>
+            <Button
+              fullWidth
+              variant="contained"
+              disableElevation
+              data-testid="route-play"
+              data-playing={view.playing ? '1' : '0'}
+              onClick={() => pb.pressPlay()}
+              sx={{
+                bgcolor: view.playing ? PLAY_GREEN : CREAM,
+                color: view.playing ? '#fff' : MyTheme.getTextColor(),
+                border: '1px solid #e6dcc6',
+                borderRadius: 2.5,
+                fontFamily: 'inherit',
+                '&:hover': { bgcolor: view.playing ? PLAY_GREEN : CREAM },
+              }}
+            >
+              {Language.get(view.playKey)}
+            </Button>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
+            <Box sx={{ flex: 3, px: 1 }} dir="ltr">
+              <Slider
+                size="small"
+                min={1}
+                max={Math.max(1, N)}
+                step={1}
+                value={view.slider}
+                disabled={N <= 1}
+                onChange={(_e, v) => pb.changemanul(Array.isArray(v) ? v[0] : v)}
+                slotProps={{ input: { 'data-testid': 'route-slider' } as Record<string, string> }}
+                sx={{ color: MyTheme.primary() }}
+              />
+            </Box>
+            <Select
+              size="small"
+              value={view.speedLabel}
+              onChange={(e) => pb.chooseSpeed(String(e.target.value))}
+              data-testid="route-speed"
+              sx={{ flex: 1, minWidth: 72, borderRadius: 2.5, '& .MuiSelect-select': { py: 0.75 } }}
+            >
+              {SPEEDS.map((s) => (
+                <MenuItem key={s.label} value={s.label} data-testid={'speed-' + s.label}>
+                  {s.label}
+                </MenuItem>
+              ))}
+            </Select>
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5 }}>
+            <Typography data-testid="route-status" sx={{ fontSize: 14, fontWeight: 'bold', color: MyTheme.getTextColor() }}>
+              {statusText}
+            </Typography>
+            <Typography data-testid="route-speedtext" dir="ltr" sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>
+              {view.speedText}
+            </Typography>
+          </Box>
+          <Typography data-testid="route-time" dir="ltr" sx={{ fontSize: 13, textAlign: 'center', color: MyTheme.getTextColor(), mt: 0.25 }}>
+            {view.timeText}
+          </Typography>
+        </Box>
+      </MapBase>
+    </ReportFrame>
+  );
+}
+
+export default ReportRoute;

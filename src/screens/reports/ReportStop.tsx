@@ -1,0 +1,79 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { Language } from '../../core/Language';
+import { MyTheme } from '../account/theme/MyTheme';
+import { ReportFrame } from './ReportFrame';
+import { VirtualList } from './VirtualList';
+import { useAddresses } from './addresses';
+import { formatDuration, label, reportDateTime } from './formats';
+
+// One card per stop: its times, engine hours and duration, and its address (tap to look up).
+
+const ROW = 148;
+const TITLE = 48;
+
+function get(e: unknown, k: string): unknown {
+  return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;
+}
+
+const text = { fontSize: 13, color: MyTheme.getTextColor() } as const;
+
+function pair(k1: string, v1: string, t1: string, k2: string, v2: string, t2: string) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+      <Typography noWrap sx={text}>
+        <b>{label(Language.get(k1))}</b>
+        <span dir="ltr" data-testid={t1}>{v1}</span>
+      </Typography>
+      <Typography noWrap sx={text}>
+        <b>{label(Language.get(k2))}</b>
+        <span dir="ltr" data-testid={t2}>{v2}</span>
+      </Typography>
+    </Box>
+  );
+}
+
+export function ReportStop({ answer }: { answer: unknown[] }) {
+  const addr = useAddresses(Language.get('showcompleteadress'));
+  return (
+    <ReportFrame testid="report-stops">
+      <VirtualList
+        testid="stop-list"
+        count={answer.length}
+        rowHeight={ROW}
+        headerHeight={TITLE}
+        header={
+          <Typography sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center', lineHeight: TITLE + 'px', color: MyTheme.getTextColor() }}>
+            {Language.get('Stops')}
+          </Typography>
+        }
+        renderRow={(i) => {
+          const e = answer[i];
+          return (
+            <Paper
+              data-testid="stop-card"
+              elevation={1}
+              sx={{ height: ROW - 12, m: '6px 10px', p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', bgcolor: i % 2 === 0 ? '#FFF7CC' : '#D8D9D9' }}
+            >
+              {pair('StartTime', reportDateTime(get(e, 'startTime')), 'stop-start', 'EndTime', reportDateTime(get(e, 'endTime')), 'stop-end')}
+              {pair('EngineHours', formatDuration(get(e, 'engineHours')), 'stop-engine', 'Duration', formatDuration(get(e, 'duration')), 'stop-duration')}
+              <ButtonBase
+                data-testid="stop-address"
+                onClick={() => addr.fetch(String(i), get(e, 'latitude'), get(e, 'longitude'))}
+                sx={{ bgcolor: '#FFFFFF', borderRadius: 2, px: 1.25, py: 0.75, justifyContent: 'flex-start', overflowX: 'auto', whiteSpace: 'nowrap', scrollbarWidth: 'none' }}
+              >
+                <Typography component="span" sx={{ fontSize: 13, color: '#000' }}>
+                  {addr.text(String(i))}
+                </Typography>
+              </ButtonBase>
+            </Paper>
+          );
+        }}
+      />
+    </ReportFrame>
+  );
+}
+
+export default ReportStop;

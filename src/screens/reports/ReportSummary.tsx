@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { Language } from '../../core/Language';
+import { MyTheme } from '../account/theme/MyTheme';
+import { ReportFrame } from './ReportFrame';
+import { label, summaryLines } from './formats';
+
+// The period's totals from the first summary entry; an empty answer shows zeros.
+
+export function ReportSummary({ answer }: { answer: unknown[] }) {
+  const s = summaryLines(answer);
+  const lines: [string, string, string][] = [
+    ['Distance', s.distance, 'sum-distance'],
+    ['MaximumSpeed', s.maxSpeed, 'sum-max'],
+    ['AverageSpeed', s.averageSpeed, 'sum-avg'],
+    ['EngineHours', s.engineHours, 'sum-engine'],
+    ['Fuel', s.fuel === '0.0' && answer.length === 0 ? s.fuel : s.fuel + ' ' + Language.get('Liter'), 'sum-fuel'],
+  ];
+  return (
+    <ReportFrame testid="report-summary">
+      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', p: 2 }}>
+        <Paper elevation={2} sx={{ borderRadius: 3, overflow: 'hidden', maxWidth: 560, mx: 'auto' }}>
+          <Typography sx={{ bgcolor: MyTheme.background(), color: '#fff', fontWeight: 'bold', fontSize: 16, textAlign: 'center', py: 1.25 }}>
+            {Language.get('Summary')}
+          </Typography>
+          {lines.map(([key, value, testid], i) => (
+            <Box
+              key={key}
+              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 2, py: 1.5, bgcolor: i % 2 ? '#FFFFFF' : MyTheme.color1() }}
+            >
+              <Typography sx={{ fontSize: 14, color: MyTheme.getTextColor(), fontWeight: 'bold' }}>{label(Language.get(key))}</Typography>
+              <Typography data-testid={testid} dir="ltr" sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>
+                {value}
+              </Typography>
+            </Box>
+          ))}
+        </Paper>
+      </Box>
+    </ReportFrame>
+  );
+}
+
+export default ReportSummary;

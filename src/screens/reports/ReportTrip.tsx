@@ -1,0 +1,91 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { Language } from '../../core/Language';
+import { MyTheme } from '../account/theme/MyTheme';
+import { useBackHandler } from '../nav';
+import { ReportFrame } from './ReportFrame';
+import { VirtualList } from './VirtualList';
+import { useAddresses } from './addresses';
+import { formatDistance, formatSpeed, label, reportDateTime } from './formats';
+
+// One card per trip: start and end with their addresses (tap to look up), distance and speeds.
+
+const ROW = 178;
+
+function get(e: unknown, k: string): unknown {
+  return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;
+}
+
+const text = { fontSize: 13, color: MyTheme.getTextColor() } as const;
+
+/** The black address text; long addresses scroll sideways. */
+export function completeAddress({ value, onTap, testid }: { value: string; onTap: () => void; testid: string }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testid}
+      sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', overflowX: 'auto', whiteSpace: 'nowrap', borderRadius: 1, px: 0.5, scrollbarWidth: 'none' }}
+    >
+      <Typography component="span" sx={{ fontSize: 13, color: '#000', textDecoration: 'underline dotted', textUnderlineOffset: 3 }}>
+        {value}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+export function ReportTrip({ answer }: { answer: unknown[] }) {
+  const addr = useAddresses(Language.get('showcompleteadress'));
+  // back does nothing on this view
+  useBackHandler(() => true);
+  const end = (k: 'start' | 'end', e: unknown, i: number) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      <Typography noWrap sx={{ ...text, fontWeight: 'bold', flexShrink: 0 }}>
+        {label(Language.get(k === 'start' ? 'startaddress' : 'endaddress'))}
+      </Typography>
+      {completeAddress({
+        value: addr.text(k + ':' + i),
+        testid: k + '-address',
+        onTap: () => addr.fetch(k + ':' + i, get(e, k + 'Lat'), get(e, k + 'Lon')),
+      })}
+      <Typography noWrap dir="ltr" data-testid={k + '-time'} sx={{ ...text, fontSize: 12, flexShrink: 0 }}>
+        {reportDateTime(get(e, k + 'Time'))}
+      </Typography>
+    </Box>
+  );
+  return (
+    <ReportFrame testid="report-trips">
+      <VirtualList
+        testid="trip-list"
+        count={answer.length}
+        rowHeight={ROW}
+        renderRow={(i) => {
+          const e = answer[i];
+          return (
+            <Paper data-testid="trip-card" elevation={1} sx={{ height: ROW - 12, m: '6px 10px', p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', bgcolor: i % 2 ? '#FFFFFF' : MyTheme.color1() }}>
+              {end('start', e, i)}
+              {end('end', e, i)}
+              <Typography noWrap sx={text}>
+                <b>{label(Language.get('Distance'))}</b>
+                <span dir="ltr" data-testid="trip-distance">{formatDistance(get(e, 'distance'))}</span>
+              </Typography>
+              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                <Typography noWrap sx={text}>
+                  <b>{label(Language.get('AverageSpeed'))}</b>
+                  <span dir="ltr" data-testid="trip-avg">{formatSpeed(get(e, 'averageSpeed'))}</span>
+                </Typography>
+                <Typography noWrap sx={text}>
+                  <b>{label(Language.get('MaximumSpeed'))}</b>
+                  <span dir="ltr" data-testid="trip-max">{formatSpeed(get(e, 'maxSpeed'))}</span>
+                </Typography>
+              </Box>
+            </Paper>
+          );
+        }}
+      />
+    </ReportFrame>
+  );
+}
+
+export default ReportTrip;
