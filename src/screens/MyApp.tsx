@@ -15,6 +15,7 @@ import { NoticeHost } from './account/theme/alerts';
 import { AlertDialogHost } from './account/theme/AlertDialog';
 import { after } from './account/theme/timer';
 import { NavHost, nav } from './nav';
+import { LoginPage } from './account/LoginPage';
 import './fonts.css';
 
 export const SPLASH_MS = 2200;
@@ -39,15 +40,6 @@ async function setUp(): Promise<void> {
   } catch (e) {
     log('local notifications init failed', e);
   }
-}
-
-/** Stands in until the login screen lands. */
-function LoginPage() {
-  return (
-    <div data-testid="login-page" style={{ padding: 24, textAlign: 'center', fontFamily: S().fontFamily }}>
-      {Language.get('AppName')}
-    </div>
-  );
 }
 
 /** The launcher picture on the page background, then the login screen. */

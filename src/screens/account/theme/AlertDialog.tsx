@@ -200,7 +200,9 @@ function DialogView({ d }: { d: OpenDialog }) {
                 type="button"
                 onClick={() => b.onPress(d.close)}
                 style={{
-                  flex: '1 1 0',
+                  flexGrow: 1,
+                  flexShrink: 1,
+                  flexBasis: 0,
                   minWidth: 0,
                   height: 40,
                   borderRadius: 6,
