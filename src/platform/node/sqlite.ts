@@ -2,16 +2,13 @@ import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../ports';
-import { validDatabaseName } from '../sqlname';
-
-type Raw = Database.Database;
+import { serialDatabase, validDatabaseName, type DirectDatabase } from '../sqlshared';
 
 function bind(params: SqlValue[] = []): unknown[] {
   return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
 }
 
-/** Direct statements on the connection; only ever used while holding the connection's turn. */
-function direct(raw: Raw): Omit<SqlDatabase, 'transaction' | 'close'> {
+function direct(raw: Database.Database): DirectDatabase {
   return {
     async execute(sql, params) {
       const st = raw.prepare(sql);
@@ -30,62 +27,15 @@ function direct(raw: Raw): Omit<SqlDatabase, 'transaction' | 'close'> {
       }
       return st.all(...bind(params)) as SqlRow[];
     },
-    async getVersion() {
-      return Number(raw.pragma('user_version', { simple: true }));
-    },
-    async setVersion(v) {
-      if (!Number.isInteger(v) || v < 0) throw new Error('bad schema version');
-      raw.pragma('user_version = ' + v);
+    async close() {
+      if (raw.open) raw.close();
     },
   };
 }
 
-/**
- * better-sqlite3 on real files in dir. Calls on one database take turns, so a transaction's
- * awaits never let another caller's statement run inside it.
- */
+/** better-sqlite3 on real files in dir; one shared connection per database name. */
 export function nodeSqlite(dir: string): SqlitePort {
   const open = new Map<string, SqlDatabase>();
-
-  function wrap(name: string, raw: Raw): SqlDatabase {
-    const d = direct(raw);
-    let turn: Promise<unknown> = Promise.resolve();
-    const exclusive = <T>(job: () => Promise<T>): Promise<T> => {
-      const run = turn.then(job, job);
-      turn = run.catch(() => undefined);
-      return run;
-    };
-    const inTx: SqlDatabase = {
-      ...d,
-      transaction: () => Promise.reject(new Error('nested transaction')),
-      close: () => Promise.reject(new Error('close inside a transaction')),
-    };
-    const db: SqlDatabase = {
-      execute: (sql, params) => exclusive(() => d.execute(sql, params)),
-      query: (sql, params) => exclusive(() => d.query(sql, params)),
-      getVersion: () => exclusive(() => d.getVersion()),
-      setVersion: (v) => exclusive(() => d.setVersion(v)),
-      transaction: (fn) =>
-        exclusive(async () => {
-          raw.exec('BEGIN');
-          try {
-            const out = await fn(inTx);
-            raw.exec('COMMIT');
-            return out;
-          } catch (e) {
-            if (raw.inTransaction) raw.exec('ROLLBACK');
-            throw e;
-          }
-        }),
-      close: () =>
-        exclusive(async () => {
-          if (open.get(name) === db) open.delete(name);
-          if (raw.open) raw.close();
-        }),
-    };
-    return db;
-  }
-
   return {
     async open(name) {
       validDatabaseName(name);
@@ -100,7 +50,9 @@ export function nodeSqlite(dir: string): SqlitePort {
         raw.close();
         throw e;
       }
-      const db = wrap(name, raw);
+      const db = serialDatabase(direct(raw), () => {
+        if (open.get(name) === db) open.delete(name);
+      });
       open.set(name, db);
       return db;
     },

@@ -1,0 +1,64 @@
+import type { SqlDatabase, SqlRow, SqlValue } from './ports';
+
+// What the SQLite adapters share: the name check and the turn-taking around one connection.
+
+/** Database names become file names: only a plain name is accepted, never a path. */
+export function validDatabaseName(name: string): void {
+  if (!/^[A-Za-z0-9_][A-Za-z0-9._-]*$/.test(name) || name.includes('..')) throw new Error('invalid database name');
+}
+
+/** One connection's statements, run as they come. */
+export interface DirectDatabase {
+  execute(sql: string, params?: SqlValue[]): Promise<{ changes: number; lastInsertRowid?: number }>;
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * A SqlDatabase over one connection whose calls take turns: a transaction holds the connection
+ * from BEGIN to COMMIT, so another caller's statement never lands inside it while it awaits.
+ */
+export function serialDatabase(d: DirectDatabase, onClose: () => void = () => {}): SqlDatabase {
+  let turn: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(job: () => Promise<T>): Promise<T> => {
+    const run = turn.then(job, job);
+    turn = run.catch(() => undefined);
+    return run;
+  };
+  const getVersion = async () => Number((await d.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+  const setVersion = async (v: number) => {
+    if (!Number.isInteger(v) || v < 0) throw new Error('bad schema version');
+    await d.execute('PRAGMA user_version = ' + v);
+  };
+  const inTx: SqlDatabase = {
+    execute: (sql, params) => d.execute(sql, params),
+    query: (sql, params) => d.query(sql, params),
+    getVersion,
+    setVersion,
+    transaction: () => Promise.reject(new Error('nested transaction')),
+    close: () => Promise.reject(new Error('close inside a transaction')),
+  };
+  return {
+    execute: (sql, params) => exclusive(() => d.execute(sql, params)),
+    query: (sql, params) => exclusive(() => d.query(sql, params)),
+    getVersion: () => exclusive(getVersion),
+    setVersion: (v) => exclusive(() => setVersion(v)),
+    transaction: (fn) =>
+      exclusive(async () => {
+        await d.execute('BEGIN');
+        try {
+          const out = await fn(inTx);
+          await d.execute('COMMIT');
+          return out;
+        } catch (e) {
+          await d.execute('ROLLBACK').catch(() => undefined);
+          throw e;
+        }
+      }),
+    close: () =>
+      exclusive(async () => {
+        onClose();
+        await d.close();
+      }),
+  };
+}

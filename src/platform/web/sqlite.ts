@@ -1,0 +1,80 @@
+import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../ports';
+import { serialDatabase, validDatabaseName } from '../sqlshared';
+
+// The page side of the SQLite worker (./sqlite.worker.ts). The worker starts at the first
+// open, so building the platform costs nothing; every answer is matched to its request by id.
+
+export type SqliteRequest =
+  | { id: number; op: 'open' | 'delete'; name: string; db?: undefined; sql?: undefined; params?: undefined }
+  | { id: number; op: 'execute' | 'query'; db: number; sql: string; params?: SqlValue[]; name?: undefined }
+  | { id: number; op: 'close'; db: number; name?: string; sql?: undefined; params?: undefined };
+export type SqliteReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+type Req = SqliteRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+export function webSqlite(makeWorker: () => Worker = defaultWorker): SqlitePort {
+  let worker: Worker | null = null;
+  let seq = 0;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const open = new Map<string, Promise<SqlDatabase>>();
+
+  function call<T>(req: Req): Promise<T> {
+    if (!worker) {
+      worker = makeWorker();
+      worker.onmessage = (ev: MessageEvent<SqliteReply>) => {
+        const w = waiting.get(ev.data.id);
+        if (!w) return;
+        waiting.delete(ev.data.id);
+        if (ev.data.ok) w.resolve(ev.data.value);
+        else w.reject(new Error(ev.data.error));
+      };
+      worker.onerror = (ev) => {
+        ev.preventDefault();
+        for (const w of waiting.values()) w.reject(new Error('SQLite worker failed: ' + (ev.message || 'error')));
+        waiting.clear();
+      };
+    }
+    const id = ++seq;
+    return new Promise<T>((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker!.postMessage({ ...req, id });
+    });
+  }
+
+  return {
+    open(name) {
+      try {
+        validDatabaseName(name);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      const known = open.get(name);
+      if (known) return known;
+      const p = call<number>({ op: 'open', name }).then((db) => {
+        const d = serialDatabase(
+          {
+            execute: (sql, params) => call({ op: 'execute', db, sql, params }),
+            query: (sql, params) => call<SqlRow[]>({ op: 'query', db, sql, params }),
+            close: () => call({ op: 'close', db }),
+          },
+          () => open.delete(name),
+        );
+        return d;
+      });
+      open.set(name, p);
+      p.catch(() => open.delete(name));
+      return p;
+    },
+    async deleteDatabase(name) {
+      validDatabaseName(name);
+      const known = open.get(name);
+      open.delete(name);
+      if (known) await known.then((d) => d.close()).catch(() => undefined);
+      await call({ op: 'delete', name });
+    },
+  };
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}

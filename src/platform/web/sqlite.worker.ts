@@ -1,0 +1,109 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+  type SqlValue as WasmValue,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../ports';
+import type { SqliteReply, SqliteRequest } from './sqlite';
+
+// SQLite in its own module worker, files on the OPFS "opfs-sahpool" VFS (persistent, and no
+// cross-origin isolation needed). The page talks to it through ./sqlite.ts.
+
+let engine: Sqlite3Static | null = null;
+let pool: Promise<SAHPoolUtil> | null = null;
+function getPool(): Promise<SAHPoolUtil> {
+  pool ??= (async () => {
+    engine = await sqlite3InitModule();
+    const p = await engine.installOpfsSAHPoolVfs({ directory: '.app-databases', initialCapacity: 8 });
+    await p.reserveMinimumCapacity(8);
+    return p;
+  })();
+  // a failed start (no OPFS here, or another tab holds the pool) is tried again at the next open
+  pool.catch(() => (pool = null));
+  return pool;
+}
+
+const dbs = new Map<number, Database>();
+const byName = new Map<string, number>();
+let nextId = 1;
+
+function plain(v: WasmValue): SqlValue {
+  if (typeof v === 'bigint') return Number.isSafeInteger(Number(v)) ? Number(v) : v.toString();
+  if (v instanceof Uint8Array || v === null || typeof v === 'number' || typeof v === 'string') return v;
+  return new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer);
+}
+
+function handle(id: number | undefined): Database {
+  const db = id === undefined ? undefined : dbs.get(id);
+  if (!db) throw new Error('database is not open');
+  return db;
+}
+
+async function run(req: SqliteRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'open': {
+      const known = byName.get(req.name);
+      if (known !== undefined) return known;
+      const p = await getPool();
+      const db = new p.OpfsSAHPoolDb('/' + req.name);
+      try {
+        db.exec('PRAGMA schema_version'); // a file that is not a database fails here
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+      const id = nextId++;
+      dbs.set(id, db);
+      byName.set(req.name, id);
+      return id;
+    }
+    case 'execute': {
+      const db = handle(req.db);
+      db.exec({ sql: req.sql, bind: req.params?.length ? req.params : undefined });
+      return { changes: Number(db.changes()), lastInsertRowid: Number(engine!.capi.sqlite3_last_insert_rowid(db)) };
+    }
+    case 'query': {
+      const db = handle(req.db);
+      const rows = db.exec({
+        sql: req.sql,
+        bind: req.params?.length ? req.params : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as Record<string, WasmValue>[];
+      return rows.map((r) => {
+        const out: SqlRow = {};
+        for (const k of Object.keys(r)) out[k] = plain(r[k]);
+        return out;
+      });
+    }
+    case 'close': {
+      const db = dbs.get(req.db ?? -1);
+      if (db) {
+        db.close();
+        dbs.delete(req.db!);
+        for (const [n, i] of byName) if (i === req.db) byName.delete(n);
+      }
+      return null;
+    }
+    case 'delete': {
+      const id = byName.get(req.name);
+      if (id !== undefined) await run({ id: req.id, op: 'close', db: id, name: req.name });
+      const p = await getPool();
+      for (const suffix of ['', '-journal', '-wal']) p.unlink('/' + req.name + suffix);
+      return null;
+    }
+  }
+}
+
+self.onmessage = async (ev: MessageEvent<SqliteRequest>) => {
+  const req = ev.data;
+  let reply: SqliteReply;
+  try {
+    reply = { id: req.id, ok: true, value: await run(req) };
+  } catch (e) {
+    reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+  self.postMessage(reply);
+};
