@@ -6,6 +6,11 @@ import { webFiles } from './files';
 import { webClock } from './clock';
 import { webUrl } from './url';
 import { webApp } from './app';
+import { webSms } from './sms';
+import { webBluetooth } from './bluetooth';
+import { webUdp } from './udp';
+import { webNotifications } from './notifications';
+import { webForeground } from './foreground';
 import { webBiometrics } from './biometrics';
 import { webQr } from './qr';
 import { webLocation } from './location';
@@ -20,12 +25,12 @@ export function createWebPlatform(): Platform {
     files: webFiles(),
     sqlite: un.noSqlite,
     secure: un.noSecure,
-    sms: un.noSms,
-    bluetooth: un.noBluetooth,
-    udp: un.noUdp,
-    notifications: un.noNotifications,
+    sms: webSms(),
+    bluetooth: webBluetooth(),
+    udp: webUdp(),
+    notifications: webNotifications(),
     push: un.noPush,
-    foreground: un.noForeground,
+    foreground: webForeground(),
     biometrics: webBiometrics(),
     qr: webQr(),
     location: webLocation(),

@@ -1,0 +1,34 @@
+import type { ForegroundServiceOptions, ForegroundServicePort } from '../ports';
+import { storeClear, storeGet, storeRemove, storeSet } from './serviceStore';
+
+// The background service in the browser: a dedicated Worker, its own execution context, runs
+// the monitoring task. The page and the Worker share only the sealed IndexedDB store.
+export function webForeground(): ForegroundServicePort {
+  let worker: Worker | undefined;
+  let options: ForegroundServiceOptions | undefined;
+  return {
+    init: async (o) => void (options = o),
+    async start() {
+      if (!options) throw new Error('service not prepared');
+      if (worker) return true;
+      if (typeof Worker === 'undefined') return false;
+      worker = new Worker(new URL('./serviceWorkerTask.ts', import.meta.url), { type: 'module' });
+      worker.postMessage({ type: 'start', options });
+      return true;
+    },
+    async stop() {
+      const w = worker;
+      worker = undefined;
+      if (!w) return false;
+      w.postMessage({ type: 'stop' });
+      // let the task close its socket before the context goes
+      setTimeout(() => w.terminate(), 500);
+      return true;
+    },
+    isRunning: async () => worker !== undefined,
+    saveData: storeSet,
+    getData: storeGet,
+    removeData: storeRemove,
+    clearData: storeClear,
+  };
+}

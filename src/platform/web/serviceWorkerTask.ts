@@ -1,0 +1,45 @@
+/// <reference lib="webworker" />
+import { FirstTaskHandler } from '../../background/FirstTaskHandler';
+import type { ForegroundServiceOptions } from '../ports';
+import { redact } from '../../core/log';
+import { webHttp } from './http';
+import { webWebSocket } from './ws';
+import { timerClock } from './clock';
+import { webNotifications } from './notifications';
+import { storeGet } from './serviceStore';
+
+// Entry of the background service's Worker: one FirstTaskHandler, started and stopped by the
+// page; the permanent notification is shown once at start.
+let task: FirstTaskHandler | undefined;
+const notifications = webNotifications();
+
+function make(): FirstTaskHandler {
+  return new FirstTaskHandler({
+    http: webHttp(),
+    ws: webWebSocket(),
+    clock: timerClock,
+    notifications,
+    store: { getData: storeGet },
+    log: (...a) => console.debug('[service]', redact(a.map(String).join(' '))),
+    restart: () => {
+      task?.onDestroy();
+      task = make();
+      void task.onStart();
+    },
+  });
+}
+
+self.onmessage = async (ev: MessageEvent<{ type: string; options?: ForegroundServiceOptions }>) => {
+  if (ev.data.type === 'start' && !task) {
+    const o = ev.data.options;
+    if (o) {
+      await notifications.createChannel({ id: o.channelId, name: o.channelName, description: o.channelDescription, importance: o.channelImportance });
+      await notifications.show({ id: 1, channelId: o.channelId, title: o.notificationTitle, body: o.notificationText }).catch(() => {});
+    }
+    task = make();
+    await task.onStart();
+  } else if (ev.data.type === 'stop') {
+    task?.onDestroy();
+    task = undefined;
+  }
+};
