@@ -1,0 +1,200 @@
+// The plumbing every simulator port shares: request recording, CORS, fault injection
+// (slow, hung or replaced answers) and small answer helpers.
+import http from 'node:http';
+import type { Socket } from 'node:net';
+
+export type PortName = 'directory' | 'server' | 'web' | 'services' | 'app';
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  port: PortName;
+  at: string;
+}
+
+export type Fault =
+  | { kind: 'directory'; mode: 'down' | '500' | 'invalidJson' | 'numericPort' }
+  /** session POST refused: 401 with the given reason phrase ("Unauthorized" unless told) */
+  | { kind: 'session'; reason?: string; status?: number }
+  | { kind: 'slow'; path: string; ms: number; port?: PortName }
+  | { kind: 'hang'; path: string; port?: PortName }
+  | { kind: 'status'; path: string; status: number; reason?: string; body?: string; port?: PortName }
+  /** the tracking-server port refuses connections */
+  | { kind: 'serverDown' }
+  | { kind: 'socket'; mode: 'drop' | 'silent' | 'malformed' }
+  | { kind: 'ticket429' };
+
+export interface Req {
+  raw: http.IncomingMessage;
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: Record<string, string>;
+  body: string;
+  port: PortName;
+  remote: string;
+}
+
+export type Handler = (req: Req, res: http.ServerResponse) => void | Promise<void>;
+
+export const MAX_RECORDED = 50_000;
+
+export function recordRequest(list: RecordedRequest[], r: RecordedRequest): void {
+  list.push(r);
+  // a long-running demo keeps the most recent requests only
+  if (list.length > MAX_RECORDED) list.splice(0, list.length - MAX_RECORDED);
+}
+
+export function lowerHeaders(h: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h)) if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  return out;
+}
+
+export function cors(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const origin = req.headers.origin;
+  if (!origin) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Access-Control-Allow-Credentials', 'true');
+  res.setHeader('Vary', 'Origin');
+}
+
+export function send(res: http.ServerResponse, status: number, body: string | Buffer, type = 'text/plain; charset=utf-8', reason?: string): void {
+  if (res.headersSent || res.destroyed) return;
+  res.setHeader('Content-Type', type);
+  res.setHeader('Content-Length', Buffer.byteLength(body));
+  if (reason !== undefined) res.writeHead(status, reason);
+  else res.writeHead(status);
+  res.end(body);
+}
+
+export function json(res: http.ServerResponse, status: number, value: unknown): void {
+  send(res, status, JSON.stringify(value), 'application/json');
+}
+
+export function text(res: http.ServerResponse, status: number, body: string, reason?: string): void {
+  send(res, status, body, 'text/plain; charset=utf-8', reason);
+}
+
+export function html(res: http.ServerResponse, status: number, body: string): void {
+  send(res, status, body, 'text/html; charset=utf-8');
+}
+
+export interface PortServer {
+  name: PortName;
+  server: http.Server;
+  sockets: Set<Socket>;
+  port: number;
+}
+
+export interface HttpContext {
+  requests: RecordedRequest[];
+  faults: Fault[];
+  timers: Set<NodeJS.Timeout>;
+  quiet: boolean;
+}
+
+/** Creates the HTTP server of one port with recording, CORS and the path faults applied. */
+export function createPortServer(name: PortName, ctx: HttpContext, handler: Handler): PortServer {
+  const sockets = new Set<Socket>();
+  const server = http.createServer((raw, res) => {
+    const chunks: Buffer[] = [];
+    raw.on('data', (c: Buffer) => chunks.push(c));
+    raw.on('error', () => res.destroy());
+    raw.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      const headers = lowerHeaders(raw.headers);
+      const u = new URL(raw.url ?? '/', 'http://x');
+      recordRequest(ctx.requests, { method: raw.method ?? 'GET', url: raw.url ?? '/', headers, body, port: name, at: new Date().toISOString() });
+      cors(raw, res);
+      res.setHeader('Cache-Control', 'no-cache');
+      if (raw.method === 'OPTIONS' && headers['access-control-request-method']) {
+        res.setHeader('Access-Control-Allow-Methods', headers['access-control-request-method'] + ', GET, POST, PUT, DELETE, OPTIONS');
+        if (headers['access-control-request-headers']) res.setHeader('Access-Control-Allow-Headers', headers['access-control-request-headers']);
+        res.setHeader('Access-Control-Max-Age', '600');
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      const req: Req = { raw, method: raw.method ?? 'GET', path: u.pathname, query: u.searchParams, headers, body, port: name, remote: raw.socket.remoteAddress ?? '' };
+      const run = () => {
+        const st = matchFault(ctx.faults, name, req.path, 'status');
+        if (st && st.kind === 'status') {
+          send(res, st.status, st.body ?? '', 'text/plain; charset=utf-8', st.reason);
+          return;
+        }
+        Promise.resolve()
+          .then(() => handler(req, res))
+          .catch((e: unknown) => {
+            if (!ctx.quiet) console.error(`simulator ${name}: ${req.method} ${req.path}:`, e);
+            text(res, 500, 'Internal Server Error');
+          });
+      };
+      if (matchFault(ctx.faults, name, req.path, 'hang')) return; // answered never; stop() closes the socket
+      const slow = matchFault(ctx.faults, name, req.path, 'slow');
+      if (slow && slow.kind === 'slow') {
+        const t = setTimeout(() => {
+          ctx.timers.delete(t);
+          run();
+        }, slow.ms);
+        ctx.timers.add(t);
+      } else run();
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  server.keepAliveTimeout = 5000;
+  return { name, server, sockets, port: 0 };
+}
+
+function matchFault(faults: Fault[], port: PortName, path: string, kind: 'slow' | 'hang' | 'status'): Fault | undefined {
+  for (let k = faults.length - 1; k >= 0; k--) {
+    const f = faults[k];
+    if (f.kind !== kind) continue;
+    if (f.port && f.port !== port) continue;
+    if (path.startsWith(f.path)) return f;
+  }
+  return undefined;
+}
+
+export function listen(p: PortServer, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onErr = (e: Error) => reject(e);
+    p.server.once('error', onErr);
+    p.server.listen(port, host, () => {
+      p.server.off('error', onErr);
+      const a = p.server.address();
+      p.port = typeof a === 'object' && a ? a.port : port;
+      resolve(p.port);
+    });
+  });
+}
+
+export function closePort(p: PortServer): Promise<void> {
+  return new Promise((resolve) => {
+    if (!p.server.listening) {
+      for (const s of p.sockets) s.destroy();
+      resolve();
+      return;
+    }
+    p.server.close(() => resolve());
+    for (const s of p.sockets) s.destroy();
+    p.server.closeAllConnections?.();
+  });
+}
+
+/** Reads a JSON or form body; undefined when it is neither. */
+export function parseBody(req: Req): Record<string, unknown> | undefined {
+  const type = req.headers['content-type'] ?? '';
+  if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(req.body));
+  try {
+    const v = JSON.parse(req.body);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}

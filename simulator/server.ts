@@ -1,0 +1,314 @@
+// The tracking server (REST + /api/socket): sessions, devices, positions, reports, commands,
+// administration calls and the makers' /api/norvika/... calls.
+import { randomBytes } from 'node:crypto';
+import type http from 'node:http';
+import type { Fleet, SimDevice, SimUser } from './fleet';
+import { json, parseBody, text, type Fault, type Req } from './http';
+import { report, type ReportKind } from './reports';
+import { deviceJson, userJson } from './shapes';
+import { runCommand } from './tracker';
+import { asciiDigits, iso, num, samePhone } from './util';
+
+export const COOKIE = 'JSESSIONID';
+
+export class Sessions {
+  private map = new Map<string, number>();
+  create(userId: number): string {
+    const sid = 'node0' + randomBytes(12).toString('hex');
+    this.map.set(sid, userId);
+    return sid;
+  }
+  user(sid: string | undefined): number | undefined {
+    return sid ? this.map.get(sid) : undefined;
+  }
+  drop(sid: string | undefined): void {
+    if (sid) this.map.delete(sid);
+  }
+}
+
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+  }
+  return undefined;
+}
+
+/** The user of a request: HTTP Basic credentials or the session cookie. */
+export function authenticate(fleet: Fleet, sessions: Sessions, headers: Record<string, string>): SimUser | undefined {
+  const auth = headers['authorization'];
+  if (auth && /^basic /i.test(auth)) {
+    const decoded = Buffer.from(auth.slice(6).trim(), 'base64').toString('utf8');
+    const i = decoded.indexOf(':');
+    if (i < 0) return undefined;
+    const u = fleet.user(decoded.slice(0, i));
+    return u && !u.disabled && u.password === decoded.slice(i + 1) ? u : undefined;
+  }
+  const uid = sessions.user(cookieValue(headers['cookie'], COOKIE));
+  const u = uid === undefined ? undefined : fleet.user(uid);
+  return u && !u.disabled ? u : undefined;
+}
+
+function setCookie(res: http.ServerResponse, sid: string): void {
+  res.setHeader('Set-Cookie', `${COOKIE}=${sid}; Path=/; HttpOnly`);
+}
+
+const unauthorized = (res: http.ServerResponse) => text(res, 401, 'Unauthorized', 'Unauthorized');
+const forbidden = (res: http.ServerResponse, why = 'Forbidden') => text(res, 403, why, 'Forbidden');
+const badRequest = (res: http.ServerResponse, why: string) => text(res, 400, why, 'Bad Request');
+const notFound = (res: http.ServerResponse) => text(res, 404, 'Not Found', 'Not Found');
+
+export interface ServerDeps {
+  fleet: Fleet;
+  sessions: Sessions;
+  faults: Fault[];
+  serverInfo: () => Record<string, unknown>;
+}
+
+function owns(u: SimUser, deviceId: number): boolean {
+  return u.administrator || u.deviceIds.includes(deviceId);
+}
+
+export function serverHandler(deps: ServerDeps) {
+  const { fleet, sessions, faults } = deps;
+  return async (req: Req, res: http.ServerResponse): Promise<void> => {
+    const { method, path } = req;
+
+    // ----- no credentials -----
+    if (path === '/api/session' && method === 'POST') {
+      const f = [...faults].reverse().find((x) => x.kind === 'session');
+      if (f && f.kind === 'session') {
+        text(res, f.status ?? 401, f.reason ?? 'Unauthorized', f.reason ?? 'Unauthorized');
+        return;
+      }
+      const form = new URLSearchParams(req.body);
+      const u = fleet.user(form.get('email') ?? '');
+      if (!u || u.disabled || u.password !== (form.get('password') ?? '')) return unauthorized(res);
+      setCookie(res, sessions.create(u.id));
+      return json(res, 200, userJson(u));
+    }
+    if (path === '/api/session' && method === 'GET') {
+      const token = req.query.get('token');
+      if (token !== null) {
+        const u = token ? fleet.users().find((x) => x.token === token && !x.disabled) : undefined;
+        if (!u) return unauthorized(res);
+        setCookie(res, sessions.create(u.id));
+        return json(res, 200, userJson(u));
+      }
+      const u = authenticate(fleet, sessions, req.headers);
+      return u ? json(res, 200, userJson(u)) : notFound(res);
+    }
+    if (path === '/api/session' && method === 'DELETE') {
+      sessions.drop(cookieValue(req.headers['cookie'], COOKIE));
+      res.setHeader('Set-Cookie', `${COOKIE}=; Path=/; HttpOnly; Max-Age=0`);
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (path === '/api/server' && method === 'GET') return json(res, 200, deps.serverInfo());
+    if (path === '/api/norvika/reset' && method === 'POST') {
+      const b = parseBody(req);
+      if (!b) return badRequest(res, 'invalid body');
+      const email = String(b.email ?? '');
+      const phone = String(b.phone ?? '');
+      const u = fleet.users().find((x) => x.login === asciiDigits(email) || x.email === email);
+      const matched = !!u && samePhone(u.phone, phone);
+      fleet.resets.push({ email, phone, at: iso(fleet.now()), matched });
+      return matched ? text(res, 200, 'OK') : text(res, 404, 'user not found', 'Not Found');
+    }
+
+    // ----- everything else needs a user -----
+    const u = authenticate(fleet, sessions, req.headers);
+    if (!u) return unauthorized(res);
+
+    if (path === '/api/devices' && method === 'GET') {
+      let list = fleet.devices(u.id);
+      const ids = req.query.getAll('id').map(Number);
+      const uids = req.query.getAll('uniqueId');
+      if (ids.length) list = list.filter((d) => ids.includes(d.id));
+      if (uids.length) list = list.filter((d) => uids.includes(d.uniqueId));
+      return json(res, 200, list.map(deviceJson));
+    }
+    let m = /^\/api\/devices\/(\d+)$/.exec(path);
+    if (m && method === 'PUT') {
+      const d = fleet.device(Number(m[1]));
+      if (!d || !owns(u, d.id)) return forbidden(res, 'Device access denied');
+      if (u.readonly || u.deviceReadonly) return forbidden(res, 'Account is readonly');
+      const b = parseBody(req);
+      if (!b) return badRequest(res, 'invalid body');
+      const patch: Partial<SimDevice> = {};
+      if (typeof b.name === 'string') patch.name = b.name;
+      if (typeof b.phone === 'string') patch.phone = b.phone;
+      if (typeof b.category === 'string') patch.category = b.category;
+      if (typeof b.uniqueId === 'string' && b.uniqueId !== d.uniqueId) {
+        if (fleet.device(b.uniqueId)) return badRequest(res, 'Duplicate uniqueId');
+        patch.uniqueId = b.uniqueId;
+      }
+      return json(res, 200, deviceJson(fleet.setDevice(d.id, patch)));
+    }
+
+    if (path === '/api/positions' && method === 'GET') {
+      const ids = req.query.getAll('id').map(Number).filter(Number.isFinite);
+      const deviceId = num(req.query.get('deviceId'));
+      if (deviceId !== undefined) {
+        if (!owns(u, deviceId)) return forbidden(res, 'Device access denied');
+        const from = Date.parse(req.query.get('from') ?? '');
+        const to = Date.parse(req.query.get('to') ?? '');
+        if (Number.isFinite(from) && Number.isFinite(to)) return json(res, 200, fleet.history(deviceId, from, to));
+        const p = fleet.latest(deviceId);
+        return json(res, 200, p ? [p] : []);
+      }
+      if (!req.query.has('id')) return json(res, 200, fleet.latestOf(u.deviceIds));
+      const out = [];
+      for (const id of ids) {
+        const p = id > 0 ? fleet.positionById(id) : undefined;
+        if (p && owns(u, p.deviceId)) out.push(p);
+      }
+      return json(res, 200, out);
+    }
+
+    m = /^\/api\/reports\/(route|trips|stops|summary|events)$/.exec(path);
+    if (m && method === 'GET') {
+      const from = Date.parse(req.query.get('from') ?? '');
+      const to = Date.parse(req.query.get('to') ?? '');
+      if (!Number.isFinite(from) || !Number.isFinite(to)) return badRequest(res, 'from and to are required ISO-8601 times');
+      const ids = req.query.getAll('deviceId').map(Number);
+      if (!ids.length) return badRequest(res, 'deviceId is required');
+      const out: unknown[] = [];
+      for (const id of ids) {
+        const d = fleet.device(id);
+        if (!d || !owns(u, id)) return forbidden(res, 'Device access denied');
+        out.push(...report(fleet, m[1] as ReportKind, d, from, to, req.query.getAll('type')));
+      }
+      return json(res, 200, out);
+    }
+
+    if (path === '/api/commands/send' && method === 'POST') {
+      const b = parseBody(req);
+      if (!b) return badRequest(res, 'invalid body');
+      const deviceId = num(b.deviceId);
+      const d = deviceId === undefined ? undefined : fleet.device(deviceId);
+      if (!d || !owns(u, d.id)) return forbidden(res, 'Device access denied');
+      if (u.limitCommands || u.readonly) return forbidden(res, 'Account has limited commands');
+      const attrs = (b.attributes && typeof b.attributes === 'object' ? b.attributes : {}) as Record<string, unknown>;
+      if (b.type !== 'custom' || typeof attrs.data !== 'string') return badRequest(res, 'only custom commands with attributes.data are supported');
+      const data = attrs.data;
+      const answer = { id: 0, attributes: { data }, deviceId: d.id, type: 'custom', textChannel: false, description: typeof b.description === 'string' ? b.description : '' };
+      if (!d.tracker.online || d.disabled) {
+        fleet.queued.push({ deviceId: d.id, channel: 'server', text: data, accepted: false, queued: true, at: iso(fleet.now()) });
+        return json(res, 202, answer);
+      }
+      // the server hands the data to the tracker as it stands; the tracker reads its own frame
+      const frame = data.startsWith('@IOT,SMC,') ? data.slice('@IOT,SMC,'.length) : data;
+      runCommand(fleet, d, frame, 'server');
+      return json(res, 200, answer);
+    }
+
+    if (path === '/api/attributes/computed' && method === 'GET') {
+      const deviceId = num(req.query.get('deviceId'));
+      if (deviceId !== undefined && !owns(u, deviceId)) return forbidden(res, 'Device access denied');
+      const list = fleet.computed.filter((c) => (deviceId === undefined ? c.ownerId === u.id : c.deviceIds.includes(deviceId)));
+      return json(res, 200, list.map(computedJson));
+    }
+    if (path === '/api/attributes/computed' && method === 'POST') {
+      const b = parseBody(req);
+      if (!b || typeof b.attribute !== 'string' || typeof b.expression !== 'string') return badRequest(res, 'attribute and expression are required');
+      const c = fleet.addComputed({ attribute: b.attribute, expression: b.expression, type: String(b.type ?? 'string'), description: String(b.description ?? ''), ownerId: u.id });
+      return json(res, 200, computedJson(c));
+    }
+    m = /^\/api\/attributes\/computed\/(\d+)$/.exec(path);
+    if (m) {
+      const c = fleet.computed.find((x) => x.id === Number(m![1]));
+      if (!c || (c.ownerId !== u.id && !u.administrator)) return forbidden(res, 'Attribute access denied');
+      if (method === 'PUT') {
+        const b = parseBody(req);
+        if (!b) return badRequest(res, 'invalid body');
+        if (typeof b.attribute === 'string') c.attribute = b.attribute;
+        if (typeof b.expression === 'string') c.expression = b.expression;
+        if (typeof b.type === 'string') c.type = b.type;
+        if (typeof b.description === 'string') c.description = b.description;
+        return json(res, 200, computedJson(c));
+      }
+      if (method === 'DELETE') {
+        fleet.computed.splice(fleet.computed.indexOf(c), 1);
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+    }
+    if (path === '/api/permissions' && (method === 'POST' || method === 'DELETE')) {
+      const b = parseBody(req);
+      const deviceId = num(b?.deviceId);
+      const attributeId = num(b?.attributeId);
+      if (deviceId === undefined || attributeId === undefined) return badRequest(res, 'deviceId and attributeId are required');
+      const c = fleet.computed.find((x) => x.id === attributeId);
+      if (!owns(u, deviceId) || !c || (c.ownerId !== u.id && !u.administrator)) return forbidden(res, 'Access denied');
+      if (method === 'POST' && !c.deviceIds.includes(deviceId)) c.deviceIds.push(deviceId);
+      if (method === 'DELETE') c.deviceIds = c.deviceIds.filter((x) => x !== deviceId);
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+
+    m = /^\/api\/users\/(\d+)$/.exec(path);
+    if (m && method === 'PUT') {
+      const target = fleet.user(Number(m[1]));
+      if (!target || (target.id !== u.id && !u.administrator)) return forbidden(res, 'User access denied');
+      if (u.readonly) return forbidden(res, 'Account is readonly');
+      const b = parseBody(req);
+      if (!b) return badRequest(res, 'invalid body');
+      if (typeof b.email === 'string' && b.email && b.email !== target.login) {
+        if (fleet.user(b.email)) return badRequest(res, 'Duplicate login');
+        target.login = b.email;
+        target.email = b.email;
+      }
+      if (typeof b.name === 'string' && b.name) target.name = b.name;
+      if (typeof b.phone === 'string') target.phone = b.phone;
+      if (typeof b.password === 'string' && b.password && b.password !== 'null') target.password = b.password;
+      const lat = num(b.latitude);
+      const lon = num(b.longitude);
+      if (lat !== undefined) target.latitude = lat;
+      if (lon !== undefined) target.longitude = lon;
+      const zoom = num(b.zoom);
+      if (zoom !== undefined) target.zoom = zoom;
+      return json(res, 200, userJson(target));
+    }
+
+    if (path === '/api/norvika/adddevice' && method === 'POST') {
+      const b = parseBody(req);
+      if (!b) return badRequest(res, 'invalid body');
+      if (b.id !== undefined && String(b.id) !== String(u.id)) return forbidden(res, 'User access denied');
+      const serial = asciiDigits(String(b.serial ?? '')).trim();
+      const name = String(b.name ?? '').trim();
+      if (!/^\d{15}$/.test(serial) || !name) return text(res, 200, '0');
+      const existing = fleet.device(serial);
+      if (existing) {
+        const holder = fleet.users().find((x) => x.deviceIds.includes(existing.id));
+        if (holder && holder.id !== u.id) return text(res, 200, '0');
+        if (!u.deviceIds.includes(existing.id)) u.deviceIds.push(existing.id);
+        return text(res, 200, '6');
+      }
+      if (u.deviceLimit >= 0 && u.deviceIds.length >= u.deviceLimit) return text(res, 200, '0');
+      const d = fleet.addDevice(
+        { name, uniqueId: serial, phone: String(b.phone ?? ''), model: String(b.model || 'S7'), category: 'car', btmac: '', expirationTime: iso(fleet.now() + 365 * 86400_000), tracker: { online: true } },
+        u.id,
+      );
+      // the freshly installed tracker reports at once and then drives
+      fleet.report(d.id);
+      fleet.freeze(d.id, false);
+      return text(res, 200, '1');
+    }
+    if (path === '/api/norvika/getsms' && method === 'GET') {
+      const uniqueId = req.query.get('uniqueId') ?? '';
+      const d = fleet.device(uniqueId);
+      if (!d || !owns(u, d.id)) return forbidden(res, 'Device access denied');
+      return json(res, 200, fleet.sms(uniqueId));
+    }
+    return notFound(res);
+  };
+}
+
+function computedJson(c: { id: number; description: string; attribute: string; expression: string; type: string }) {
+  return { id: c.id, description: c.description, attribute: c.attribute, expression: c.expression, type: c.type, priority: 0 };
+}
