@@ -140,4 +140,9 @@ describe('browser persistence', () => {
     expect(names).not.toContain('selectedDevicePass');
     expect(names).toContain('Devices.password.41');
   });
+
+  it('binds each ciphertext to its name', async () => {
+    const r = await b.page.evaluate(() => (window as any).__persist.moveSealed('users.token.9', 'password', 'moved-secret'));
+    expect(r).toEqual(['moved-secret', null]);
+  });
 });
