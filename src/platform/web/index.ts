@@ -15,6 +15,8 @@ import { webBiometrics } from './biometrics';
 import { webQr } from './qr';
 import { webLocation } from './location';
 import { webKeepAwake } from './keepawake';
+import { webSqlite } from './sqlite';
+import { webSecure } from './secure';
 
 // The browser platform. One line per port; each port's owner plugs its adapter in here.
 export function createWebPlatform(): Platform {
@@ -23,8 +25,8 @@ export function createWebPlatform(): Platform {
     http: webHttp(),
     ws: webWebSocket(),
     files: webFiles(),
-    sqlite: un.noSqlite,
-    secure: un.noSecure,
+    sqlite: webSqlite(),
+    secure: webSecure(),
     sms: webSms(),
     bluetooth: webBluetooth(),
     udp: webUdp(),
