@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetState, S } from '../core/state';
+import { resetState, S, setS } from '../core/state';
 import type { Devices, Users } from '../core/types';
 import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
@@ -259,6 +259,10 @@ describe('users table', () => {
     await insertUser(user);
     await start();
     expect(S().currentUser).toMatchObject({ id: 3, name: 'Ali', password: 'pw,1@x', token: 'tok-123' });
+    // opening again (the background set-up does) leaves the current user alone
+    setS({ currentUser: { id: 4, name: 'logged in meanwhile' } });
+    await initUsers();
+    expect(S().currentUser).toEqual({ id: 4, name: 'logged in meanwhile' });
   });
 
   it('updates every column but terms', async () => {

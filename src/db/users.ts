@@ -5,9 +5,12 @@ import { emptyTable, insertRow, openTable, selectRows, updateRow, usersTable } f
 // users.db: the logged-in user (at most one row). Every operation resolves to a plain result;
 // a database that could not be opened gives empty results and false.
 
-/** Opens or creates users.db, keeps the handle in databaseUser and makes its first row currentUser. */
+/** Opens or creates users.db, keeps the handle in databaseUser and makes its first row currentUser (once). */
 export async function initUsers(): Promise<void> {
+  const already = S().databaseUser;
   const db = await openTable(usersTable);
+  // opened before (the background set-up makes sure it is): nothing changes
+  if (db && db === already) return;
   setS({ databaseUser: db });
   if (!db) return;
   const first = (await users())[0];

@@ -30,6 +30,10 @@ export function webSqlite(makeWorker: () => Worker = defaultWorker): SqlitePort 
       };
       worker.onerror = (ev) => {
         ev.preventDefault();
+        // a worker that failed answers nothing more: drop it and its databases, start afresh next time
+        worker?.terminate();
+        worker = null;
+        open.clear();
         for (const w of waiting.values()) w.reject(new Error('SQLite worker failed: ' + (ev.message || 'error')));
         waiting.clear();
       };
