@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, nextHost, screenshot } from './harness';
+import { launchBrowser, nextHost, screenshot, startApp } from './harness';
 
 // The browser half of the harness against the built app, served by a plain static server:
 // the start-up runs, the seeded language is honoured and addresses do not repeat.
@@ -96,5 +96,26 @@ describe('harness browser launch', () => {
     const worker = Number(process.env.VITEST_POOL_ID) || 1;
     expect(new Set(hosts.map((h) => h.split('.').slice(0, 3).join('.'))).size).toBe(1);
     expect(hosts[0].split('.')[2]).toBe(String(worker));
+  });
+});
+
+describe('harness with the simulator', () => {
+  it('moves on to the next address when the planned one is taken', async () => {
+    const probe = nextHost().split('.');
+    const taken = [...probe.slice(0, 3), String(Number(probe[3]) + 1)].join('.');
+    const blocker = http.createServer();
+    await new Promise<void>((r) => blocker.listen(8080, taken, r));
+    try {
+      const app = await startApp();
+      try {
+        expect(app.sim.host).not.toBe(taken);
+        expect(app.appUrl).toBe(`http://${app.sim.host}:8080/`);
+        await app.page.waitForSelector('[data-testid="app-root"]');
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await new Promise((r) => blocker.close(r));
+    }
   });
 });
