@@ -26,7 +26,8 @@ function openDb(): Promise<IDBDatabase> {
         resolve(db);
       };
       req.onerror = () => reject(req.error ?? new Error('file store unavailable'));
-      req.onblocked = () => reject(new Error('file store blocked by another tab'));
+      // onblocked: another tab still holds an older version; it closes on versionchange, then
+      // this open goes on by itself
     });
     // a failed open is retried on the next call
     dbPromise.catch(() => (dbPromise = undefined));
