@@ -428,7 +428,8 @@ export class Fleet implements FleetApi {
     const tr = d.tracker;
     return {
       id: this.nextPositionId++,
-      t,
+      // whole milliseconds, as the time texts carry them
+      t: Math.round(t),
       lat: round(v.lat, 6),
       lon: round(v.lon, 6),
       speed: round(v.speed * KNOTS_PER_KMH, 2),
@@ -548,7 +549,7 @@ export class Fleet implements FleetApi {
   }
 
   /** Records and returns a fresh fix of a live or frozen device (not sent: the caller batches it). */
-  reportNow(d: SimDevice, extra?: Record<string, unknown>): SimPosition {
+  reportNow(d: SimDevice, extra?: Record<string, unknown>, force = false): SimPosition {
     const now = this.now();
     let lv = this.live.get(d.id);
     if (!lv) {
@@ -572,7 +573,7 @@ export class Fleet implements FleetApi {
     const row = this.rowOf(d, v, now);
     const flags = row.flags & (F_IGNITION | F_MOTION);
     // keep history light: a fix every 20 s while moving, every 30 min parked, and every change
-    if (flags !== lv.lastFlags || extra || now - lv.lastRecorded >= (v.moving ? 20_000 : 30 * 60_000)) {
+    if (force || flags !== lv.lastFlags || extra || now - lv.lastRecorded >= (v.moving ? 20_000 : 30 * 60_000)) {
       h.push(row);
       lv.lastRecorded = now;
     }
@@ -768,7 +769,7 @@ export class Fleet implements FleetApi {
     // a moved device stays where it was put until released with freeze(id, false)
     lv.frozen = true;
     const before = lv.lastFlags;
-    const pos = this.reportNow(d, o.attributes);
+    const pos = this.reportNow(d, o.attributes, true);
     const after = (v.ignition ? F_IGNITION : 0) | (v.moving ? F_MOTION : 0);
     if (before !== after) this.flagEvents(d, before, after, this.now(), true);
     this.listeners?.positions([pos]);
@@ -776,7 +777,7 @@ export class Fleet implements FleetApi {
   }
 
   report(id: number, attributes?: Record<string, unknown>): SimPosition {
-    const pos = this.reportNow(this.mustDevice(id), attributes);
+    const pos = this.reportNow(this.mustDevice(id), attributes, true);
     this.listeners?.positions([pos]);
     return pos;
   }

@@ -15,17 +15,22 @@ export interface Span {
   b: number;
 }
 
-/** Splits the rows [a, b) of a history into stops (stationary runs) and the trips between them. */
-export function segment(speed: number[], t: number[], a: number, b: number): { trips: Span[]; stops: Span[] } {
+/**
+ * Splits the rows [a, b) of a history into stops (stationary runs) and the trips between them.
+ * With odometer readings, a fix that moved since the one before is never part of a stop, so a
+ * car creeping up to its parking place ends its trip there and stops carry no distance.
+ */
+export function segment(speed: number[], t: number[], a: number, b: number, odo?: number[]): { trips: Span[]; stops: Span[] } {
+  const still = (k: number, first: boolean) => speed[k] <= STOP_SPEED_KNOTS && (first || !odo || odo[k] - odo[k - 1] < 1);
   const stops: Span[] = [];
   let k = a;
   while (k < b) {
-    if (speed[k] > STOP_SPEED_KNOTS) {
+    if (!still(k, true)) {
       k++;
       continue;
     }
     let e = k;
-    while (e + 1 < b && speed[e + 1] <= STOP_SPEED_KNOTS) e++;
+    while (e + 1 < b && still(e + 1, false)) e++;
     if (t[e] - t[k] >= MIN_STOP_MS) stops.push({ a: k, b: e });
     k = e + 1;
   }
@@ -61,7 +66,7 @@ export function report(fleet: Fleet, kind: ReportKind, d: SimDevice, from: numbe
       return [{ deviceId: d.id, deviceName: d.name, distance: 0, averageSpeed: 0, maxSpeed: 0, engineHours: 0, spentFuel: 0, startOdometer: 0, endOdometer: 0, startTime: null, endTime: null }];
     }
     const distance = round(h.odo[b - 1] - h.odo[a], 2);
-    const { trips } = segment(h.speed, h.t, a, b);
+    const { trips } = segment(h.speed, h.t, a, b, h.odo);
     const moving = trips.reduce((s, x) => s + h.t[x.b] - h.t[x.a], 0);
     let max = 0;
     for (let k = a; k < b; k++) max = Math.max(max, h.speed[k]);
@@ -82,7 +87,7 @@ export function report(fleet: Fleet, kind: ReportKind, d: SimDevice, from: numbe
     ];
   }
   if (!h || b - a < 2) return [];
-  const { trips, stops } = segment(h.speed, h.t, a, b);
+  const { trips, stops } = segment(h.speed, h.t, a, b, h.odo);
   if (kind === 'trips') {
     return trips.map(({ a: i, b: j }) => {
       const distance = round(h.odo[j] - h.odo[i], 2);
