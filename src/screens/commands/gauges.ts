@@ -1,0 +1,175 @@
+import type { Device, Devices } from '../../core/types';
+import { MyTheme } from '../account/theme/MyTheme';
+
+// The remote control's gauges: what they show for the current device and for each live
+// update, and the colours of their rings.
+
+export const GREEN = '#39D2C0';
+export const GREY = '#5A5A5A';
+export const red = (): string => MyTheme.red();
+
+/** Satellites that turn the ring green: on opening, and for a live update. */
+export const SAT_GREEN_ON_OPEN = 7;
+export const SAT_GREEN_LIVE = 8;
+/** A speed above this turns the ring red. */
+export const SPEED_RED_ABOVE = 100;
+export const KNOTS_TO_KMH = 1.852;
+
+export type AgeText = (time: string, withWords?: boolean) => string;
+
+export interface Gauges {
+  lastFix: string;
+  lastContact: string;
+  speed: number;
+  satellites: number;
+  ignition: boolean;
+  moving: boolean;
+  accColour: string;
+  statusColour: string;
+  speedColour: string;
+  satColour: string;
+}
+
+export function startGauges(): Gauges {
+  return {
+    lastFix: '',
+    lastContact: '',
+    speed: 0,
+    satellites: 0,
+    ignition: false,
+    moving: false,
+    accColour: red(),
+    statusColour: red(),
+    speedColour: GREY,
+    satColour: GREY,
+  };
+}
+
+const flagColour = (on: boolean): string => (on ? GREEN : red());
+
+/** The sticky rings: once green (satellites) or red (speed) they stay so while the screen is open. */
+function sticky(prev: Gauges, satellites: number, speed: number, satThreshold: number): Pick<Gauges, 'satColour' | 'speedColour'> {
+  return {
+    satColour: satellites >= satThreshold ? GREEN : prev.satColour,
+    speedColour: speed > SPEED_RED_ABOVE ? red() : prev.speedColour,
+  };
+}
+
+/**
+ * The gauges read from the current device when the screen opens. A device without a server
+ * time gets its fix time as server time (the record itself is changed, as the cache expects).
+ */
+export function readCurrent(prev: Gauges, dev: Devices | undefined, getDate: AgeText): Gauges {
+  if (!dev) return prev;
+  const satellites = dev.sat ?? 0;
+  const speed = dev.speed ?? 0;
+  const ignition = dev.ignition ?? false;
+  const moving = dev.motion ?? false;
+  const lastFix = getDate(dev.lastUpdate ?? 'null', false);
+  if (dev.servertime === undefined || dev.servertime === '') dev.servertime = dev.lastUpdate;
+  const lastContact = getDate(dev.servertime ?? 'null');
+  return {
+    ...prev,
+    lastFix,
+    lastContact,
+    speed,
+    satellites,
+    ignition,
+    moving,
+    accColour: flagColour(ignition),
+    statusColour: flagColour(moving),
+    ...sticky(prev, satellites, speed, SAT_GREEN_ON_OPEN),
+  };
+}
+
+/** Knots to whole km/h, truncated toward zero. */
+export function kmhTruncated(knots: number): number {
+  return Math.trunc(knots * KNOTS_TO_KMH);
+}
+
+const timeText = (d: Date | undefined): string | undefined =>
+  d instanceof Date && Number.isFinite(d.getTime()) ? d.toISOString() : undefined;
+
+/**
+ * A device record brought up to date from one live update; null when the update carries no
+ * position yet (nothing can be taken from it).
+ */
+export function applyUpdate(rec: Devices, update: Device, getDate: AgeText): Devices | null {
+  const p = update.position;
+  if (!p) return null;
+  const fix = timeText(p.date) ?? 'null';
+  const server = timeText(p.serverTime) ?? '';
+  return {
+    ...rec,
+    textlastUpdate: getDate(fix, false),
+    servertime: server,
+    textservertime: getDate(server === '' ? 'null' : server),
+    latitude: p.latitude,
+    longitude: p.longitude,
+    speed: kmhTruncated(p.speed),
+    lastUpdate: fix === 'null' ? rec.lastUpdate : fix,
+    motion: p.motion,
+    sat: p.sat,
+    ignition: p.ignition ?? false,
+    course: p.course,
+  };
+}
+
+/** The gauges redrawn from the updated current device. */
+export function liveGauges(prev: Gauges, rec: Devices): Gauges {
+  const satellites = rec.sat ?? 0;
+  const speed = rec.speed ?? 0;
+  const moving = rec.motion ?? false;
+  const ignition = rec.ignition ?? false;
+  return {
+    ...prev,
+    lastFix: rec.textlastUpdate ?? '',
+    lastContact: rec.textservertime ?? '',
+    speed,
+    satellites,
+    moving,
+    ignition,
+    accColour: flagColour(ignition),
+    statusColour: flagColour(moving),
+    ...sticky(prev, satellites, speed, SAT_GREEN_LIVE),
+  };
+}
+
+/** The speed gauge's text: the speed rounded to a whole number, "0" when there is none. */
+export function speedText(speed: number | undefined): string {
+  return Number.isFinite(speed) ? String(Math.round(speed as number)) : '0';
+}
+
+// ---------- the reconnect check ----------
+
+export const RECONNECT_CHECK_MS = 60_000;
+export const SILENCE_LIMIT_MS = 120_000;
+
+/** True when the last live fix is more than two minutes old. */
+export function needsReconnect(lastFixMs: number | undefined, nowMs: number): boolean {
+  return lastFixMs !== undefined && Number.isFinite(lastFixMs) && nowMs - lastFixMs > SILENCE_LIMIT_MS;
+}
+
+// ---------- today report ----------
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** Today on the phone's clock, from 00:00:01 to 23:59:59 local time. */
+export function todayPeriod(now: Date): { from: string; to: string } {
+  const day = now.getFullYear() + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate());
+  return { from: day + 'T00:00:01', to: day + 'T23:59:59' };
+}
+
+/**
+ * The sum of the entries' `duration`, each read as a whole number from its text. An entry
+ * whose duration cannot be read counts as 0 rather than losing the whole day.
+ */
+export function sumDurations(list: unknown[]): number {
+  let total = 0;
+  for (const e of list) {
+    const d = e && typeof e === 'object' ? (e as Record<string, unknown>).duration : undefined;
+    const text = typeof d === 'number' || typeof d === 'string' ? String(d).trim() : '';
+    if (/^[+-]?\d+$/.test(text)) total += Number(text);
+  }
+  return total;
+}
