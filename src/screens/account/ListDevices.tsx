@@ -116,7 +116,7 @@ function NotConnectedDialog() {
           disableElevation
           variant="contained"
           onClick={close}
-          sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold' }}
+          sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', textTransform: 'none' }}
         >
           {Language.get('view')}
         </Button>
@@ -224,6 +224,8 @@ function DeviceCard({ d, index, current, cell, onAddress }: CardProps) {
       data-testid="device-card"
       data-device-id={d.id}
       data-border={border}
+      data-last-update={d.lastUpdate ?? ''}
+      data-disabled={String(d.disabled)}
       onClick={() => void selectDevice(d)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') void selectDevice(d);
@@ -258,7 +260,7 @@ function DeviceCard({ d, index, current, cell, onAddress }: CardProps) {
             openEditDevice(d);
           }}
           data-testid="edit-device"
-          sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', flexShrink: 0, fontFamily: 'inherit', gap: '4px', '& .MuiButton-startIcon': { m: 0 } }}
+          sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', flexShrink: 0, fontFamily: 'inherit', textTransform: 'none', gap: '4px', '& .MuiButton-startIcon': { m: 0 } }}
         >
           {Language.get('EditDevice')}
         </Button>
@@ -424,7 +426,7 @@ export function ListDevices() {
                 startIcon={<AddIcon />}
                 data-testid="add-device"
                 onClick={openNewDevice}
-                sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', mb: '10px', fontFamily: 'inherit', gap: '6px', '& .MuiButton-startIcon': { m: 0 } }}
+                sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', mb: '10px', fontFamily: 'inherit', textTransform: 'none', gap: '6px', '& .MuiButton-startIcon': { m: 0 } }}
               >
                 {Language.get('AddDevice')}
               </Button>

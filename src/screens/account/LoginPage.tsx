@@ -406,7 +406,7 @@ export function LoginPage() {
           data-testid="login-button"
           data-busy={st.busy}
           onClick={onLogin}
-          sx={{ ...wide, mt: 3, height: 48, background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, fontFamily: 'inherit', '&:hover': { background: MyTheme.primary() } }}
+          sx={{ ...wide, mt: 3, height: 48, background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: MyTheme.primary() } }}
         >
           {st.busy ? (
             <LinearProgress data-testid="login-progress" sx={{ width: '70%', height: 5, borderRadius: 2, background: 'rgba(255,255,255,.4)', '& .MuiLinearProgress-bar': { background: '#FFFFFF' } }} />
@@ -419,7 +419,7 @@ export function LoginPage() {
           disableElevation
           data-testid="login-amani"
           onClick={() => void amaniPage()}
-          sx={{ ...wide, mt: 1.5, height: 44, background: MyTheme.color3(), color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', '&:hover': { background: MyTheme.color3() } }}
+          sx={{ ...wide, mt: 1.5, height: 44, background: MyTheme.color3(), color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: MyTheme.color3() } }}
         >
           {Language.get('amani')}
         </Button>
@@ -441,7 +441,7 @@ export function LoginPage() {
             type="button"
             data-testid="login-forget"
             onClick={() => void nav.push(pageElement('ForgetPassword'))}
-            sx={{ color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', fontSize: 14 }}
+            sx={{ color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', fontSize: 14 }}
           >
             {Language.get('ForgetPass')}
           </Link>

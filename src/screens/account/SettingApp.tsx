@@ -183,7 +183,7 @@ export function SettingApp() {
           disableElevation
           data-testid="settings-save"
           onClick={() => openMain('Remote', 2, 'replace', false)}
-          sx={{ width: '90%', background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, fontFamily: 'inherit' }}
+          sx={{ width: '90%', background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, fontFamily: 'inherit', textTransform: 'none' }}
         >
           {Language.get('save')}
         </Button>

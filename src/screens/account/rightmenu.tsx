@@ -118,7 +118,7 @@ function MenuBody({ close }: MenuContext) {
           size="small"
           data-testid="menu-editAccount"
           onClick={() => push('EditAccount')}
-          sx={{ background: '#FFFFFF', color: '#000000', fontWeight: 'bold', fontFamily: 'inherit', '&:hover': { background: '#f4f4f4' } }}
+          sx={{ background: '#FFFFFF', color: '#000000', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: '#f4f4f4' } }}
         >
           {Language.get('editAccount')}
         </Button>
