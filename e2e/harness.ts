@@ -18,7 +18,8 @@
  *   files      { 'DeviceOffline.json': '...' }: documents to seed before load (names in the
  *              documents folder; written before the settings file of `language`)
  *   simOptions passed to startSimulator (seed, tickMs, devices, keepaliveMs, ...)
- * It resolves to { sim, browser, context, page, appUrl, errors, close() }:
+ * It resolves, once the page's load event has fired, to { sim, browser, context, page, appUrl,
+ * errors, close() } (wait for the screen you need yourself: the splash lasts 2.2 s):
  *   sim        the Simulator (sim.urls, sim.demo, sim.fleet, sim.requests, sim.fault(...))
  *   appUrl     the app's address, e.g. http://127.42.3.2:8080/ (same host as the simulator,
  *              so the session cookie works)

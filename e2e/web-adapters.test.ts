@@ -88,6 +88,7 @@ beforeAll(async () => {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.send('hello ' + (req.headers.cookie ?? 'no cookie'));
+      ws.send(Buffer.from('بایت'), { binary: true });
       ws.on('message', (m) => (m.toString() === 'bye' ? ws.close(4000, 'bye') : ws.send('echo:' + m.toString())));
     });
   });
@@ -174,7 +175,7 @@ describe('browser WebSocket adapter', () => {
       const opened = await bad.opened.then(() => 'opened', () => 'rejected');
       return { got, closes, opened, badClose: await badClose };
     }, wsBase);
-    expect(r.got).toEqual(['hello JSESSIONID=s1', 'echo:queued before open']);
+    expect(r.got).toEqual(['hello JSESSIONID=s1', 'بایت', 'echo:queued before open']);
     expect(r.closes).toEqual([{ code: 4000, reason: 'bye' }]);
     expect(r.opened).toBe('rejected');
     expect(r.badClose).toMatchObject({ code: 1006, error: expect.any(String) });

@@ -13,6 +13,7 @@ export function webWebSocket(): WebSocketPort {
 /** the part of the WebSocket interface both the browser's and the `ws` package's sockets share */
 export interface SocketLike {
   readonly readyState: number;
+  binaryType: string;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   onopen: ((ev: unknown) => void) | null;
@@ -59,6 +60,8 @@ export function socketConnection(make: () => SocketLike): WebSocketConnection {
   }
   if (sock) {
     const s = sock;
+    // binary frames arrive as bytes to decode, not as a Blob that would need another await
+    s.binaryType = 'arraybuffer';
     s.onopen = () => {
       wasOpen = true;
       resolveOpen();
