@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import LocationOff from '@mui/icons-material/LocationOff';
 import MyLocation from '@mui/icons-material/MyLocation';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
@@ -16,7 +14,7 @@ import type { LocationFix } from '../../platform/ports';
 import { getBestRoute } from '../../client/geo';
 import { MyTheme } from '../account/theme/MyTheme';
 import { getRtL } from '../account/theme/direction';
-import { openMain } from '../account/ProvidedStylesExample';
+import { BackToRemote } from './BackToRemote';
 import { MapBase, type LatLng, type MapController } from './MapBase';
 import { LIGHT_BLUE_ACCENT, RED_ACCENT, carDot, userDot } from './dots';
 import { openingZoom } from './liveMap';
@@ -113,14 +111,7 @@ export function FindCar() {
   return (
     <Box dir={dir} data-testid="find-car" sx={{ position: 'absolute', inset: 0, direction: dir }}>
       <MapBase center={car} zoom={zoom} minZoom={5} maxZoom={18} maxNativeZoom={14} tileUrl={mapUrl} onReady={(c) => (ctl.current = c)}>
-        <IconButton
-          aria-label="back"
-          data-testid="back-button"
-          onClick={() => openMain('Remote', 2, 'push')}
-          sx={{ position: 'absolute', top: 10, left: 10, zIndex: 1000, bgcolor: 'rgba(255,255,255,.9)', boxShadow: 2, '&:hover': { bgcolor: '#fff' } }}
-        >
-          <ArrowBack />
-        </IconButton>
+        <BackToRemote />
         {!user && (
           <Paper
             data-testid="no-location"

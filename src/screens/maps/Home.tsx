@@ -283,10 +283,8 @@ export function Home() {
           aria-label={Language.get('MapType')}
           data-testid="maptype-button"
           onClick={() => setMapTypeOpen((o) => !o)}
+          style={{ position: 'absolute', top: 12, right: 12 }}
           sx={{
-            position: 'absolute',
-            top: 12,
-            right: 12,
             zIndex: 1000,
             width: 48,
             height: 48,
@@ -302,7 +300,8 @@ export function Home() {
           <Paper
             data-testid="maptype-panel"
             elevation={6}
-            sx={{ position: 'absolute', top: 68, right: 12, zIndex: 1000, width: sw(200), maxWidth: 'calc(100% - 24px)', borderRadius: 3, overflow: 'hidden' }}
+            style={{ position: 'absolute', top: 68, right: 12 }}
+            sx={{ zIndex: 1000, width: sw(200), maxWidth: 'calc(100% - 24px)', borderRadius: 3, overflow: 'hidden' }}
           >
             <Typography sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 'bold', fontSize: 14, color: MyTheme.getTextColor() }}>
               {Language.get('MapType')}

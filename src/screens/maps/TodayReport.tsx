@@ -1,9 +1,7 @@
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import RouteIcon from '@mui/icons-material/Route';
 import Speed from '@mui/icons-material/Speed';
 import Timer from '@mui/icons-material/Timer';
@@ -13,7 +11,7 @@ import { S, useS } from '../../core/state';
 import { MyTheme } from '../account/theme/MyTheme';
 import { getRtL } from '../account/theme/direction';
 import { useBackHandler } from '../nav';
-import { openMain } from '../account/ProvidedStylesExample';
+import { BackToRemote } from './BackToRemote';
 import { timeFigure, todayFigures } from '../reports/formats';
 import { MapBase, type MapController } from './MapBase';
 import { carDot, userDot } from './dots';
@@ -64,14 +62,7 @@ export function TodayReport({ route, summary, balance, totalStop, totalTrip }: T
   return (
     <Box dir={dir} data-testid="today-report" sx={{ position: 'absolute', inset: 0, direction: dir }}>
       <MapBase center={m.center ?? [S().latitude, S().longitude]} zoom={13} minZoom={5} maxZoom={18} tileUrl={mapUrl} onReady={onReady}>
-        <IconButton
-          aria-label="back"
-          data-testid="back-button"
-          onClick={() => openMain('Remote', 2, 'push')}
-          sx={{ position: 'absolute', top: 10, left: 10, zIndex: 1000, bgcolor: 'rgba(255,255,255,.9)', boxShadow: 2, '&:hover': { bgcolor: '#fff' } }}
-        >
-          <ArrowBack />
-        </IconButton>
+        <BackToRemote />
         <Box
           data-testid="today-panel"
           sx={{

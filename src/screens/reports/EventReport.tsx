@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
 import { MyTheme } from '../account/theme/MyTheme';
 import { ReportFrame } from './ReportFrame';
-import { VirtualList } from './VirtualList';
+import { ListTitle, VirtualList } from './VirtualList';
 import { eventName, reportDateTime } from './formats';
 
 // One line per event: its name through the language table and its server time.
@@ -23,11 +23,7 @@ export function EventReport({ answer }: { answer: unknown[] }) {
         count={answer.length}
         rowHeight={ROW}
         headerHeight={TITLE}
-        header={
-          <Typography sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center', lineHeight: TITLE + 'px', color: MyTheme.getTextColor() }}>
-            {Language.get('Events')}
-          </Typography>
-        }
+        header={<ListTitle text={Language.get('Events')} height={TITLE} />}
         renderRow={(i) => {
           const e = answer[i];
           return (

@@ -137,7 +137,7 @@ export function ReportRoute({ route }: { route: unknown[] }) {
             </Button>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
-            <Box sx={{ flex: 3, px: 1 }} dir="ltr">
+            <Box sx={{ flex: 3, px: 1 }}>
               <Slider
                 size="small"
                 min={1}

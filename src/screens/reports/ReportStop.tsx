@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
 import { MyTheme } from '../account/theme/MyTheme';
 import { ReportFrame } from './ReportFrame';
-import { VirtualList } from './VirtualList';
+import { ListTitle, VirtualList } from './VirtualList';
 import { useAddresses } from './addresses';
 import { formatDuration, label, reportDateTime } from './formats';
 
@@ -44,11 +44,7 @@ export function ReportStop({ answer }: { answer: unknown[] }) {
         count={answer.length}
         rowHeight={ROW}
         headerHeight={TITLE}
-        header={
-          <Typography sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center', lineHeight: TITLE + 'px', color: MyTheme.getTextColor() }}>
-            {Language.get('Stops')}
-          </Typography>
-        }
+        header={<ListTitle text={Language.get('Stops')} height={TITLE} />}
         renderRow={(i) => {
           const e = answer[i];
           return (
@@ -61,6 +57,7 @@ export function ReportStop({ answer }: { answer: unknown[] }) {
               {pair('EngineHours', formatDuration(get(e, 'engineHours')), 'stop-engine', 'Duration', formatDuration(get(e, 'duration')), 'stop-duration')}
               <ButtonBase
                 data-testid="stop-address"
+                dir="auto"
                 onClick={() => addr.fetch(String(i), get(e, 'latitude'), get(e, 'longitude'))}
                 sx={{ bgcolor: '#FFFFFF', borderRadius: 2, px: 1.25, py: 0.75, justifyContent: 'flex-start', overflowX: 'auto', whiteSpace: 'nowrap', scrollbarWidth: 'none' }}
               >

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { MyTheme } from '../account/theme/MyTheme';
 import { windowRange } from './windowing';
 
 // A scrolling list that draws only the rows on screen: every row has the same height, so the
@@ -59,4 +61,9 @@ export function VirtualList({ count, rowHeight, renderRow, header, headerHeight 
       </Box>
     </Box>
   );
+}
+
+/** The title line above the first row of a report list. */
+export function ListTitle({ text, height }: { text: string; height: number }) {
+  return <Typography sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center', lineHeight: height + 'px', color: MyTheme.getTextColor() }}>{text}</Typography>;
 }

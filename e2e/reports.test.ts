@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { AppHandle } from './harness';
+import { T, expectNotice, type Lang } from './account-helpers';
+import { closeAfterEach, current, loggedIn, openTab, screenshot } from './map-report-helpers';
+import { report, type ReportKind } from '../simulator/reports';
+import type { Fleet } from '../simulator/fleet';
+import { fixedPeriod } from '../src/screens/reports/reportPeriods';
+import { eventName, formatDistance, formatDuration, formatSpeed, reportDateTime } from '../src/screens/reports/formats';
+
+// The report request and the report views against the simulator's history.
+
+closeAfterEach();
+
+async function reportFace(lang: Lang): Promise<AppHandle> {
+  const app = await loggedIn(lang);
+  await openTab(app.page, 0, 'report-face');
+  return app;
+}
+
+/** What the simulator answers for the selected device over a fixed period. */
+function expected(a: AppHandle, kind: ReportKind, period: number, deviceName: string): Record<string, unknown>[] {
+  const p = fixedPeriod(period, new Date())!;
+  const d = a.sim.fleet.devices().find((x) => x.name === deviceName)!;
+  return report(a.sim.fleet as unknown as Fleet, kind, d, p.start.getTime(), p.end.getTime(), ['allEvents']) as Record<string, unknown>[];
+}
+
+const title = (page: Page) => page.getByTestId('appbar-title').last().innerText();
+const view = (page: Page, id: string) => page.getByTestId(id).last();
+
+describe('report request', () => {
+  it('refuses a request without period or type, and a custom date that is not a real Jalali date', async () => {
+    const { page } = await reportFace('en');
+    await screenshot(page, 'report-face-en');
+    await page.getByTestId('view-button').click();
+    await expectNotice(page, T('en', 'badtime'));
+    await page.getByTestId('period-6').click();
+    expect(await page.getByTestId('period-0').count()).toBe(0);
+    await page.getByTestId('field-startDate').fill('1402-13-01');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('field-startTime').fill('10:00');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('field-endDate').fill('1402-05-01');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('field-endTime').fill('10:00');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('type-0').click();
+    await expectNotice(page, T('en', 'badstart'));
+    expect(await page.getByTestId('view-progress').count()).toBe(0);
+    expect(current.app!.errors).toEqual([]);
+  });
+
+  it('fills the custom fields from the Jalali date picker and the 24-hour time picker', async () => {
+    const { page } = await reportFace('af');
+    await page.getByTestId('period-6').click();
+    await page.getByTestId('field-startDate').click();
+    const picker = page.getByTestId('picker-date');
+    await picker.waitFor({ timeout: 20000 });
+    await screenshot(page, 'report-datepicker-af');
+    await picker.getByRole('button', { name: /OK|تایید|قبول/ }).click();
+    await expect.poll(() => page.getByTestId('field-startDate').inputValue()).toMatch(/^14\d\d-\d\d-\d\d$/);
+    await page.getByTestId('field-startTime').click();
+    const tp = page.getByTestId('picker-time');
+    await tp.waitFor();
+    await screenshot(page, 'report-timepicker-af');
+    await tp.getByRole('button', { name: /OK|تایید|قبول/ }).click();
+    await expect.poll(() => page.getByTestId('field-startTime').inputValue()).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
+    // a cancelled time empties its field
+    await page.getByTestId('field-startTime').click();
+    await tp.waitFor();
+    await page.getByTestId('picker-time').getByRole('button', { name: /Cancel|لغو/ }).click();
+    await expect.poll(() => page.getByTestId('field-startTime').inputValue()).toBe('');
+    expect(current.app!.errors).toEqual([]);
+  });
+
+  it('opens each report type with the simulator data of the previous week', async () => {
+    const a = await reportFace('en');
+    const { page } = a;
+    const device = await title(page);
+    await page.getByTestId('period-3').click();
+
+    // summary
+    await page.getByTestId('type-0').click();
+    await view(page, 'report-summary').waitFor({ timeout: 20000 });
+    const sum = expected(a, 'summary', 3, device)[0];
+    expect(await view(page, 'report-summary').getByTestId('sum-distance').innerText()).toBe(formatDistance(sum.distance));
+    expect(await view(page, 'report-summary').getByTestId('sum-max').innerText()).toBe(formatSpeed(sum.maxSpeed));
+    expect(await view(page, 'report-summary').getByTestId('sum-engine').innerText()).toBe(formatDuration(sum.engineHours));
+    await screenshot(page, 'report-summary-en');
+    await page.goBack();
+    await view(page, 'report-face').waitFor();
+
+    // events: a virtualised list of all of them
+    const events = expected(a, 'events', 3, device);
+    expect(events.length).toBeGreaterThan(0);
+    await page.getByTestId('type-3').click();
+    const list = view(page, 'event-list');
+    await list.waitFor({ timeout: 20000 });
+    expect(Number(await list.getAttribute('data-count'))).toBe(events.length);
+    const first = list.getByTestId('event-row').first();
+    const en = (await import('../public/Assets/en.json')).default as Record<string, string>;
+    expect(await first.getByTestId('event-name').innerText()).toBe(eventName(events[0].type, (k) => en[k] ?? ''));
+    expect(await first.getByTestId('event-time').innerText()).toBe(reportDateTime(events[0].serverTime));
+    await screenshot(page, 'report-events-en');
+    await page.goBack();
+    await view(page, 'report-face').waitFor();
+
+    // stops, with an address looked up on tap
+    const stops = expected(a, 'stops', 3, device);
+    expect(stops.length).toBeGreaterThan(0);
+    await page.getByTestId('type-2').click();
+    const card = view(page, 'stop-list').getByTestId('stop-card').first();
+    await card.waitFor({ timeout: 20000 });
+    expect(await card.getByTestId('stop-duration').innerText()).toBe(formatDuration(stops[0].duration));
+    expect(await card.getByTestId('stop-start').innerText()).toBe(reportDateTime(stops[0].startTime));
+    const addr = card.getByTestId('stop-address');
+    expect(await addr.innerText()).toBe(T('en', 'showcompleteadress'));
+    await addr.click();
+    await expect.poll(() => addr.innerText(), { timeout: 15000 }).not.toBe(T('en', 'showcompleteadress'));
+    await screenshot(page, 'report-stops-en');
+    await page.goBack();
+    await view(page, 'report-face').waitFor();
+
+    // trips: back is refused there, so leave through the report tab
+    const trips = expected(a, 'trips', 3, device);
+    expect(trips.length).toBeGreaterThan(0);
+    await page.getByTestId('type-4').click();
+    const trip = view(page, 'trip-list').getByTestId('trip-card').first();
+    await trip.waitFor({ timeout: 20000 });
+    expect(await trip.getByTestId('trip-distance').innerText()).toBe(formatDistance(trips[0].distance));
+    expect(await trip.getByTestId('trip-avg').innerText()).toBe(formatSpeed(trips[0].averageSpeed));
+    expect(await trip.getByTestId('start-time').innerText()).toBe(reportDateTime(trips[0].startTime));
+    await trip.getByTestId('end-address').click();
+    await expect.poll(() => trip.getByTestId('end-address').innerText(), { timeout: 15000 }).not.toBe(T('en', 'showcompleteadress'));
+    expect(await trip.getByTestId('start-address').innerText()).toBe(T('en', 'showcompleteadress'));
+    await screenshot(page, 'report-trips-en');
+    await page.goBack();
+    await page.waitForTimeout(400);
+    expect(await view(page, 'report-trips').isVisible()).toBe(true);
+    expect(a.errors).toEqual([]);
+  });
+
+  it('plays a route back and ends on its first point', async () => {
+    const a = await reportFace('af');
+    const { page } = a;
+    const device = await title(page);
+    await page.getByTestId('period-1').click();
+    await page.getByTestId('type-1').click();
+    const route = expected(a, 'route', 1, device);
+    expect(route.length).toBeGreaterThan(3);
+    const panel = view(page, 'route-panel');
+    await panel.waitFor({ timeout: 20000 });
+    expect(await panel.getByTestId('route-time').textContent()).toBe(' - ');
+    await expect.poll(() => page.locator('.leaflet-overlay-pane path').count()).toBe(1);
+    await screenshot(page, 'report-route-af');
+
+    // 5X, then a few steps
+    await panel.getByTestId('route-speed').click();
+    await page.getByTestId('speed-5X').click();
+    await expect.poll(() => panel.getAttribute('data-opacity')).toBe('0.5');
+    await expect.poll(() => panel.getByTestId('route-time').innerText()).not.toBe(' - ');
+    await panel.getByTestId('route-stop').click();
+    expect(await panel.getAttribute('data-opacity')).toBe('1');
+    expect(await panel.getByTestId('route-play').innerText()).toBe(T('af', 'continue'));
+
+    // a tap on the slider near its end (the track runs right to left) shows that point and
+    // pauses; play then runs to the end and shows point 0 again
+    const track = await panel.locator('.MuiSlider-root').boundingBox();
+    await page.mouse.click(track!.x + track!.width * 0.03, track!.y + track!.height / 2);
+    const times = route.map((p) => reportDateTime(p.serverTime));
+    const shown = await panel.getByTestId('route-time').innerText();
+    expect(times.indexOf(shown)).toBeGreaterThan(route.length * 0.8);
+    expect(await panel.getAttribute('data-opacity')).toBe('1');
+    await panel.getByTestId('route-play').click();
+    await expect.poll(() => panel.getByTestId('route-time').innerText()).toBe(reportDateTime(route[0].serverTime));
+    await expect.poll(() => panel.getAttribute('data-opacity')).toBe('1');
+    expect(a.errors).toEqual([]);
+  });
+});
