@@ -4,7 +4,6 @@ import { config } from '../core/config';
 import { log } from '../core/log';
 import { Language } from '../core/Language';
 import { writeAcount } from '../core/acount';
-import * as devicesDb from '../db/devices';
 import { updateUsers } from '../db/users';
 import { platform } from '../platform';
 import { HttpTimeoutError } from '../platform/ports';
@@ -20,7 +19,7 @@ import {
 } from './http';
 import { intOf, optFlag, textOf, Unreadable } from './records';
 import { parseIso } from './time';
-import { replaceCachedDevices, updateCachedDevices } from './cache';
+import { readCache, replaceCachedDevices, updateCachedDevices } from './cache';
 import type { norvik } from './norvik';
 import { editDevice, AddNewDevice } from './admin';
 import { getAddressfinal, getBestRoute } from './geo';
@@ -149,9 +148,9 @@ export async function getdevices(): Promise<void> {
   if (!client?.queries) throw new Error('ERROR no live client');
   const list = await client.queries.devices();
   setS({ mydevice: list, alldevices: [] });
-  const cached = await devicesDb.devices();
+  const cached = await readCache();
   const byId = new Map<number, Devices>();
-  for (const row of cached) if (row.id !== undefined && !byId.has(row.id)) byId.set(row.id, row);
+  for (const row of cached.passwords) if (row.id !== undefined && !byId.has(row.id)) byId.set(row.id, row);
   const rows: Devices[] = [];
   let query = 'id=0';
   let current = S().currentdevice;

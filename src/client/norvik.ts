@@ -212,7 +212,7 @@ export class norvik implements LiveClient {
     if (!Array.isArray(list)) throw new Error('positions is not a list');
     for (const p of list) {
       const pos = DevicePosition.fromJson(p);
-      const deviceId = intOf((p as Record<string, unknown>).deviceId, 'deviceId');
+      const deviceId = pos.deviceId ?? intOf((p as Record<string, unknown>).deviceId, 'deviceId');
       const known = this.devices.get(deviceId);
       const dev = known ?? Device.fromPosition(p);
       dev.position = pos;

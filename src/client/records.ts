@@ -53,8 +53,8 @@ export function intOf(v: unknown, what: string): number {
 
 /** A flag that may be absent. */
 export function optFlag(v: unknown, what: string): boolean | undefined {
-  if (v === undefined || v === null) return undefined;
   if (typeof v === 'boolean') return v;
+  if (v === undefined || v === null) return undefined;
   throw new Unreadable(what);
 }
 

@@ -55,11 +55,28 @@ export function utcText(t: IsoTime): string {
   return iso.slice(0, -1) + String(t.micros).padStart(3, '0') + 'Z';
 }
 
+/**
+ * The common server form, "YYYY-MM-DDTHH:MM:SS[.fff](Z|±HH:MM)", read by the engine's own
+ * parser (the live channel reads two per position); anything else takes the full reader.
+ */
+function fastZoned(text: unknown): number | undefined {
+  if (typeof text !== 'string' || text.length < 20 || text.length > 35) return undefined;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return undefined;
+  const last = text[text.length - 1];
+  const sign = text[text.length - 6];
+  if (last !== 'Z' && !((sign === '+' || sign === '-') && text[text.length - 3] === ':')) return undefined;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
 /** A Date from an ISO text, shifted by whole hours of an offset text such as "+3"; null when unreadable. */
 export function dateFromUtcOffset(text: unknown, offset = '0'): Date | null {
-  const t = parseIso(text);
-  if (!t) return null;
-  let ms = t.ms;
+  let ms = fastZoned(text);
+  if (ms === undefined) {
+    const t = parseIso(text);
+    if (!t) return null;
+    ms = t.ms;
+  }
   const m = /^([+-])(\d+)$/.exec(offset);
   if (m) ms += (m[1] === '-' ? -1 : 1) * Number(m[2]) * 3600000;
   return new Date(ms);
