@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import MenuIcon from '@mui/icons-material/Menu';
+import { Language } from '../../core/Language';
+import { platform } from '../../platform';
+import { useS } from '../../core/state';
+import { MyTheme } from '../account/theme/MyTheme';
+import { getRtL } from '../account/theme/direction';
+import { getTextContentAlert, showAlertDialog } from '../account/theme/AlertDialog';
+import { RightMenuDrawer } from '../account/rightmenu';
+import { nav, useBackHandler } from '../nav';
+import { backPress } from '../maps/liveMap';
+
+// The frame the command screens share: the light app bar with the device name and the menu
+// button, the side menu as drawer, and the back press that asks before leaving the app.
+
+export const PAGE_BG = '#FAFFFE';
+
+export interface CommandPageProps {
+  testid: string;
+  /** drawn under the app bar (the catalogue's tab bar) */
+  bar?: ReactNode;
+  children: ReactNode;
+  /** the body scrolls (false: it fills the rest of the page, e.g. a map) */
+  scroll?: boolean;
+}
+
+export function CommandPage({ testid, bar, children, scroll = true }: CommandPageProps) {
+  const [menu, setMenu] = useState(false);
+  const name = useS((s) => s.currentdevice?.name ?? '');
+  const dir = getRtL();
+  return (
+    <Box
+      dir={dir}
+      data-testid={testid}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: PAGE_BG, direction: dir }}
+    >
+      <AppBar position="static" elevation={0} sx={{ background: PAGE_BG, color: MyTheme.background(), flexShrink: 0 }}>
+        <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1, px: '8px !important' }}>
+          <Tooltip title="Open navigation menu">
+            <IconButton aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: '#000000' }}>
+              <MenuIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography
+            data-testid="device-title"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: 16, color: MyTheme.background(), fontFamily: 'inherit' }}
+          >
+            {name}
+          </Typography>
+        </Toolbar>
+        {bar}
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflowY: scroll ? 'auto' : 'hidden', overflowX: 'hidden' }}>{children}</Box>
+      <RightMenuDrawer open={menu} onClose={() => setMenu(false)} />
+    </Box>
+  );
+}
+
+/** A back-press counter that outlives renders (the screen's own or a process-wide one). */
+export interface BackCounter {
+  count: number;
+}
+
+/**
+ * The back press of the command screens: the first press leaves the screen; a later one asks
+ * whether to leave the app (Yes ends it) and then leaves the screen in either case. `first`
+ * gets the press before that (closing the screen's own dialog) and returns true to keep it.
+ */
+export function useExitBack(counter: BackCounter, first?: () => boolean): void {
+  useBackHandler(() => {
+    if (first?.()) return true;
+    const r = backPress(counter.count);
+    counter.count = r.count;
+    if (!r.ask) return false;
+    const dialog = showAlertDialog({
+      type: 'error',
+      title: Language.get('Question'),
+      content: getTextContentAlert(Language.get('ExitApp')),
+      buttons: [
+        { label: Language.get('Yes'), icon: 'check', onPress: () => platform().app.exit() },
+        { label: Language.get('No'), icon: 'close', onPress: (close) => close() },
+      ],
+    });
+    void dialog.closed.then(() => nav.pop());
+    return true;
+  });
+}

@@ -1,0 +1,173 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import type { LeafletMouseEvent } from 'leaflet';
+import { S, useS } from '../../core/state';
+import { Language } from '../../core/Language';
+import { SendHnadler } from '../../commands/SendHnadler';
+import { MyTheme } from '../account/theme/MyTheme';
+import { MapBase, type LatLng, type MapController } from '../maps/MapBase';
+import { _createMarker } from '../maps/buildIcon';
+import { CommandPage } from './CommandPage';
+import { FENCE_BORDER, FENCE_COLOUR, FENCE_OPACITY, RADIUS_MAX, RADIUS_MIN, RADIUS_START, RADIUS_STEP, clampRadius, fenceCommand } from './geofence';
+
+// The geofence set-up: a circle around the car (or around a tapped point) whose radius the
+// slider sets, sent to the tracker in one command. The command is built from the marker's
+// point, the same point the circle is drawn around, so what is sent is what is shown.
+
+const FENCE_ID = 'fence';
+const OPENING_ZOOM = 13;
+const TILE_MAX_ZOOM = 14;
+
+/** Ticks along the radius slider, every 500 m; the slider itself moves by 1 m. */
+const RADIUS_TICKS = Array.from({ length: (RADIUS_MAX - RADIUS_MIN) / 500 + 1 }, (_, i) => ({ value: RADIUS_MIN + i * 500 }));
+
+function devicePoint(): LatLng {
+  const d = S().currentdevice;
+  return [d?.latitude ?? 0, d?.longitude ?? 0];
+}
+
+export function GeofenceRound() {
+  const mapUrl = useS((s) => s.mapUrl);
+  const [center] = useState<LatLng>(devicePoint);
+  const [radius, setRadius] = useState(RADIUS_START);
+  const radiusRef = useRef(RADIUS_START);
+  const point = useRef<LatLng>(center);
+  const ctl = useRef<MapController | null>(null);
+  const sender = useRef(new SendHnadler());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  /** Puts the one marker and the one circle at a point. */
+  const place = (c: MapController, p: LatLng, iconName: string) => {
+    const d = S().currentdevice;
+    point.current = p;
+    c.clearMarkers();
+    c.setMarker({ ..._createMarker(d?.id ?? 0, p, d?.name, d?.course, iconName), id: FENCE_ID });
+    c.removeCircle(FENCE_ID);
+    drawCircle(c);
+    rebuild();
+  };
+
+  const drawCircle = (c: MapController) => {
+    const [lat, lng] = point.current;
+    c.setCircle({
+      id: FENCE_ID,
+      lat,
+      lng,
+      radius: radiusRef.current,
+      color: FENCE_COLOUR,
+      opacity: FENCE_OPACITY,
+      fillColor: FENCE_COLOUR,
+      fillOpacity: FENCE_OPACITY,
+      weight: FENCE_BORDER,
+    });
+  };
+
+  const onReady = (c: MapController) => {
+    ctl.current = c;
+    place(c, center, 'car');
+    c.map.on('click', (e: LeafletMouseEvent) => {
+      // the map stays where it is; the fence follows the tap
+      place(c, [e.latlng.lat, e.latlng.lng], S().currentdevice?.category ?? '');
+    });
+  };
+
+  useEffect(
+    () => () => {
+      ctl.current?.clear();
+      ctl.current = null;
+    },
+    [],
+  );
+
+  const onRadius = (v: number) => {
+    const r = clampRadius(v);
+    radiusRef.current = r;
+    setRadius(r);
+    if (ctl.current) drawCircle(ctl.current);
+  };
+
+  const toCar = () => {
+    const c = ctl.current;
+    if (!c) return;
+    const p = devicePoint();
+    place(c, p, 'car');
+    c.move(p[0], p[1]);
+  };
+
+  const sendFence = () => {
+    const [lat, lng] = point.current;
+    void sender.current.send(null, (S().currentdevice?.password ?? '') + fenceCommand(lat, lng, radiusRef.current));
+  };
+
+  return (
+    <CommandPage testid="geofence" scroll={false}>
+      <MapBase center={center} zoom={OPENING_ZOOM} maxZoom={18} maxNativeZoom={TILE_MAX_ZOOM} tileUrl={mapUrl} onReady={onReady}>
+        <Box
+          data-testid="geofence-panel"
+          data-point={point.current.join(',')}
+          sx={{
+            position: 'absolute',
+            top: 10,
+            left: '5%',
+            width: '90%',
+            minHeight: '19%',
+            zIndex: 1000,
+            boxSizing: 'border-box',
+            background: MyTheme.background(),
+            border: '1px solid #BEBCBC',
+            borderRadius: '14px',
+            boxShadow: '0 6px 18px rgba(0,0,0,0.25)',
+            px: 2,
+            pt: 1.25,
+            pb: 1.5,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+          }}
+        >
+          <Typography sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 15, textAlign: 'center', fontFamily: 'inherit' }}>
+            {Language.get('GeofenceNum')}
+          </Typography>
+          <Box dir="ltr" sx={{ px: 1 }}>
+            <Slider
+              data-testid="radius-slider"
+              value={radius}
+              min={RADIUS_MIN}
+              max={RADIUS_MAX}
+              step={RADIUS_STEP}
+              marks={RADIUS_TICKS}
+              valueLabelDisplay="auto"
+              onChange={(_e, v) => onRadius(Array.isArray(v) ? v[0] : v)}
+              sx={{ color: '#40C4FF', '& .MuiSlider-mark': { backgroundColor: '#FFFFFF', opacity: 0.5 } }}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Button
+              data-testid="geofence-send"
+              variant="contained"
+              disableElevation
+              onClick={sendFence}
+              sx={{ flex: 1, background: '#2E7D32', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', '&:hover': { background: '#27692B' } }}
+            >
+              {Language.get('Geofenceon')}
+            </Button>
+            <Button
+              data-testid="geofence-car"
+              variant="contained"
+              disableElevation
+              onClick={toCar}
+              sx={{ flex: 1, background: '#1976D2', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', '&:hover': { background: '#1565C0' } }}
+            >
+              {Language.get('currentlocation')}
+            </Button>
+          </Box>
+        </Box>
+      </MapBase>
+    </CommandPage>
+  );
+}
+
+export default GeofenceRound;

@@ -1,0 +1,480 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import LockOpen from '@mui/icons-material/LockOpen';
+import Lock from '@mui/icons-material/Lock';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import Assessment from '@mui/icons-material/Assessment';
+import TravelExplore from '@mui/icons-material/TravelExplore';
+import MyLocation from '@mui/icons-material/MyLocation';
+import Call from '@mui/icons-material/Call';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import { S, setS, useS } from '../../core/state';
+import type { Device } from '../../core/types';
+import { Language } from '../../core/Language';
+import { log } from '../../core/log';
+import { platform } from '../../platform';
+import { getDate, getDate2, getSingleDevicePosition } from '../../client/devices';
+import { getAddressfinal } from '../../client/geo';
+import { ClsReports } from '../../client/reports';
+import { updateDevices } from '../../db/devices';
+import { updateUsers } from '../../db/users';
+import { SendHnadler } from '../../commands/SendHnadler';
+import { MyTheme } from '../account/theme/MyTheme';
+import { displayAlert } from '../account/theme/alerts';
+import { sw } from '../account/theme/size';
+import { openMain } from '../account/ProvidedStylesExample';
+import { handleBack, nav } from '../nav';
+import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
+import { ChannelSwitch } from './ChannelSwitch';
+import { LOCATION_CODE, LOCATION_REQUEST, channelPage, roundButtons, sendTypeOfPage, type RoundButton } from './models';
+import {
+  RECONNECT_CHECK_MS,
+  applyUpdate,
+  liveGauges,
+  needsReconnect,
+  readCurrent,
+  speedText,
+  startGauges,
+  sumDurations,
+  todayPeriod,
+  type Gauges,
+} from './gauges';
+
+// The remote control: the current device's live state, the command channel, its address, and
+// the everyday commands. While open it follows the position stream and keeps the records.
+
+/** Values that outlive one opening of the screen. */
+const remote = {
+  /** true while a remote control screen is open */
+  live: false,
+  /** fix time (ms) of the last update this screen received */
+  lastFix: undefined as number | undefined,
+};
+
+const GREY_TEXT = '#A6A6A6';
+const RING_RED = '#F44336';
+
+function password(): string {
+  return S().currentdevice?.password ?? '';
+}
+
+function Gauge({ colour, caption, testid, children, tooltip }: { colour: string; caption: string; testid: string; children: ReactNode; tooltip?: string }) {
+  const body = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', width: sw(64), minWidth: 0 }}>
+      <Box
+        data-testid={testid}
+        data-colour={colour}
+        sx={{
+          backgroundColor: '#FFFFFF',
+          borderRadius: '50%',
+          border: `3px solid ${colour}`,
+          boxSizing: 'border-box',
+          width: sw(60),
+          height: sw(60),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+          color: colour,
+          fontWeight: 'bold',
+          fontSize: 12,
+          textAlign: 'center',
+          lineHeight: 1.1,
+          px: '2px',
+          transition: 'border-color 300ms, color 300ms',
+        }}
+      >
+        {children}
+      </Box>
+      <Typography noWrap sx={{ fontSize: 11, fontWeight: 'bold', color: colour, fontFamily: 'inherit', maxWidth: '100%' }}>
+        {caption}
+      </Typography>
+    </Box>
+  );
+  return tooltip ? (
+    <Tooltip title={tooltip} placement="bottom" enterDelay={600}>
+      {body}
+    </Tooltip>
+  ) : (
+    body
+  );
+}
+
+function ActionBox({ icon, label, testid, onClick, busy }: { icon: ReactNode; label: string; testid: string; onClick: () => void; busy?: boolean }) {
+  return (
+    <ButtonBase
+      data-testid={testid}
+      onClick={onClick}
+      disabled={busy}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        maxWidth: sw(165),
+        height: 52,
+        borderRadius: '12px',
+        background: '#FFFFFF',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+        border: '1px solid #E8EEF3',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 1,
+        color: MyTheme.background(),
+      }}
+    >
+      {busy ? <CircularProgress size={20} sx={{ color: MyTheme.primary() }} /> : icon}
+      <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 13, fontFamily: 'inherit', minWidth: 0 }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+const ROUND_ICONS = { open: LockOpen, close: Lock, mute: NotificationsActive } as const;
+
+export function Remote() {
+  const cur = useS((s) => s.currentdevice);
+  const offline = useS((s) => s.status) === 'offline';
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const gauges = useRef<Gauges>(null as unknown as Gauges);
+  if (gauges.current === null) gauges.current = readCurrent(startGauges(), S().currentdevice, getDate);
+  const [address, setAddress] = useState(() => Language.get('showcompleteadress'));
+  const addressRef = useRef(address);
+  const [channel, setChannel] = useState(() => channelPage(S().currentUser?.sendType));
+  const [confirm, setConfirm] = useState<RoundButton | null>(null);
+  const [reporting, setReporting] = useState(false);
+  const open = useRef(true);
+  const back = useRef<BackCounter>({ count: 0 });
+  // each build of the page makes the sender it uses
+  const sender = new SendHnadler();
+
+  const showAddress = (text: string) => {
+    addressRef.current = text;
+    if (open.current) setAddress(text);
+  };
+
+  useEffect(() => {
+    open.current = true;
+    remote.live = true;
+    void platform().app.lockPortrait(true).catch(() => {});
+
+    const onUpdate = (d: Device) => {
+      try {
+        // an update without a position (an event of a device not yet placed) has nothing to show
+        if (!d || typeof d.id !== 'number' || !d.position) return;
+        remote.lastFix = d.position.date?.getTime();
+        const s = S();
+        const i = s.alldevices.findIndex((x) => x.id === d.id);
+        if (i < 0) return;
+        const rec = applyUpdate(s.alldevices[i], d, getDate);
+        if (!rec) return;
+        const all = s.alldevices.slice();
+        all[i] = rec;
+        void updateDevices(rec).catch((e) => log('device row update failed', e));
+        if (rec.id !== s.currentdevice?.id) {
+          setS({ alldevices: all });
+          return;
+        }
+        setS({ alldevices: all, currentdevice: rec });
+        if (!remote.live) return;
+        try {
+          gauges.current = liveGauges(gauges.current, rec);
+          rebuild();
+        } catch (e) {
+          log('remote rebuild failed', e);
+        }
+      } catch (e) {
+        log('remote update failed', e);
+      }
+    };
+
+    const check = async () => {
+      try {
+        if (needsReconnect(remote.lastFix, platform().clock.now())) {
+          const client = S().client;
+          if (client) setS({ positionsStream: await client.positions() });
+        }
+        const last = S().currentdevice?.lastUpdate;
+        if (last === undefined || last === '') return;
+        // refreshed for the next build; no build of its own
+        gauges.current = { ...gauges.current, lastFix: getDate(last, false) };
+      } catch (e) {
+        log('remote reconnect check failed', e);
+      }
+    };
+    const timer = platform().clock.setInterval(() => void check(), RECONNECT_CHECK_MS);
+
+    let unsubscribe: (() => void) | null = null;
+    if (S().status !== 'offline') {
+      try {
+        unsubscribe = S().positionsStream?.listen(onUpdate) ?? null;
+      } catch (e) {
+        log('remote subscription failed', e);
+      }
+    }
+
+    const lookup = async () => {
+      if (S().status !== 'online' || addressRef.current === '...') return;
+      showAddress('...');
+      let text = Language.get('showcompleteadress');
+      try {
+        const list = await getSingleDevicePosition(String(S().currentdevice?.positionId ?? ''));
+        const p = list[0];
+        if (p && p.latitude !== undefined && p.latitude !== null) {
+          text = Language.get('Address') + ': ' + (await getAddressfinal(Number(p.latitude), Number(p.longitude)));
+        }
+      } catch (e) {
+        log('remote address failed', e);
+      }
+      addressRef.current = text;
+      if (open.current) setAddress(text);
+    };
+    const frame = requestAnimationFrame(() => void lookup());
+
+    return () => {
+      open.current = false;
+      remote.live = false;
+      unsubscribe?.();
+      timer.cancel();
+      cancelAnimationFrame(frame);
+      void platform().app.lockPortrait(false).catch(() => {});
+    };
+  }, []);
+
+  useExitBack(back.current, () => {
+    if (!confirm) return false;
+    setConfirm(null);
+    return true;
+  });
+
+  const turnChannel = async (page: number) => {
+    setChannel(page);
+    const user = S().currentUser;
+    if (!user) return;
+    const next = { ...user, sendType: sendTypeOfPage(page) };
+    setS({ currentUser: next });
+    try {
+      await updateUsers(next);
+    } catch (e) {
+      log('channel not stored', e);
+    }
+  };
+
+  const tapAddress = () => {
+    if (S().currentdevice?.status === 'offline') displayAlert(null, 'Error', 'OfflineStatus');
+    else openMain('Home', 4, 'push', true);
+  };
+
+  const sendLocation = () => void sender.send(null, password() + LOCATION_CODE);
+
+  const findCar = () => {
+    if (S().status === 'offline') return sendLocation();
+    void import('../maps/FindCar')
+      .then((m) => nav.push(<m.FindCar />, { transition: 'default' }))
+      .catch((e) => log('find car failed to open', e));
+  };
+
+  const currentLocation = () => {
+    if (S().status === 'offline') return sendLocation();
+    openMain('Home', 4, 'push', true);
+  };
+
+  const call = async () => {
+    const phone = S().currentdevice?.phone ?? '';
+    if (phone === '') return;
+    try {
+      await platform().url.open('tel://' + phone);
+    } catch (e) {
+      log('dialler failed', e);
+    }
+    handleBack();
+  };
+
+  const reportDay = async () => {
+    if (reporting) return;
+    setReporting(true);
+    try {
+      const { from, to } = todayPeriod(new Date(platform().clock.now()));
+      const trips = await ClsReports.getTrips(from, to);
+      const stops = await ClsReports.getStops(from, to);
+      const totalTrip = sumDurations(trips);
+      const totalStop = sumDurations(stops);
+      const route = await ClsReports.getRoute(from, to);
+      const summary = await ClsReports.getSummary(from, to);
+      const balance = getDate2(S().currentdevice?.expirationTime ?? 'null');
+      if (route.length === 0) {
+        displayAlert(null, 'Warn', 'NoData');
+        return;
+      }
+      const m = await import('../maps/TodayReport');
+      void nav.push(<m.TodayReport route={route} summary={summary} balance={balance} totalStop={totalStop} totalTrip={totalTrip} />);
+    } catch (e) {
+      log('today report failed', e);
+    } finally {
+      if (open.current) setReporting(false);
+    }
+  };
+
+  const confirmYes = (b: RoundButton) => {
+    setConfirm(null);
+    if (b.code === null) displayAlert(null, 'Danger', 'notsupport');
+    else void sender.send(null, password() + b.code);
+  };
+
+  const g = gauges.current;
+  const buttons = roundButtons(cur?.model);
+
+  return (
+    <CommandPage testid="remote">
+      <Box sx={{ width: '100%', maxWidth: sw(331), mx: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', py: '10px', px: '4px', boxSizing: 'border-box' }}>
+        {!offline && (
+          <Box data-testid="date-row" sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: '2px', color: GREY_TEXT, fontWeight: 'bold', fontSize: 12 }}>
+            <span data-testid="last-contact">{Language.get('lastsenddata') + ': ' + g.lastContact}</span>
+            <span data-testid="last-fix">{Language.get('lastlocation') + ': ' + g.lastFix}</span>
+          </Box>
+        )}
+
+        {!offline && (
+          <Box data-testid="gauges" sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+            <Gauge testid="gauge-acc" colour={g.accColour} caption={Language.get('acc')}>
+              {Language.get(g.ignition ? 'accon' : 'accoff')}
+            </Gauge>
+            <Gauge testid="gauge-speed" colour={g.speedColour} caption={Language.get('Speed')}>
+              <span style={{ fontSize: 16 }}>{speedText(g.speed)}</span>
+            </Gauge>
+            <Gauge testid="gauge-sat" colour={g.satColour} caption={Language.get('Satellite')}>
+              <span style={{ fontSize: 16 }}>{String(g.satellites)}</span>
+            </Gauge>
+            <Gauge testid="gauge-status" colour={g.statusColour} caption={Language.get('Status')}>
+              {Language.get(g.moving ? 'deviceMoving' : 'deviceStopped')}
+            </Gauge>
+            <Gauge testid="gauge-channel" colour={RING_RED} caption={Language.get('sendCmdType')} tooltip={Language.get('fliprightleft')}>
+              <ChannelSwitch page={channel} onTurn={(p) => void turnChannel(p)} />
+            </Gauge>
+          </Box>
+        )}
+
+        <ButtonBase
+          data-testid="address-box"
+          onClick={tapAddress}
+          sx={{
+            display: 'block',
+            width: '100%',
+            background: '#EDF4FF',
+            border: '1px solid #C9D8EE',
+            borderRadius: '12px 12px 0 0',
+            px: 1.5,
+            py: 1,
+            textAlign: 'start',
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <PlaceOutlined sx={{ color: MyTheme.primary(), fontSize: 20, flexShrink: 0 }} />
+            <Box
+              data-testid="address-text"
+              sx={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', textAlign: 'right', fontSize: 13, color: MyTheme.background(), scrollbarWidth: 'none' }}
+            >
+              {address}
+            </Box>
+          </Box>
+        </ButtonBase>
+
+        <Box sx={{ display: 'flex', gap: '10px', justifyContent: 'space-between' }}>
+          <ActionBox testid="box-ReportDay" icon={<Assessment />} label={Language.get('ReportDay')} onClick={() => void reportDay()} busy={reporting} />
+          <ActionBox testid="box-Findcar" icon={<TravelExplore />} label={Language.get('Findcar')} onClick={findCar} />
+        </Box>
+        <Box sx={{ display: 'flex', gap: '10px', justifyContent: 'space-between' }}>
+          <ActionBox testid="box-currentlocation" icon={<MyLocation />} label={Language.get('currentlocation')} onClick={currentLocation} />
+          <ActionBox testid="box-call" icon={<Call />} label={Language.get('call')} onClick={() => void call()} />
+        </Box>
+
+        <Box
+          component="img"
+          src="img/benz.webp"
+          alt=""
+          data-testid="car-picture"
+          draggable={false}
+          onClick={() => void sender.sendcommand(LOCATION_REQUEST)}
+          onContextMenu={(e) => e.preventDefault()}
+          sx={{ width: '100%', maxHeight: 150, objectFit: 'contain', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
+        />
+
+        <Box data-testid="round-buttons" sx={{ display: 'flex', justifyContent: 'center', gap: '12px' }}>
+          {buttons.map((b) => {
+            const Icon = ROUND_ICONS[b.action];
+            return (
+              <ButtonBase
+                key={b.action}
+                data-testid={'round-' + b.action}
+                onClick={() => setConfirm(b)}
+                sx={{
+                  width: sw(100),
+                  height: sw(100),
+                  maxWidth: 130,
+                  maxHeight: 130,
+                  borderRadius: '50%',
+                  background: MyTheme.background(),
+                  border: `3px solid ${MyTheme.red()}`,
+                  boxSizing: 'border-box',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: '#FFFFFF',
+                  boxShadow: '0 4px 12px rgba(0,0,0,0.18)',
+                  px: '6px',
+                }}
+              >
+                <Icon sx={{ fontSize: 48 }} />
+                <Typography noWrap sx={{ fontSize: 12, fontWeight: 'bold', color: '#FFFFFF', fontFamily: 'inherit', maxWidth: '100%' }}>
+                  {Language.get(b.label)}
+                </Typography>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      </Box>
+
+      <Dialog
+        open={confirm !== null}
+        onClose={() => setConfirm(null)}
+        data-testid="confirm-dialog"
+        slotProps={{ paper: { sx: { borderRadius: '12px', minWidth: 260, maxWidth: 'calc(100% - 32px)' } } }}
+      >
+        {confirm && (
+          <>
+            <DialogTitle sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center', fontFamily: 'inherit' }}>{Language.get(confirm.title)}</DialogTitle>
+            <DialogContent sx={{ textAlign: 'center', fontSize: 14, color: MyTheme.getTextColor() }}>{Language.get(confirm.content)}</DialogContent>
+            <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
+              <Button data-testid="confirm-no" variant="outlined" onClick={() => setConfirm(null)} sx={{ minWidth: 90, fontFamily: 'inherit' }}>
+                {Language.get('No')}
+              </Button>
+              <Button
+                data-testid="confirm-yes"
+                variant="contained"
+                disableElevation
+                onClick={() => confirmYes(confirm)}
+                sx={{ minWidth: 90, background: MyTheme.primary(), fontFamily: 'inherit' }}
+              >
+                {Language.get('Yes')}
+              </Button>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+    </CommandPage>
+  );
+}
+
+export default Remote;
