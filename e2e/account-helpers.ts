@@ -37,7 +37,8 @@ export const dialog = (page: Page) => page.getByTestId('alert-dialog').last();
 
 /** Presses a dialog button by its label. */
 export async function press(page: Page, label: string): Promise<void> {
-  await dialog(page).getByRole('button', { name: label, exact: true }).click();
+  // by text: an open drawer hides the dialog host from the accessibility tree
+  await dialog(page).locator('button').filter({ hasText: new RegExp('^\\s*' + label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\s*$') }).click();
 }
 
 /** Types credentials, taps login and accepts the terms when they are asked for. */

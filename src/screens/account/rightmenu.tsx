@@ -92,14 +92,7 @@ function MenuBody({ close }: MenuContext) {
     { key: 'recivedsms', Icon: Sms, run: () => push('ListSms') },
     { key: 'amani', Icon: QrCodeScanner, run: () => void qrLookup() },
     { key: 'AboutUs', Icon: InfoOutlined, run: () => push('AboutUs') },
-    {
-      key: 'ContactUs',
-      Icon: Phone,
-      run: () => {
-        close?.();
-        void openUrl('tel://' + config().supportPhone);
-      },
-    },
+    { key: 'ContactUs', Icon: Phone, run: () => void openUrl('tel://' + config().supportPhone) },
     { key: 'Exit', Icon: ExitToApp, run: askReset },
   ];
   const dir = getRtL();
@@ -117,7 +110,10 @@ function MenuBody({ close }: MenuContext) {
           disableElevation
           size="small"
           data-testid="menu-editAccount"
-          onClick={() => push('EditAccount')}
+          onClick={() => {
+            close?.();
+            push('EditAccount');
+          }}
           sx={{ background: '#FFFFFF', color: '#000000', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: '#f4f4f4' } }}
         >
           {Language.get('editAccount')}
@@ -125,7 +121,15 @@ function MenuBody({ close }: MenuContext) {
       </Box>
       <List sx={{ flex: 1 }}>
         {items.map(({ key, Icon, run }) => (
-          <ListItemButton key={key} onClick={run} data-testid={'menu-' + key}>
+          <ListItemButton
+            key={key}
+            data-testid={'menu-' + key}
+            onClick={() => {
+              // the drawer lies above the page stack and the dialogs: it goes first
+              close?.();
+              run();
+            }}
+          >
             <ListItemIcon sx={{ minWidth: 40, color: MyTheme.background() }}>
               <Icon />
             </ListItemIcon>
