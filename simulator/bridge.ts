@@ -66,11 +66,19 @@ function isLoopback(host: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === 'localhost' || host === '::1';
 }
 
+export function safeClose(s: dgram.Socket): void {
+  try {
+    s.close();
+  } catch {
+    // already closed
+  }
+}
+
 function bindUdp(host: string, port: number): Promise<dgram.Socket> {
   return new Promise((resolve, reject) => {
     const sock = dgram.createSocket({ type: 'udp4', reuseAddr: false });
     sock.once('error', (e: NodeJS.ErrnoException) => {
-      sock.close();
+      safeClose(sock);
       // the asked port is taken (another page on this host): any free port serves
       if (e.code === 'EADDRINUSE' && port !== 0) bindUdp(host, 0).then(resolve, reject);
       else reject(e);
@@ -104,7 +112,7 @@ export function udpRelay(host: string, localPort: number, ws: WebSocket, sockets
     closed = true;
     if (sock) {
       sockets.delete(sock);
-      sock.close();
+      safeClose(sock);
       sock = null;
     }
   };
@@ -114,7 +122,7 @@ export function udpRelay(host: string, localPort: number, ws: WebSocket, sockets
   const port = Number.isInteger(localPort) && localPort >= 0 && localPort <= 65535 ? localPort : 0;
   bindUdp(host, port).then(
     (s) => {
-      if (closed) return s.close();
+      if (closed) return safeClose(s);
       sock = s;
       sockets.add(s);
       s.on('message', (msg, rinfo) => {

@@ -9,6 +9,7 @@ import { Vehicle } from './vehicle';
 export const FACTORY_PASSWORD = '80264';
 export const QR_PASSWORD_OFFSET = 1379;
 const DAY = 86400_000;
+const RECENT_MAX = 20_000;
 
 export interface SimUser {
   id: number;
@@ -187,6 +188,8 @@ export interface FleetApi {
   alarm(id: number, text: string): SimPosition;
   push(title: string, content: string, userId?: number): void;
   sms(uniqueId?: string): SimSms[];
+  /** litres per 100 km from the device's fuelConsumption computed attribute (10 when none) */
+  fuelRate(deviceId: number): number;
   commands: ReceivedCommand[];
   queued: ReceivedCommand[];
   computed: ComputedAttribute[];
@@ -215,6 +218,8 @@ export class Fleet implements FleetApi {
   readonly hist = new Map<number, History>();
   private eventList = new Map<number, SimEvent[]>();
   private latestPos = new Map<number, SimPosition>();
+  /** live fixes not kept in the history, so a position id read from a device stays findable */
+  private recent = new Map<number, SimPosition>();
   private live = new Map<number, Live>();
   private smsList: SimSms[] = [];
   private nextPositionId = 1;
@@ -361,7 +366,8 @@ export class Fleet implements FleetApi {
     if (mode === 'expired') {
       // one last fix from before the service ended
       const t = now - 40 * DAY - 3 * 3600_000;
-      this.record(d, v, t, true);
+      this.record(d, v, t);
+      this.settle(d);
       d.status = 'offline';
       return;
     }
@@ -371,7 +377,7 @@ export class Fleet implements FleetApi {
     let t = start;
     let lastRec = -Infinity;
     let lastFlags = -1;
-    this.record(d, v, t, true);
+    this.record(d, v, t);
     while (t < end) {
       let dt: number;
       if (v.mode === 'parked') dt = Math.max(1000, Math.min(30 * 60_000, v.departAt - t, end - t));
@@ -382,11 +388,12 @@ export class Fleet implements FleetApi {
       const flags = (v.ignition ? F_IGNITION : 0) | (v.moving ? F_MOTION : 0);
       if (flags !== lastFlags || t - lastRec >= (v.mode === 'parked' ? 30 * 60_000 : 20_000)) {
         if (flags !== lastFlags && lastFlags >= 0) this.flagEvents(d, lastFlags, flags, t, false);
-        this.record(d, v, t, false);
+        this.record(d, v, t);
         lastRec = t;
         lastFlags = flags;
       }
     }
+    this.settle(d);
     if (mode === 'silent') {
       d.status = 'offline';
       d.tracker.online = false;
@@ -441,16 +448,19 @@ export class Fleet implements FleetApi {
     };
   }
 
-  private record(d: SimDevice, v: Vehicle, t: number, first: boolean): Row {
+  /** Appends a generated fix; the latest position object is built once, by settle(). */
+  private record(d: SimDevice, v: Vehicle, t: number): Row {
     const row = this.rowOf(d, v, t);
-    const h = this.hist.get(d.id)!;
-    const prevOdo = h.length ? h.odo[h.length - 1] : row.odo;
-    h.push(row);
+    this.hist.get(d.id)!.push(row);
     d.positionId = row.id;
-    d.lastUpdate = t;
-    const pos = this.toPosition(d.id, row, first ? 0 : row.odo - prevOdo);
-    this.latestPos.set(d.id, pos);
+    d.lastUpdate = row.t;
     return row;
+  }
+
+  private settle(d: SimDevice): void {
+    const h = this.hist.get(d.id)!;
+    const k = h.length - 1;
+    if (k >= 0) this.latestPos.set(d.id, this.toPosition(d.id, h.row(k), k > 0 ? h.odo[k] - h.odo[k - 1] : 0));
   }
 
   toPosition(deviceId: number, r: Row, distance: number, extra?: Record<string, unknown>, serverTime = r.t): SimPosition {
@@ -578,6 +588,8 @@ export class Fleet implements FleetApi {
       lv.lastRecorded = now;
     }
     const pos = this.toPosition(d.id, row, row.odo - prevOdo, extra);
+    this.recent.set(pos.id, pos);
+    if (this.recent.size > RECENT_MAX) this.recent.delete(this.recent.keys().next().value as number);
     lv.lastFlags = flags;
     lv.lastReport = now;
     d.positionId = row.id;
@@ -744,6 +756,8 @@ export class Fleet implements FleetApi {
 
   /** A position by its id: the latest ones first, then the recorded history. */
   positionById(id: number): SimPosition | undefined {
+    const r = this.recent.get(id);
+    if (r) return r;
     for (const p of this.latestPos.values()) if (p.id === id) return p;
     for (const [deviceId, h] of this.hist) {
       if (!h.length || h.id[0] > id || h.id[h.length - 1] < id) continue;

@@ -5,7 +5,7 @@ import type dgram from 'node:dgram';
 import type { Duplex } from 'node:stream';
 import type http from 'node:http';
 import { appHandler } from './app';
-import { DIAGNOSTIC_PORT, DiagnosticServer, serialLink, serialTarget, udpRelay, type SmsRecord } from './bridge';
+import { DIAGNOSTIC_PORT, DiagnosticServer, safeClose, serialLink, serialTarget, udpRelay, type SmsRecord } from './bridge';
 import { Fleet, FACTORY_PASSWORD, QR_PASSWORD_OFFSET, type FleetApi } from './fleet';
 import { closePort, createPortServer, listen, lowerHeaders, recordRequest, type Fault, type HttpContext, type PortName, type PortServer, type RecordedRequest } from './http';
 import { directoryHandler, webHandler } from './makers';
@@ -231,7 +231,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       fleet.listeners = null;
       await relisten;
       hub.stop();
-      for (const s of udpSockets) s.close();
+      for (const s of udpSockets) safeClose(s);
       udpSockets.clear();
       await Promise.all(Object.values(servers).map(closePort));
       await diag.stop();

@@ -251,9 +251,10 @@ export function route(net: Network, from: number, to: number): RoutePath {
 }
 
 /** Point and heading at a distance along a path. */
-export function along(p: RoutePath, m: number): { lat: number; lon: number; seg: number } {
+export function along(p: RoutePath, m: number, fromSeg = 1): { lat: number; lon: number; seg: number } {
   if (p.pts.length === 1 || m <= 0) return { lat: p.pts[0][0], lon: p.pts[0][1], seg: 1 };
-  let k = 1;
+  // callers moving forward pass the last segment to skip the scan from the start
+  let k = fromSeg > 0 && fromSeg < p.cum.length && p.cum[fromSeg - 1] <= m ? fromSeg : 1;
   while (k < p.cum.length - 1 && p.cum[k] < m) k++;
   const segLen = p.cum[k] - p.cum[k - 1];
   const t = segLen > 0 ? Math.min(1, Math.max(0, (m - p.cum[k - 1]) / segLen)) : 1;

@@ -95,7 +95,7 @@ describe('credentials of each call', () => {
     ['POST', '/api/norvika/adddevice', '{}'],
   ];
   it.each(calls)('%s %s refuses no or wrong credentials', async (method, path, body) => {
-    for (const h of [{}, { authorization: basic('demo', 'bad') }, { Cookie: 'JSESSIONID=forged' }]) {
+    for (const h of [{}, { authorization: basic('demo', 'bad') }, { Cookie: 'JSESSIONID=forged' }] as Record<string, string>[]) {
       const r = await raw(method, S() + path, { ...JSON_TYPE, ...h }, body);
       expect([r.status, r.reason]).toEqual([401, 'Unauthorized']);
     }

@@ -30,6 +30,7 @@ export class Vehicle {
   factor = 0.85;
   redUntil = 0;
   lastNodeK = 0;
+  private seg = 1;
   /** set by commands: no departure while armed, engine cut stops the car */
   armed = false;
   blocked = false;
@@ -98,6 +99,7 @@ export class Vehicle {
     }
     this.path = p;
     this.prog = 0;
+    this.seg = 1;
     this.lastNodeK = 0;
     this.factor = 0.7 + this.r() * 0.35;
     this.mode = 'warmup';
@@ -119,6 +121,12 @@ export class Vehicle {
     let refused = false;
     let t = now - dt;
     while (t < now) {
+      // nothing changes while standing: jump to the next moment something happens
+      const wake = this.mode === 'parked' ? this.departAt : this.mode === 'driving' ? t : this.until;
+      if (wake > t + 1000) {
+        t = Math.min(now, wake - 1000);
+        if (t >= now) break;
+      }
       const h = Math.min(1000, now - t);
       t += h;
       refused = this.substep(t, h / 1000) || refused;
@@ -181,8 +189,9 @@ export class Vehicle {
       if (this.speed === 0) return this.cut(t);
       return false;
     }
-    const here = along(p, this.prog);
-    let target = p.kmh[here.seg] * this.factor;
+    const here = along(p, this.prog, this.seg);
+    this.seg = here.seg;
+    let target = (p.kmh[Math.min(here.seg, p.kmh.length - 1)] || 30) * this.factor;
     // crossings sit at every second vertex (each edge has one mid point)
     const nextNodeK = here.seg % 2 === 0 ? here.seg : here.seg + 1;
     const toNode = (p.cum[Math.min(nextNodeK, p.cum.length - 1)] ?? p.length) - this.prog;
@@ -211,7 +220,7 @@ export class Vehicle {
 
   private place(): void {
     const p = this.path!;
-    const a = along(p, Math.min(this.prog, p.length));
+    const a = along(p, Math.min(this.prog, p.length), this.seg);
     if (haversine(this.lat, this.lon, a.lat, a.lon) > 0.5) this.course = Math.round(bearing(this.lat, this.lon, a.lat, a.lon));
     this.lat = a.lat;
     this.lon = a.lon;

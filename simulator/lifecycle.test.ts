@@ -1,0 +1,92 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { startSimulator } from './index';
+import { collect, login, raw, wsUrl } from './testkit';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** handles of the kinds a simulator opens: listening and open sockets, timers */
+function resources(): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const r of process.getActiveResourcesInfo()) if (/TCP|UDP|Timeout|Immediate/.test(r)) out[r] = (out[r] ?? 0) + 1;
+  return out;
+}
+
+describe('lifecycle', () => {
+  it('two simulators run side by side on different hosts with their own fleets', async () => {
+    const [a, b] = await Promise.all([startSimulator({ host: '127.0.0.154', tickMs: 30, quiet: true, seed: 1 }), startSimulator({ host: '127.0.0.155', tickMs: 30, quiet: true, seed: 2 })]);
+    try {
+      const da = JSON.parse((await raw('GET', `${a.urls.directory}/api/deviceserver/demo`)).body);
+      const db = JSON.parse((await raw('GET', `${b.urls.directory}/api/deviceserver/demo`)).body);
+      expect([da.server, db.server]).toEqual(['http://127.0.0.154', 'http://127.0.0.155']);
+      a.fleet.setDevice(1, { name: 'فقط در الف' });
+      const la = await login(a);
+      const lb = await login(b);
+      const names = async (s: typeof a, cookie: string) => JSON.parse((await raw('GET', `${s.urls.server}/api/devices`, { Cookie: cookie })).body).map((d: { name: string }) => d.name);
+      expect(await names(a, la.cookie)).toContain('فقط در الف');
+      expect(await names(b, lb.cookie)).not.toContain('فقط در الف');
+      // a's cookie means nothing to b
+      expect((await raw('GET', `${b.urls.server}/api/devices`, { Cookie: la.cookie })).status).toBe(401);
+      expect(a.fleet.device(1)!.uniqueId).not.toBe(b.fleet.device(1)!.uniqueId);
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+
+  it('the same seed gives the same fleet', async () => {
+    const a = await startSimulator({ host: '127.0.0.156', quiet: true, seed: 9 });
+    for (const d of a.fleet.devices()) for (const p of a.fleet.history(d.id)) expect(Number.isFinite(p.attributes.totalDistance as number) && Number.isFinite(p.latitude)).toBe(true);
+    const fa = a.fleet.devices().map((d) => [d.id, d.name, d.uniqueId, d.phone, d.btmac, d.model, d.tracker.password]);
+    await a.stop();
+    const b = await startSimulator({ host: '127.0.0.156', quiet: true, seed: 9 });
+    const fb = b.fleet.devices().map((d) => [d.id, d.name, d.uniqueId, d.phone, d.btmac, d.model, d.tracker.password]);
+    await b.stop();
+    expect(fb).toEqual(fa);
+  });
+
+  it('stop() closes every port, socket and timer', async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    const before = resources();
+    const sim = await startSimulator({ host: '127.0.0.157', tickMs: 20, keepaliveMs: 50, quiet: true });
+    const { cookie } = await login(sim);
+    const live = await collect(`${wsUrl(sim.urls.server)}/api/socket`, { Cookie: cookie });
+    const serial = await collect(`${wsUrl(sim.urls.services)}/serial/${sim.fleet.device(1)!.btmac}`);
+    const udp = await collect(`${wsUrl(sim.urls.services)}/udp?port=2425`);
+    sim.fault({ kind: 'hang', path: '/api/server' });
+    const hung = raw('GET', `${sim.urls.server}/api/server`).catch(() => 'closed');
+    await sim.stop();
+    await Promise.all([live.closed, serial.closed, udp.closed]);
+    expect(await hung).toBe('closed');
+    for (const u of Object.values(sim.urls)) await expect(raw('GET', u + '/')).rejects.toThrow(/ECONNREFUSED/);
+    await new Promise((r) => setTimeout(r, 50));
+    const after = resources();
+    for (const [kind, n] of Object.entries(after)) expect([kind, n]).toEqual([kind, Math.min(n, before[kind] ?? 0)]);
+    // the host is free again
+    const again = await startSimulator({ host: '127.0.0.157', quiet: true });
+    await again.stop();
+  });
+
+  it('npx tsx simulator/main.ts prints the app address and the demo login', async () => {
+    // its own process group, so the signal reaches the node process under npx
+    const child = spawn('npx', ['tsx', 'simulator/main.ts', '--host', '127.0.0.158'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error('no output: ' + out)), 25_000);
+      child.stdout.on('data', (c) => {
+        out += String(c);
+        if (out.includes('devices:')) {
+          clearTimeout(t);
+          resolve();
+        }
+      });
+      child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    });
+    const exited = new Promise((r) => child.on('exit', r));
+    process.kill(-child.pid!, 'SIGINT');
+    await exited;
+    expect(out).toContain('http://127.0.0.158:8080');
+    expect(out).toMatch(/demo login: +demo \/ 123456/);
+  });
+});
