@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { Language } from '../../core/Language';
+import { S } from '../../core/state';
+import type { Devices } from '../../core/types';
+import { displayAlert } from './theme/alerts';
+import { openMain } from './ProvidedStylesExample';
+import { cardName } from './deviceListLogic';
+import { checkEditDevice, type EditDeviceField } from './formChecks';
+import { saveEditDevice } from './formActions';
+import { F, setF, useF } from './formFlags';
+import { BackButton, FormField, FormHeader, FormPage, LeaveDialog, MainButton, useFieldError, useWaitSnack } from './FormParts';
+
+// Changes a tracker's name, SIM number and password, and the current device's fuel figure.
+
+export interface EditDeviceProps {
+  device?: Devices;
+}
+
+export function EditDevice({ device = {} }: EditDeviceProps) {
+  const [v, setV] = useState(() => ({
+    name: cardName(device.name),
+    sim: device.phone ?? '',
+    password: device.password ?? '',
+    fuel: S().currentdevice?.fuel ?? '',
+  }));
+  const [leaving, setLeaving] = useState(false);
+  const busy = useF((f) => f.editDeviceBusy);
+  const wait = useWaitSnack();
+  const errors = useFieldError<EditDeviceField>();
+  useEffect(() => () => setF({ editDeviceBusy: false }), []);
+
+  const change = (field: EditDeviceField) => (value: string) => {
+    setV((o) => ({ ...o, [field]: value }));
+    errors.clear(field);
+  };
+
+  const onSave = async () => {
+    if (F().editDeviceBusy) return wait.show();
+    const failed = checkEditDevice(v);
+    errors.mark(failed);
+    if (failed) return displayAlert(null, 'Error', failed.key);
+    setF({ editDeviceBusy: true });
+    const res = await saveEditDevice(device, v);
+    setV((o) => ({ ...o, fuel: res.fuel }));
+    setF({ editDeviceBusy: false });
+    if (res.ok) {
+      displayAlert(null, 'Success', 'Updatesuccessfully');
+      openMain('Remote', 2, 'push');
+    } else displayAlert(null, 'Warn', 'updatenot');
+  };
+
+  return (
+    <FormPage testId="edit-device">
+      <FormHeader title={device.uniqueId ?? ''} testId="edit-unique-id" image="img/whitecar.png" imageHeight={80} />
+      <FormField label={Language.get('DeviceName')} testId="edit-name" value={v.name} onChange={change('name')} error={errors.of('name')} />
+      <FormField label={Language.get('SimDevice')} testId="edit-sim" value={v.sim} onChange={change('sim')} inputMode="tel" error={errors.of('sim')} />
+      <FormField label={Language.get('PassDevice')} testId="edit-password" value={v.password} onChange={change('password')} password inputMode="numeric" error={errors.of('password')} />
+      <FormField label={Language.get('fuel')} testId="edit-fuel" value={v.fuel} onChange={change('fuel')} inputMode="decimal" />
+      <Box sx={{ width: '80%', mt: '18px', color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' }}>
+        {Language.get('Model')}
+        <Box component="span" data-testid="edit-model" sx={{ display: 'block', fontSize: 18, mt: '2px' }}>
+          {device.model ?? ''}
+        </Box>
+      </Box>
+      <MainButton label={Language.get('save')} busy={busy} onPress={() => void onSave()} testId="edit-save" />
+      <BackButton onPress={() => setLeaving(true)} />
+      <LeaveDialog open={leaving} onClose={() => setLeaving(false)} />
+      {wait.element}
+    </FormPage>
+  );
+}
+
+export default EditDevice;

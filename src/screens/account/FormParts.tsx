@@ -1,0 +1,260 @@
+import { useState } from 'react';
+import type { HTMLAttributes, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import LinearProgress from '@mui/material/LinearProgress';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import { Language } from '../../core/Language';
+import { MyTheme } from './theme/MyTheme';
+import { sh, sw } from './theme/size';
+import { openMain } from './ProvidedStylesExample';
+
+// The look shared by the device and account forms: a dark page with a header band, white
+// bold labels over white filled fields, a main button that shows a thin bar while busy, the
+// leave-confirmation dialog and the Wait snack bar. Forms are always right to left.
+
+const FIELD_WIDTH = '80%';
+
+export function FormPage({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <Box
+      dir="rtl"
+      data-testid={testId}
+      sx={{
+        minHeight: '100%',
+        direction: 'rtl',
+        background: MyTheme.background(),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        // room to scroll the last field above an on-screen keyboard
+        pb: '40vh',
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The header band: white, white, then the primary colour, with rounded lower corners. */
+export function FormHeader({ title, image, imageHeight, testId }: { title?: string; image: string; imageHeight: number; testId?: string }) {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        background: `linear-gradient(to bottom, #FFFFFF, #FFFFFF, ${MyTheme.primary()})`,
+        borderRadius: '0 0 16px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '6px',
+        pt: '14px',
+        pb: '10px',
+        mb: 1,
+      }}
+    >
+      {title !== undefined ? (
+        <Box component="h1" data-testid={testId} sx={{ m: 0, px: 2, color: MyTheme.red(), fontWeight: 'bold', fontSize: sw(22), textAlign: 'center', overflowWrap: 'anywhere', lineHeight: 1.4 }}>
+          {title}
+        </Box>
+      ) : null}
+      <Box component="img" src={image} alt="" sx={{ height: sh(imageHeight), maxWidth: '80%', objectFit: 'contain' }} />
+    </Box>
+  );
+}
+
+/** Keeps the focused field clear of an on-screen keyboard. */
+function revealField(el: HTMLElement | null): void {
+  if (!el || typeof el.scrollIntoView !== 'function') return;
+  setTimeout(() => el.scrollIntoView({ block: 'center', behavior: 'smooth' }), 250);
+}
+
+export interface FormFieldProps {
+  label: string;
+  value: string;
+  onChange?: (v: string) => void;
+  testId: string;
+  /** the language key of the failed check this field is marked with */
+  error?: string | null;
+  password?: boolean;
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  autoComplete?: string;
+  readOnly?: boolean;
+  multiline?: boolean;
+  onFocus?: () => void;
+}
+
+export function FormField(p: FormFieldProps) {
+  const id = 'f-' + p.testId;
+  return (
+    <Box sx={{ width: FIELD_WIDTH, maxWidth: 480, mt: '14px' }}>
+      <Box component="label" htmlFor={id} sx={{ display: 'block', color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'right', mb: '5px' }}>
+        {p.label}
+      </Box>
+      <TextField
+        id={id}
+        fullWidth
+        variant="filled"
+        hiddenLabel
+        value={p.value}
+        type={p.password ? 'password' : 'text'}
+        multiline={p.multiline}
+        minRows={p.multiline ? 1 : undefined}
+        maxRows={p.multiline ? 5 : undefined}
+        error={!!p.error}
+        helperText={p.error ? Language.get(p.error) : undefined}
+        onChange={(e) => p.onChange?.(e.target.value)}
+        onFocus={(e) => {
+          p.onFocus?.();
+          revealField(e.currentTarget as HTMLElement);
+        }}
+        slotProps={{
+          htmlInput: {
+            'data-testid': p.testId,
+            inputMode: p.inputMode,
+            autoComplete: p.autoComplete ?? 'off',
+            readOnly: p.readOnly,
+            dir: 'rtl',
+          },
+          formHelperText: { sx: { color: '#FFBFBF !important', fontWeight: 'bold', mx: '4px', textAlign: 'right' }, 'data-testid': p.testId + '-error' } as object,
+        }}
+        sx={{
+          '& .MuiFilledInput-root': {
+            background: p.readOnly ? '#E6E8EA' : '#FFFFFF',
+            borderRadius: '8px',
+            ...MyTheme.styleTextFormField,
+            '&:hover, &.Mui-focused': { background: p.readOnly ? '#E6E8EA' : '#FFFFFF' },
+            '&::before, &::after': { borderRadius: '0 0 8px 8px' },
+          },
+          '& .MuiFilledInput-input': { py: '12px', textAlign: 'right' },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The main button of a form: its label, or a thin white bar while the form is busy. */
+export function MainButton({ label, busy, onPress, testId }: { label: string; busy: boolean; onPress: () => void; testId: string }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      data-testid={testId}
+      data-busy={busy}
+      onClick={onPress}
+      sx={{
+        width: FIELD_WIDTH,
+        maxWidth: 480,
+        height: 50,
+        mt: 3,
+        borderRadius: '10px',
+        background: MyTheme.primary(),
+        color: '#FFFFFF',
+        fontWeight: 'bold',
+        fontSize: 20,
+        fontFamily: 'inherit',
+        textTransform: 'none',
+        '&:hover': { background: MyTheme.primary() },
+      }}
+    >
+      {busy ? (
+        <LinearProgress
+          data-testid={testId + '-progress'}
+          sx={{ width: '70%', height: 5, borderRadius: 2, background: 'rgba(255,255,255,.3)', '& .MuiLinearProgress-bar': { background: '#FFFFFF' } }}
+        />
+      ) : (
+        label
+      )}
+    </Button>
+  );
+}
+
+/** The white Back button under a form. */
+export function BackButton({ onPress, testId = 'form-back' }: { onPress: () => void; testId?: string }) {
+  return (
+    <Button
+      variant="text"
+      data-testid={testId}
+      onClick={onPress}
+      sx={{
+        width: FIELD_WIDTH,
+        maxWidth: 480,
+        height: 46,
+        mt: 1.5,
+        borderRadius: '10px',
+        background: 'rgba(255,255,255,.6)',
+        color: '#FFFFFF',
+        fontWeight: 'bold',
+        fontSize: 20,
+        fontFamily: 'inherit',
+        textTransform: 'none',
+        textShadow: '0 1px 2px rgba(0,0,0,.35)',
+        '&:hover': { background: 'rgba(255,255,255,.5)' },
+      }}
+    >
+      {Language.get('Back')}
+    </Button>
+  );
+}
+
+/** The leave question of the forms: Back opens the device list on top, Cancel stays. */
+export function LeaveDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const btn = { flex: 1, color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', borderRadius: '8px', height: 42 } as const;
+  return (
+    <Dialog open={open} onClose={onClose} scroll="body" data-testid="leave-dialog" slotProps={{ paper: { elevation: 0, sx: { overflow: 'hidden', borderRadius: '12px', m: 2, width: 'calc(100% - 32px)', maxWidth: 420 } } }}>
+      <Box sx={{ background: '#FFFFFF' }}>
+        <Box sx={{ background: MyTheme.primary(), display: 'flex', justifyContent: 'center', py: 1 }}>
+          <Box component="img" src="img/gif/cloud.gif" alt="" sx={{ height: 110, maxWidth: '100%', objectFit: 'contain' }} />
+        </Box>
+        <Box dir="rtl" sx={{ direction: 'rtl', p: '16px 16px 18px' }}>
+          <Box sx={{ color: '#000000', fontWeight: 'bold', textAlign: 'center', lineHeight: 1.6 }}>{Language.get('goback')}</Box>
+          <Box sx={{ display: 'flex', gap: 1.5, mt: '20px' }}>
+            <Button
+              data-testid="leave-back"
+              onClick={() => {
+                onClose();
+                openMain('ListDevices', 3, 'push');
+              }}
+              sx={{ ...btn, background: '#FF5252', '&:hover': { background: '#FF5252' } }}
+            >
+              {Language.get('Back')}
+            </Button>
+            <Button data-testid="leave-cancel" onClick={onClose} sx={{ ...btn, background: 'rgba(0,0,0,.12)', '&:hover': { background: 'rgba(0,0,0,.18)' } }}>
+              {Language.get('Cancel')}
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
+/** The plain Wait snack bar of a busy form: show() replaces the one on screen. */
+export function useWaitSnack(): { show: () => void; element: ReactNode } {
+  const [id, setId] = useState(0);
+  const element = (
+    <Snackbar
+      key={id}
+      open={id !== 0}
+      message={Language.get('Wait')}
+      autoHideDuration={2500}
+      onClose={() => setId(0)}
+      data-testid="wait-snack"
+    />
+  );
+  return { show: () => setId(Date.now()), element };
+}
+
+/** The failed check a form marks its field with, until that field changes. */
+export function useFieldError<F extends string>() {
+  const [err, setErr] = useState<{ key: string; field: F } | null>(null);
+  return {
+    err,
+    mark: (e: { key: string; field: F } | null) => setErr(e),
+    of: (field: F) => (err?.field === field ? err.key : null),
+    clear: (field: F) => setErr((e) => (e?.field === field ? null : e)),
+  };
+}

@@ -1,0 +1,113 @@
+import { useEffect, useMemo, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@emotion/react';
+import MenuIcon from '@mui/icons-material/Menu';
+import { platform } from '../../platform';
+import { Language } from '../../core/Language';
+import { S, useS } from '../../core/state';
+import { getSms } from '../../client/support';
+import { MyTheme } from './theme/MyTheme';
+import { getIconEvent } from './theme/controls';
+import { getRtL } from './theme/direction';
+import { useBackHandler } from '../nav';
+import { RightMenuDrawer } from './rightmenu';
+import { joinMessages, readMessages, smsAge, type SmsMessage } from './smsInbox';
+
+// The text messages the current tracker has sent, as the makers' server keeps them; the
+// parts of one long report are shown as one card.
+
+const PAGE = '#FAFFFE';
+const slideIn = keyframes`from { opacity: 0; transform: translateY(50px); } to { opacity: 1; transform: none; }`;
+
+export function ListSms() {
+  const dir = getRtL();
+  const name = useS((s) => s.currentdevice?.name ?? '');
+  const [list, setList] = useState<SmsMessage[]>([]);
+  const [menu, setMenu] = useState(false);
+  useBackHandler(() => {
+    if (menu) setMenu(false);
+    return true;
+  });
+
+  useEffect(() => {
+    let live = true;
+    void getSms(S().currentdevice?.uniqueId ?? '').then((body) => {
+      const got = readMessages(body);
+      if (live && got) setList(got);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const entries = useMemo(() => joinMessages(list), [list]);
+  const words = { Day: Language.get('Day'), Hour: Language.get('Hour'), Minute: Language.get('Minute'), Second: Language.get('Second'), ago: Language.get('ago') };
+  const now = platform().clock.now();
+
+  return (
+    <Box dir={dir} data-testid="list-sms" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE, direction: dir }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: PAGE, flexShrink: 0, borderBottom: '1px solid #E6ECEA' }}>
+        <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
+          <Tooltip title="Open navigation menu">
+            <IconButton edge="start" aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: '#000000' }}>
+              <MenuIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography data-testid="appbar-title" noWrap dir="auto" sx={{ color: MyTheme.background(), fontWeight: 'bold', fontSize: 16, flex: 1, fontFamily: 'inherit' }}>
+            {name}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '10px 10px 24px' }}>
+        {entries.map((e, i) => {
+          const age = smsAge(e.deviceTime, now, words);
+          return (
+            <Box
+              key={String(e.id) + ':' + i}
+              data-testid="sms-card"
+              data-sms-id={e.id}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: '12px',
+                mb: '8px',
+                p: '10px 12px',
+                borderRadius: '10px',
+                background: MyTheme.getListTileColor(),
+                boxShadow: '0 1px 4px rgba(0,0,0,.08)',
+                border: '1px solid #EEF1F0',
+                animation: `${slideIn} 500ms cubic-bezier(0.22, 1, 0.36, 1) both`,
+                animationDelay: `${Math.min(i, 12) * 80}ms`,
+              }}
+            >
+              <Box data-testid="sms-icon" sx={{ flexShrink: 0, display: 'flex' }}>
+                {getIconEvent(e.message)}
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box data-testid="sms-sender" dir="auto" sx={{ ...MyTheme.textStyleLable, textAlign: 'start', overflowWrap: 'anywhere' }}>
+                  {e.sender ?? ''}
+                </Box>
+                <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '10px', mt: '4px' }}>
+                  <Box data-testid="sms-text" dir="auto" sx={{ ...MyTheme.titleStyleAlert, flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', textAlign: 'start' }}>
+                    {e.message}
+                  </Box>
+                  <Box data-testid="sms-age" sx={{ ...MyTheme.titleStyleAlert, flexShrink: 0, opacity: 0.75, whiteSpace: 'nowrap' }}>
+                    {age}
+                  </Box>
+                </Box>
+              </Box>
+            </Box>
+          );
+        })}
+      </Box>
+      <RightMenuDrawer open={menu} onClose={() => setMenu(false)} />
+    </Box>
+  );
+}
+
+export default ListSms;
