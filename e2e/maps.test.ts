@@ -3,6 +3,10 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from './harness';
 import { T, login, mainTab } from './account-helpers';
 import { closeAfterEach, current, loggedIn, openTab, screenshot } from './map-report-helpers';
+import { directions } from '../simulator/geo';
+import type { Fleet } from '../simulator/fleet';
+import { report } from '../simulator/reports';
+import { timeFigure, todayFigures } from '../src/screens/reports/formats';
 
 // The live map, today report and find car against the simulator.
 
@@ -97,6 +101,118 @@ describe('live map', () => {
     await expect.poll(() => titles.allTextContents(), { timeout: 15000 }).toContain(' ' + evil + ' ');
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     expect(await page.locator('.leaflet-marker-pane img[src="x"]').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('lets the first back press through and asks before leaving on the next one', async () => {
+    const a = await loggedIn('en');
+    const { page } = a;
+    const remote = page.getByTestId('box-currentlocation').last();
+    await remote.click();
+    await page.getByTestId('home').last().waitFor();
+    await page.waitForTimeout(400);
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('home').count()).toBe(0);
+    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+    await remote.click();
+    await page.getByTestId('home').last().waitFor();
+    await page.waitForTimeout(400);
+    await page.goBack();
+    const dlg = page.getByTestId('alert-dialog').last();
+    await dlg.waitFor();
+    expect(await dlg.innerText()).toContain(T('en', 'ExitApp'));
+    await dlg.getByRole('button', { name: T('en', 'No'), exact: true }).click();
+    // after No the back navigation still goes ahead
+    await expect.poll(() => page.getByTestId('home').count()).toBe(0);
+    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+    expect(a.errors).toEqual([]);
+  });
+});
+
+/** The first device of the demo account, held still so that its figures stay put. */
+function frozenFirst(a: { sim: AppHandle['sim'] }) {
+  const d = a.sim.fleet.devices(a.sim.fleet.user('demo')!.id)[0];
+  a.sim.fleet.freeze(d.id, true);
+  return d;
+}
+
+describe('find car', () => {
+  it('waits for a location, then shows the route with its minutes and kilometres', async () => {
+    const app = await startApp({ language: 'en' });
+    current.app = app;
+    const { page, sim, context } = app;
+    const d = frozenFirst(app);
+    await login(page, 'en');
+    await mainTab(page);
+    const car = sim.fleet.latest(d.id)!;
+    const me = { latitude: car.latitude + 0.02, longitude: car.longitude - 0.015 };
+    await page.getByTestId('box-Findcar').last().click();
+    await page.getByTestId('find-car').waitFor({ timeout: 20000 });
+    // no location yet: the banner, no panel and no marks
+    await page.getByTestId('no-location').waitFor();
+    expect(await page.getByTestId('findcar-panel').count()).toBe(0);
+    expect(await page.getByTestId('car-dot').count()).toBe(0);
+    await screenshot(page, 'findcar-waiting-en');
+    await page.getByTestId('back-button').click();
+    await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
+    await context.setGeolocation(me);
+    await page.getByTestId('box-Findcar').last().click();
+    await page.getByTestId('findcar-panel').last().waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('user-dot').count()).toBe(1);
+    expect(await page.getByTestId('car-dot').count()).toBe(1);
+    expect(await page.getByTestId('findcar-duration').last().innerText()).toBe(T('en', 'durationToCar') + ' :0');
+
+    await page.getByTestId('findcar-button').last().click();
+    const want = directions((sim.fleet as unknown as Fleet).net, [me.latitude, me.longitude], [car.latitude, car.longitude]);
+    const summary = (want.features as { properties: { summary: { duration: number; distance: number } } }[])[0].properties.summary;
+    await expect
+      .poll(() => page.getByTestId('findcar-duration').last().innerText(), { timeout: 15000 })
+      .toBe(T('en', 'durationToCar') + ' :' + Math.trunc(summary.duration / 60));
+    expect(await page.getByTestId('findcar-distance').last().innerText()).toBe(T('en', 'distanceToCar') + ' :' + Math.trunc(summary.distance / 1000));
+    await expect.poll(() => page.locator('.leaflet-linesAbove-pane path').count()).toBe(1);
+    // following has stopped: a new location moves nothing
+    const before = await page.getByTestId('user-dot').boundingBox();
+    await context.setGeolocation({ latitude: me.latitude + 0.01, longitude: me.longitude });
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('user-dot').boundingBox()).toEqual(before);
+    await screenshot(page, 'findcar-route-en');
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('today report', () => {
+  it("draws today's route with both ends and the day's figures", async () => {
+    const app = await startApp({ language: 'af' });
+    current.app = app;
+    const { page, sim } = app;
+    const d = frozenFirst(app);
+    // two fixes of today, whatever the hour
+    const at = sim.fleet.latest(d.id)!;
+    sim.fleet.move(d.id, at.latitude + 0.004, at.longitude, { speed: 20, ignition: true, attributes: { motion: true } });
+    sim.fleet.move(d.id, at.latitude + 0.008, at.longitude + 0.003, { speed: 0, ignition: false, attributes: { motion: false } });
+    await login(page, 'af');
+    await mainTab(page);
+    await page.getByTestId('box-ReportDay').last().click();
+    const panel = page.getByTestId('today-panel');
+    await panel.waitFor({ timeout: 30000 });
+    const now = new Date();
+    const from = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 1).getTime();
+    const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59).getTime();
+    const fleet = sim.fleet as unknown as Fleet;
+    const fig = todayFigures(report(fleet, 'summary', d, from, to, []) as unknown[]);
+    const trips = report(fleet, 'trips', d, from, to, []) as { duration: number }[];
+    const trip = timeFigure(trips.reduce((s, t) => s + t.duration, 0));
+    expect(await page.getByTestId('today-distance').innerText()).toBe(fig.distance + ' : ' + T('af', 'Distance'));
+    expect(await page.getByTestId('today-trips').innerText()).toBe(trip.value + ' ' + T('af', trip.unitKey) + ' : ' + T('af', 'AllTripsTime'));
+    expect(await page.getByTestId('user-dot').count()).toBe(1);
+    expect(await page.getByTestId('car-dot').count()).toBe(1);
+    await screenshot(page, 'today-report-af');
+    // back is refused here; the arrow leads to the remote control
+    await page.goBack();
+    await page.waitForTimeout(400);
+    expect(await panel.isVisible()).toBe(true);
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('box-ReportDay').last().waitFor();
     expect(app.errors).toEqual([]);
   });
 });

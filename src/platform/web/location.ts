@@ -54,7 +54,9 @@ export function webLocation(geo: Geo | undefined = globalThis.navigator?.geoloca
         (e) => {
           if (active) onError?.(e.message || 'location error ' + e.code);
         },
-        { enableHighAccuracy: opts.highAccuracy, maximumAge: 0 },
+        // a fix a few seconds old is still worth showing at once: with maximumAge 0 a watch
+        // started right after the permission request waits for the next movement
+        { enableHighAccuracy: opts.highAccuracy, maximumAge: 5000 },
       );
       return () => {
         active = false;

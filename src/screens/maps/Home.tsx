@@ -387,9 +387,9 @@ export function Home() {
                   </Typography>
                 </Box>
                 <Box sx={{ display: 'grid', gridTemplateColumns: '1.4fr 1fr 1fr', gap: 1, mt: 1, color: '#fff', textAlign: 'center' }}>
-                  <Box dir="rtl" sx={{ minWidth: 0 }}>
+                  <Box sx={{ minWidth: 0 }}>
                     <Typography sx={{ fontSize: 11, opacity: 0.75 }}>{Language.get('deviceLastUpdate')}</Typography>
-                    <Typography data-testid="panel-last" sx={{ fontSize: 13 }} noWrap>
+                    <Typography data-testid="panel-last" sx={{ fontSize: 13 }} noWrap dir="auto">
                       {lastText}
                     </Typography>
                   </Box>
