@@ -92,7 +92,7 @@ function NotConnectedDialog() {
     };
   }, []);
   const close = () => notConnectedClose?.();
-  const para = (key: string, bold: boolean, align: 'right' | 'justify' | 'center', color = '#000000') => (
+  const para = (key: string, bold: boolean, align: 'start' | 'justify' | 'center', color = '#000000') => (
     <Box
       component="p"
       key={key}
@@ -106,9 +106,9 @@ function NotConnectedDialog() {
       <Box sx={{ background: MyTheme.primary(), display: 'flex', justifyContent: 'center', py: 1 }}>
         <img src="img/gif/cloud.gif" alt="" style={{ height: 120, maxWidth: '100%' }} />
       </Box>
-      <Box dir="rtl" sx={{ background: '#FFFFFF', p: '10px', pt: '15px', direction: 'rtl' }}>
+      <Box dir="rtl" sx={{ background: '#FFFFFF', p: '10px', pt: '15px' }}>
         {para('DeviceNotconnect', true, 'center', '#FF5252')}
-        {para('CheckDeviceForConnect', false, 'right')}
+        {para('CheckDeviceForConnect', false, 'start')}
         {[1, 2, 3, 4, 5, 6].map((i) => para('CheckDeviceForConnect' + i, i % 2 === 1, 'justify'))}
         <Box sx={{ height: 20 }} />
         <Button
@@ -395,7 +395,7 @@ export function ListDevices() {
 
   const Forward = rtl ? ChevronLeft : ChevronRight;
   return (
-    <Box dir={getRtL()} data-testid="list-devices" sx={{ background: BG, height: '100%', display: 'flex', flexDirection: 'column', direction: getRtL() }}>
+    <Box dir={getRtL()} data-testid="list-devices" sx={{ background: BG, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ background: BG, boxShadow: '0 2px 6px rgba(0,0,0,.12)', p: '10px 12px', flexShrink: 0, zIndex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <TextField

@@ -281,9 +281,11 @@ async function amaniPage(): Promise<void> {
 
 // ---------- the screen ----------
 
+// The fields are right-aligned in every language (inline, so the RTL style pass leaves it).
+const RIGHT = { textAlign: 'right' as const };
 const fieldSx = {
   '& .MuiOutlinedInput-root': { background: '#FFFFFF', borderRadius: '10px' },
-  '& .MuiOutlinedInput-input': { color: '#000000', textAlign: 'right', direction: 'rtl', py: '12px' },
+  '& .MuiOutlinedInput-input': { color: '#000000', textAlign: 'right', py: '12px' },
 };
 
 export function LoginPage() {
@@ -344,7 +346,6 @@ export function LoginPage() {
       lang={languageCode === 'af' ? 'fa' : 'en'}
       sx={{
         minHeight: '100%',
-        direction: dir,
         backgroundColor: MyTheme.getPageBackground(),
         backgroundImage: 'url(Assets/bg.png)',
         backgroundSize: '100% 100%',
@@ -372,7 +373,7 @@ export function LoginPage() {
             value={st.username}
             onChange={(e) => setL({ username: e.target.value })}
             sx={fieldSx}
-            slotProps={{ htmlInput: { 'data-testid': 'login-username', autoComplete: 'username', inputMode: 'text' } }}
+            slotProps={{ htmlInput: { 'data-testid': 'login-username', autoComplete: 'username', dir: 'rtl', style: RIGHT } }}
           />
           {label('Password')}
           <TextField
@@ -382,7 +383,7 @@ export function LoginPage() {
             onChange={(e) => setL({ password: e.target.value })}
             sx={fieldSx}
             slotProps={{
-              htmlInput: { 'data-testid': 'login-password', autoComplete: 'current-password' },
+              htmlInput: { 'data-testid': 'login-password', autoComplete: 'current-password', dir: 'rtl', style: RIGHT },
               input: {
                 endAdornment: (
                   <InputAdornment position="end">

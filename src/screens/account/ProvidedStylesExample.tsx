@@ -56,7 +56,7 @@ export function ProvidedStylesExample({ page, index }: ProvidedStylesExampleProp
   };
 
   return (
-    <Box dir={dir} data-testid="main-nav" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', direction: dir }}>
+    <Box dir={dir} data-testid="main-nav" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }} data-testid="tab-page">
         {state.page}
       </Box>

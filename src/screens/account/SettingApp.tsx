@@ -14,7 +14,7 @@ import type { Users } from '../../core/types';
 import { updateUsers } from '../../db/users';
 import { selectDeviceForground } from '../../background/forground';
 import { MyTheme } from './theme/MyTheme';
-import { getRtL, getTextAlign } from './theme/direction';
+import { getRtL } from './theme/direction';
 import { sw } from './theme/size';
 import { openMain } from './ProvidedStylesExample';
 
@@ -60,7 +60,6 @@ const yesNo = (v: string | undefined | null, no: string) => (v === no ? Language
 
 export function SettingApp() {
   const dir = getRtL();
-  const align = getTextAlign();
   const help = useSyncExternalStore(helpSubscribe, () => helpText);
   const [maptype, setMaptype] = useState(() => S().maptype);
   const [channel, setChannel] = useState(() => S().currentUser?.sendType || 'sms');
@@ -104,7 +103,7 @@ export function SettingApp() {
   };
 
   const label = (key: string) => (
-    <Box sx={{ width: '80%', mx: 'auto', mt: 2, mb: 0.5, color: '#FFFFFF', fontWeight: 'bold', textAlign: align, fontSize: 14 }}>
+    <Box sx={{ width: '80%', mx: 'auto', mt: 2, mb: 0.5, color: '#FFFFFF', fontWeight: 'bold', textAlign: 'start', fontSize: 14 }}>
       {Language.get(key)}
     </Box>
   );
@@ -125,7 +124,6 @@ export function SettingApp() {
         onChange={(e) => onChange(String(e.target.value))}
         data-testid={testid}
         inputProps={{ 'data-testid': testid + '-input' }}
-        MenuProps={{ slotProps: { paper: { sx: { direction: dir } } } }}
         sx={{ '& .MuiSelect-select': { ...sx, display: 'flex', textAlign: 'center', py: '10px' } }}
       >
         {choices.map((c) => (
@@ -139,7 +137,7 @@ export function SettingApp() {
   const yesNoChoices = [Language.get('Yes'), Language.get('No')];
 
   return (
-    <Box dir={dir} data-testid="setting-app" sx={{ minHeight: '100%', background: MyTheme.background(), direction: dir, pb: 3 }}>
+    <Box dir={dir} data-testid="setting-app" sx={{ minHeight: '100%', background: MyTheme.background(), pb: 3 }}>
       <Box
         sx={{
           background: `linear-gradient(to bottom, #FFFFFF, #FFFFFF, ${MyTheme.primary()})`,
@@ -165,7 +163,7 @@ export function SettingApp() {
         p: 0,
       })}
       {help ? (
-        <Box data-testid="channel-help" sx={{ width: '90%', mx: 'auto', mt: 1, color: '#FFFFFF', fontSize: 13, textAlign: align, lineHeight: 1.6 }}>
+        <Box data-testid="channel-help" sx={{ width: '90%', mx: 'auto', mt: 1, color: '#FFFFFF', fontSize: 13, textAlign: 'start', lineHeight: 1.6 }}>
           {help}
         </Box>
       ) : null}

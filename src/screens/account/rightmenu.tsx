@@ -97,7 +97,7 @@ function MenuBody({ close }: MenuContext) {
   ];
   const dir = getRtL();
   return (
-    <Box dir={dir} data-testid="right-menu" sx={{ width: 270, maxWidth: '85vw', direction: dir, display: 'flex', flexDirection: 'column', minHeight: '100%', background: '#FFFFFF' }}>
+    <Box dir={dir} data-testid="right-menu" sx={{ width: 270, maxWidth: '85vw', display: 'flex', flexDirection: 'column', minHeight: '100%', background: '#FFFFFF' }}>
       <Box sx={{ background: MyTheme.primary(), p: '20px 12px 14px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
         <Box sx={{ ...circle('#FFFFFF'), width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
           <img src="img/quelto.png" alt="" style={{ width: 36, height: 36, objectFit: 'contain' }} />

@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp, screenshot, type AppHandle } from './harness';
+import { T, dialog, fillLogin, login, loginPage, mainTab, press, type Lang } from './account-helpers';
+
+// Screenshots of the login, device list, settings and menu screens and their dialogs in
+// Persian and English, on a phone and a tablet, each checked for text that overflows its box,
+// leaves the screen or lies over another text.
+
+const HOUR = 3600_000;
+const VIEWPORTS = { phone: { width: 360, height: 750 }, tablet: { width: 800, height: 1280 } } as const;
+
+let app: AppHandle | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+interface Problem {
+  kind: 'overflow' | 'offscreen' | 'overlap';
+  text: string;
+  other?: string;
+}
+
+/** Text problems inside root (visible text only; notices and snack bars are left out). */
+function textProblems(root: Locator): Promise<Problem[]> {
+  return root.evaluate((rootEl) => {
+    const out: { kind: 'overflow' | 'offscreen' | 'overlap'; text: string; other?: string }[] = [];
+    const skip = (el: Element | null) => !!el?.closest('[data-testid=notice], .MuiSnackbar-root, [aria-hidden=true], .MuiTouchRipple-root');
+    const visible = (el: Element) => {
+      const st = getComputedStyle(el);
+      return st.visibility !== 'hidden' && st.display !== 'none' && Number(st.opacity) > 0.05;
+    };
+    const walker = document.createTreeWalker(rootEl, NodeFilter.SHOW_TEXT);
+    const texts: { node: Text; rects: DOMRect[]; box: Element }[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n as Text;
+      if (!t.data.trim() || !t.parentElement || skip(t.parentElement) || !visible(t.parentElement)) continue;
+      let box: Element = t.parentElement;
+      while (getComputedStyle(box).display === 'inline' && box.parentElement) box = box.parentElement;
+      const range = document.createRange();
+      range.selectNodeContents(t);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      if (rects.length) texts.push({ node: t, rects, box });
+    }
+    const label = (t: Text) => t.data.trim().slice(0, 40);
+    const seen = new Set<Element>();
+    for (const { node, rects, box } of texts) {
+      const st = getComputedStyle(box);
+      if (!seen.has(box) && box instanceof HTMLElement && st.overflowX !== 'auto' && st.overflowX !== 'scroll' && box.tagName !== 'INPUT') {
+        seen.add(box);
+        if (box.scrollWidth > box.clientWidth + 1 && box.clientWidth > 0) out.push({ kind: 'overflow', text: label(node) });
+      }
+      for (const r of rects) {
+        if (r.left < -1 || r.right > window.innerWidth + 1) {
+          out.push({ kind: 'offscreen', text: label(node) });
+          break;
+        }
+      }
+    }
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const hit = texts[i].rects.some((a) =>
+          texts[j].rects.some((b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2),
+        );
+        if (hit) out.push({ kind: 'overlap', text: label(texts[i].node), other: label(texts[j].node) });
+      }
+    }
+    return out;
+  });
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // page transitions and dialog animations end within half a second
+  await page.waitForTimeout(700);
+}
+
+/** Screenshot, then the check of what is drawn inside root. */
+async function shoot(page: Page, root: Locator, name: string): Promise<void> {
+  await settle(page);
+  await screenshot(page, name);
+  expect(await textProblems(root), name).toEqual([]);
+}
+
+/** Waits until no notice is on screen, so it does not cover what is checked. */
+async function noNotice(page: Page): Promise<void> {
+  await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
+}
+
+describe.each(['af', 'en'] as Lang[])('screens in %s', (lang) => {
+  it.each(Object.keys(VIEWPORTS) as (keyof typeof VIEWPORTS)[])('on a %s', async (size) => {
+    app = await startApp({ language: lang, viewport: VIEWPORTS[size] });
+    const { page, sim } = app;
+    const tag = (n: string) => `${n}-${lang}-${size}`;
+    const demo = sim.fleet.user('demo')!;
+    const probe = sim.fleet.addDevice({ name: 'Probe', model: 'S7', category: 'car', phone: '+989120000048' }, demo.id);
+    sim.fleet.setDevice(probe.id, { lastUpdate: Date.now() - 50 * HOUR });
+
+    await loginPage(page);
+    await noNotice(page);
+    await shoot(page, page.getByTestId('login-page'), tag('login'));
+
+    await fillLogin(page, 'demo', '123456');
+    await page.getByTestId('login-button').click();
+    await dialog(page).getByTestId('terms-text').waitFor();
+    await shoot(page, dialog(page), tag('terms'));
+    await press(page, T(lang, 'accept'));
+    await mainTab(page);
+    await noNotice(page);
+    await shoot(page, page.getByTestId('tab-bar').last(), tag('tab-bar'));
+
+    await page.getByTestId('tab-3').last().click();
+    const list = page.getByTestId('list-devices').last();
+    await list.getByTestId('device-card').first().waitFor();
+    await shoot(page, list, tag('devices'));
+    await list.getByTestId('device-search').fill('Probe');
+    await shoot(page, list, tag('devices-search'));
+
+    await list.locator(`[data-testid=device-card][data-device-id="${probe.id}"]`).click();
+    const nc = page.getByTestId('not-connected');
+    await nc.getByText(T(lang, 'DeviceNotconnect')).waitFor();
+    await shoot(page, nc.locator('.MuiDialog-paper'), tag('not-connected'));
+    await nc.getByRole('button', { name: T(lang, 'view') }).click();
+    await nc.waitFor({ state: 'hidden' });
+    await mainTab(page);
+
+    await page.getByTestId('tab-3').last().click();
+    const list2 = page.getByTestId('list-devices').last();
+    await list2.getByTestId('device-card').first().waitFor();
+    const ended = list2.locator('[data-testid=device-card][data-disabled=true]').first();
+    await ended.click();
+    await dialog(page).getByText(T(lang, 'ChargeEnd')).waitFor();
+    await shoot(page, dialog(page), tag('charge-end'));
+    await dialog(page).getByTestId('alert-close').click();
+
+    await page.getByTestId('tab-0').last().click();
+    await page.getByTestId('menu-button').last().click();
+    const menu = page.getByTestId('right-menu');
+    await menu.waitFor();
+    await shoot(page, menu, tag('side-menu'));
+    await page.getByTestId('menu-Settings').click();
+    const settings = page.getByTestId('setting-app').last();
+    await settings.waitFor();
+    await settings.getByTestId('list-channel').locator('[role=combobox]').click();
+    await page.getByRole('option', { name: 'GPRS', exact: true }).click();
+    await shoot(page, settings, tag('settings'));
+    await settings.getByTestId('settings-save').scrollIntoViewIfNeeded();
+    await shoot(page, settings, tag('settings-bottom'));
+
+    expect(app.errors).toEqual([]);
+  });
+});
