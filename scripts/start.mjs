@@ -14,11 +14,19 @@ const b = spawnSync('node', [path.join(root, 'scripts', 'build.mjs')], {
 });
 if (b.status !== 0) process.exit(b.status ?? 1);
 
+// tsx runs in its own process group, so stopping this script stops the whole simulator.
 const sim = spawn('npx', ['tsx', 'simulator/main.ts', '--app', dist, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
+  detached: true,
 });
-const stop = () => sim.kill('SIGINT');
+const stop = () => {
+  try {
+    process.kill(-sim.pid, 'SIGINT');
+  } catch {
+    // already gone
+  }
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 sim.on('exit', (code) => process.exit(code ?? 0));

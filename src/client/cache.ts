@@ -2,7 +2,8 @@ import { S } from '../core/state';
 import type { Devices } from '../core/types';
 import { protectedKey, readProtected, writeProtected } from '../core/protected';
 import { devicesTable } from '../db/records';
-import type { SqlRow, SqlValue } from '../platform/ports';
+import { devicesWriteCount } from '../db/devices';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
 
 // Batched rewrites of the device cache for the list refresh: one transaction for the whole
 // list instead of one per row, and protected values written only where they changed.
@@ -20,10 +21,20 @@ export interface CachedDevices {
   passwords: Devices[];
 }
 
+// The table as this module last wrote or read it. Reading 5,000 rows back on every refresh
+// costs more than the refresh itself; the copy is dropped as soon as anything else writes the
+// table (devicesWriteCount) or the database handle changes.
+let mirror: { db: SqlDatabase; writes: number; cache: CachedDevices } | null = null;
+
+function remember(db: SqlDatabase, cache: CachedDevices): void {
+  mirror = { db, writes: devicesWriteCount(), cache };
+}
+
 /** Reads the cached rows once; protected values are looked up together. */
 export async function readCache(): Promise<CachedDevices> {
   const db = S().databaseDevice;
   if (!db) return { rows: new Map(), passwords: [] };
+  if (mirror && mirror.db === db && mirror.writes === devicesWriteCount()) return mirror.cache;
   const all = await db.query('SELECT * FROM Devices');
   const rows = new Map<number, SqlRow>();
   for (const r of all) rows.set(Number(r.id), r);
@@ -35,7 +46,9 @@ export async function readCache(): Promise<CachedDevices> {
       return password === null ? { id } : { id, password };
     }),
   );
-  return { rows, passwords };
+  const cache = { rows, passwords };
+  remember(db, cache);
+  return cache;
 }
 
 function sameRow(a: SqlRow, b: SqlRow | undefined): boolean {
@@ -80,6 +93,12 @@ export async function replaceCachedDevices(rows: Devices[], previous: CachedDevi
     }
   }
   for (const id of gone) await writeProtected(protectedKey('Devices', 'password', id), null);
+  if (mirror?.db === db && mirror.writes === devicesWriteCount()) {
+    remember(db, {
+      rows: new Map(maps.map((m) => [Number(m.id), m])),
+      passwords: rows.filter((r) => r.id !== undefined).map((r) => (r.password === undefined ? { id: r.id } : { id: r.id, password: r.password })),
+    });
+  } else mirror = null;
 }
 
 /** Writes every column of each row that exists, in one transaction (protected values unchanged). */
@@ -96,4 +115,7 @@ export async function updateCachedDevices(rows: Devices[]): Promise<void> {
       ]);
     }
   });
+  if (mirror?.db === db && mirror.writes === devicesWriteCount()) {
+    for (const r of rows) if (r.id !== undefined && mirror.cache.rows.has(r.id)) mirror.cache.rows.set(r.id, devicesTable.toMap(r));
+  } else mirror = null;
 }

@@ -98,20 +98,26 @@ function recheckSoon(): void {
  * is missing or is not a JSON object, or when the member is absent or not a text.
  */
 export function getvalue(key: string): string {
+  const v = lookup(key);
+  if (v === undefined) throw new Error(table && loadedPath === copyPath() ? 'no text for ' + key : 'language table not loaded');
+  return v;
+}
+
+// Without throwing: lists of thousands of rows look texts up per row, and an exception per
+// missing text costs more than the rest of the row.
+function lookup(key: string): string | undefined {
   watch();
   recheckSoon();
   const path = copyPath();
-  if (!table || !path || loadedPath !== path) throw new Error('language table not loaded');
-  if (!Object.hasOwn(table, key)) throw new Error('no text for ' + key);
+  if (!table || !path || loadedPath !== path || !Object.hasOwn(table, key)) return undefined;
   const v = table[key];
-  if (typeof v !== 'string') throw new Error('no text for ' + key);
-  return v;
+  return typeof v === 'string' ? v : undefined;
 }
 
 /** The text of key in the active language, or "" when the lookup fails in any way. */
 export function get(key: string): string {
   try {
-    return getvalue(key);
+    return lookup(key) ?? '';
   } catch {
     return '';
   }

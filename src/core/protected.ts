@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { Platform } from '../platform/ports';
 import { log } from './log';
 
 // Secrets (passwords, tokens) live in the platform's protected storage; the settings file and
@@ -10,9 +11,25 @@ export function protectedKey(table: string, column: string, id: number | string)
   return table + '.' + column + '.' + String(id);
 }
 
+// What this process has read or written, per platform: protected storage is slow (a decrypt
+// per value in the browser, a keystore call on the phone), and the device cache reads one
+// password per row on every list refresh. Only this module writes the storage, so the copy
+// stays true; a failed read is not remembered.
+const known = new WeakMap<Platform, Map<string, string | null>>();
+function memo(): Map<string, string | null> {
+  const p = platform();
+  let m = known.get(p);
+  if (!m) known.set(p, (m = new Map()));
+  return m;
+}
+
 export async function readProtected(key: string): Promise<string | null> {
   try {
-    return await platform().secure.get(key);
+    const m = memo();
+    if (m.has(key)) return m.get(key) ?? null;
+    const v = await platform().secure.get(key);
+    m.set(key, v);
+    return v;
   } catch (e) {
     log('protected storage: cannot read', key, e);
     return null;
@@ -22,8 +39,11 @@ export async function readProtected(key: string): Promise<string | null> {
 /** Stores value under key; an empty or absent value removes the key. */
 export async function writeProtected(key: string, value: string | null | undefined): Promise<boolean> {
   try {
+    const m = memo();
+    m.delete(key);
     if (value === null || value === undefined || value === '') await platform().secure.remove(key);
     else await platform().secure.set(key, value);
+    m.set(key, value || null);
     return true;
   } catch (e) {
     log('protected storage: cannot write', key, e);
@@ -35,6 +55,8 @@ export async function writeProtected(key: string, value: string | null | undefin
 export async function removeProtectedPrefix(prefix: string): Promise<boolean> {
   try {
     const sec = platform().secure;
+    const m = memo();
+    for (const k of [...m.keys()]) if (k.startsWith(prefix)) m.delete(k);
     for (const k of await sec.keys()) if (k.startsWith(prefix)) await sec.remove(k);
     return true;
   } catch (e) {
@@ -50,4 +72,10 @@ export async function removeProtectedPrefix(prefix: string): Promise<boolean> {
 export async function resolveProtected(stored: string | null | undefined, key: string): Promise<string | null> {
   if (stored !== null && stored !== undefined && stored !== '') return stored;
   return readProtected(key);
+}
+
+/** Forgets every protected value (reset): the storage and this process's copy. */
+export async function clearProtected(): Promise<void> {
+  memo().clear();
+  await platform().secure.clear();
 }

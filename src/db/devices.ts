@@ -5,18 +5,26 @@ import { devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow }
 // Devices.db: the cached device list with last positions. Every operation resolves to a plain
 // result; a database that could not be opened gives empty results and false.
 
+// Counts the writes made through this module, so a copy of the table kept elsewhere (the
+// list refresh keeps one) knows when it is out of date.
+let writes = 0;
+export const devicesWriteCount = (): number => writes;
+
 /** Opens or creates Devices.db and keeps the handle in databaseDevice (null when it failed). */
 export async function initDevices(): Promise<void> {
+  writes++;
   setS({ databaseDevice: await openTable(devicesTable) });
 }
 
 /** Inserts the record's row, replacing a row with the same id. */
 export function insertDevice(d: Devices): Promise<boolean> {
+  writes++;
   return insertRow(S().databaseDevice, devicesTable, d);
 }
 
 /** Writes every column of the row with the record's id; creates nothing when there is none. */
 export function updateDevices(d: Devices): Promise<boolean> {
+  writes++;
   return updateRow(S().databaseDevice, devicesTable, d);
 }
 
@@ -32,5 +40,6 @@ export async function getDevice(id: number): Promise<Devices> {
 }
 
 export function emptyDevices(): Promise<boolean> {
+  writes++;
   return emptyTable(S().databaseDevice, devicesTable);
 }

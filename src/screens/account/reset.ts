@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { deleteAcount, deleteDeviceProperty, writeAcount } from '../../core/acount';
 import { log } from '../../core/log';
+import { clearProtected } from '../../core/protected';
 import { S, setS } from '../../core/state';
 import { emptyDevices } from '../../db/devices';
 import { emptyUsers } from '../../db/users';
@@ -50,5 +51,5 @@ export async function resetAccount(): Promise<void> {
     if (await p.foreground.isRunning()) await p.foreground.stop();
   });
   await step('service store', () => p.foreground.clearData());
-  await step('protected storage', () => p.secure.clear());
+  await step('protected storage', () => clearProtected());
 }
