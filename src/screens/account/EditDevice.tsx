@@ -51,7 +51,7 @@ export function EditDevice({ device = {} }: EditDeviceProps) {
   };
 
   return (
-    <FormPage testId="edit-device">
+    <FormPage testId="edit-device-page">
       <FormHeader title={device.uniqueId ?? ''} testId="edit-unique-id" image="img/whitecar.png" imageHeight={80} />
       <FormField label={Language.get('DeviceName')} testId="edit-name" value={v.name} onChange={change('name')} error={errors.of('name')} />
       <FormField label={Language.get('SimDevice')} testId="edit-sim" value={v.sim} onChange={change('sim')} inputMode="tel" error={errors.of('sim')} />
