@@ -76,6 +76,7 @@ describe('login screen', () => {
     const { page } = app;
     await login(page, 'en', 'empty', '123456');
     await expectNotice(page, T('en', 'NoDeviceList'));
+    await page.getByTestId('new-device').waitFor({ timeout: 15000 });
     await expect.poll(() => page.getByTestId('login-page').isVisible()).toBe(false);
     expect(await page.getByTestId('main-nav').count()).toBe(0);
     await screenshot(page, 'login-no-devices-en');
@@ -86,7 +87,8 @@ describe('login screen', () => {
     const { page } = app;
     const user = app.sim.fleet.user('100234')!;
     await login(page, 'en', user.login, user.password);
-    await expect.poll(() => page.getByTestId('login-page').isVisible(), { timeout: 20000 }).toBe(false);
+    await page.getByTestId('enable-device').waitFor({ timeout: 20000 });
+    await expect.poll(() => page.getByTestId('login-page').isVisible()).toBe(false);
     expect(await page.getByTestId('main-nav').count()).toBe(0);
     await screenshot(page, 'login-self-registered-en');
   });

@@ -38,6 +38,7 @@ describe('main navigation', () => {
     await tap(page, 3);
     const snacks: string[] = [];
     for (let k = 1; k <= 4; k++) snacks.push(await tap(page, 2));
+    await page.getByTestId('remote').last().waitFor();
     expect(snacks.slice(0, 3)).toEqual(['', '', '']);
     expect(snacks[3]).toBe(HINT);
     await tap(page, 1);
@@ -45,7 +46,12 @@ describe('main navigation', () => {
     for (let k = 1; k <= 5; k++) again.push(await tap(page, 2));
     expect(again[3]).toBe(HINT);
     expect(again[4]).toBe(WELCOME);
+    await page.getByTestId('diagnostic-page').waitFor();
     expect(await mainTab(page)).toBe(2);
+    // a sixth tap shows the remote control again
+    await tap(page, 2);
+    await page.getByTestId('remote').last().waitFor();
+    expect(await page.getByTestId('diagnostic-page').count()).toBe(0);
     await screenshot(page, 'diagnostic-entrance-en');
     expect(app.errors).toEqual([]);
   });
