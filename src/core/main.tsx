@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import { platform, setPlatform } from '../platform';
 import type { Platform } from '../platform/ports';
 import { createWebPlatform } from '../platform/web';
+import { createNativePlatform } from '../platform/native';
 import { initDevices } from '../db/devices';
 import { initUsers } from '../db/users';
 import { MyApp } from '../screens/MyApp';
@@ -16,7 +18,7 @@ import { S, resetState, setS } from './state';
 
 /** The one place that chooses the platform. */
 export function pickPlatform(): Platform {
-  return createWebPlatform();
+  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
 }
 
 export async function main(): Promise<void> {

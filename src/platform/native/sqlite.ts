@@ -1,0 +1,102 @@
+import type { SqlitePort, SqlRow, SqlValue } from '../ports';
+import { serialDatabase, validDatabaseName } from '../sqlshared';
+
+// SQLite on the phone (@capacitor-community/sqlite), one connection per database name.
+// Statements run with the plugin's own transaction wrapping switched off: transactions are
+// the port's (BEGIN/COMMIT through the plugin's transaction calls), as in the other adapters.
+export interface SqlitePlugin {
+  createConnection(o: { database: string; version: number; encrypted: boolean; mode: string; readonly: boolean }): Promise<void>;
+  open(o: { database: string; readonly: boolean }): Promise<void>;
+  close(o: { database: string; readonly: boolean }): Promise<void>;
+  closeConnection(o: { database: string; readonly: boolean }): Promise<void>;
+  isDBOpen(o: { database: string; readonly: boolean }): Promise<{ result?: boolean }>;
+  execute(o: { database: string; statements: string; transaction: boolean; readonly: boolean }): Promise<{ changes?: { changes?: number } }>;
+  run(o: { database: string; statement: string; values: unknown[]; transaction: boolean; readonly: boolean }): Promise<{ changes?: { changes?: number; lastId?: number } }>;
+  query(o: { database: string; statement: string; values: unknown[]; readonly: boolean }): Promise<{ values?: Record<string, unknown>[] }>;
+  beginTransaction(o: { database: string }): Promise<unknown>;
+  commitTransaction(o: { database: string }): Promise<unknown>;
+  rollbackTransaction(o: { database: string }): Promise<unknown>;
+  deleteDatabase(o: { database: string; readonly: boolean }): Promise<void>;
+}
+
+const ro = false;
+
+/** the plugin takes values as JSON: bytes travel as a list of numbers */
+const toPlugin = (params: SqlValue[] = []): unknown[] => params.map((v) => (v instanceof Uint8Array ? Array.from(v) : v));
+
+function fromPlugin(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [k, v] of Object.entries(row)) {
+    if (k === 'ios_columns') continue;
+    out[k] = Array.isArray(v) ? new Uint8Array(v as number[]) : (v as SqlValue);
+  }
+  return out;
+}
+
+export function nativeSqlite(plugin: SqlitePlugin): SqlitePort {
+  const open = new Map<string, Promise<ReturnType<typeof serialDatabase>>>();
+
+  const connect = async (database: string) => {
+    try {
+      await plugin.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: ro });
+    } catch (e) {
+      // a connection left from before (a reload of the page keeps the native side): reuse it
+      if (!/already exists/i.test(String((e as Error)?.message ?? e))) throw e;
+    }
+    const isOpen = await plugin.isDBOpen({ database, readonly: ro }).catch(() => ({ result: false }));
+    if (!isOpen.result) await plugin.open({ database, readonly: ro });
+  };
+
+  const database = (name: string) =>
+    serialDatabase(
+      {
+        async execute(sql, params) {
+          const s = sql.trim().replace(/;$/, '').toUpperCase();
+          if (s === 'BEGIN' || s === 'BEGIN TRANSACTION') {
+            await plugin.beginTransaction({ database: name });
+            return { changes: 0 };
+          }
+          if (s === 'COMMIT' || s === 'ROLLBACK') {
+            await (s === 'COMMIT' ? plugin.commitTransaction({ database: name }) : plugin.rollbackTransaction({ database: name }));
+            return { changes: 0 };
+          }
+          const r = await plugin.run({ database: name, statement: sql, values: toPlugin(params), transaction: false, readonly: ro });
+          const lastId = r.changes?.lastId;
+          return { changes: r.changes?.changes ?? 0, ...(lastId !== undefined && lastId > 0 ? { lastInsertRowid: lastId } : {}) };
+        },
+        async query(sql, params) {
+          const r = await plugin.query({ database: name, statement: sql, values: toPlugin(params), readonly: ro });
+          return (r.values ?? []).map(fromPlugin);
+        },
+        async close() {
+          await plugin.close({ database: name, readonly: ro }).catch(() => undefined);
+          await plugin.closeConnection({ database: name, readonly: ro });
+        },
+      },
+      () => open.delete(name),
+    );
+
+  return {
+    async open(name) {
+      validDatabaseName(name);
+      // one connection per name: a second open shares the first
+      let p = open.get(name);
+      if (!p) {
+        p = connect(name).then(() => database(name));
+        open.set(name, p);
+        p.catch(() => open.delete(name));
+      }
+      return p;
+    },
+    async deleteDatabase(name) {
+      validDatabaseName(name);
+      // an open database is closed first; its close takes it off the list
+      await open.get(name)?.then((d) => d.close(), () => undefined).catch(() => undefined);
+      open.delete(name);
+      // the plugin deletes through a connection of that name
+      await connect(name);
+      await plugin.deleteDatabase({ database: name, readonly: ro });
+      await plugin.closeConnection({ database: name, readonly: ro }).catch(() => undefined);
+    },
+  };
+}
