@@ -65,7 +65,9 @@ export function EnabldeDevice() {
           justifyContent: 'center',
           pt: 2,
           pb: `${sh(75)}px`,
-          mb: -4,
+          mb: 1,
+          borderRadius: '0 0 16px 16px',
+          overflow: 'hidden',
         }}
       >
         <Box component="img" src="img/quelto.png" alt="" sx={{ width: sw(250), height: sh(180), maxWidth: '80%', objectFit: 'contain' }} />

@@ -87,8 +87,11 @@ export interface FormFieldProps {
   onFocus?: () => void;
 }
 
+const NUMERIC_MODES = ['numeric', 'tel', 'decimal'];
+
 export function FormField(p: FormFieldProps) {
   const id = 'f-' + p.testId;
+  const numeric = NUMERIC_MODES.includes(String(p.inputMode));
   return (
     <Box sx={{ width: FIELD_WIDTH, maxWidth: 480, mt: '14px' }}>
       <Box component="label" htmlFor={id} sx={{ display: 'block', color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'right', mb: '5px' }}>
@@ -117,7 +120,8 @@ export function FormField(p: FormFieldProps) {
             inputMode: p.inputMode,
             autoComplete: p.autoComplete ?? 'off',
             readOnly: p.readOnly,
-            dir: 'rtl',
+            // numbers keep their order ("+98…" stays in front); the text still sits on the right
+            dir: numeric ? 'ltr' : 'rtl',
           },
           formHelperText: { sx: { color: '#FFBFBF !important', fontWeight: 'bold', mx: '4px', textAlign: 'right' }, 'data-testid': p.testId + '-error' } as object,
         }}
