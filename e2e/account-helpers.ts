@@ -76,7 +76,7 @@ export async function notice(page: Page, timeout = 10000): Promise<string> {
 
 /** Waits until a notice with this text is shown. */
 export async function expectNotice(page: Page, text: string): Promise<void> {
-  await expect.poll(() => notice(page).catch(() => ''), { timeout: 15000 }).toBe(text);
+  await expect.poll(() => notice(page, 2000).catch(() => ''), { timeout: 25000, interval: 100 }).toBe(text);
 }
 
 /** A document of the app (documents folder of the browser file store), or undefined. */

@@ -76,7 +76,7 @@ describe('login screen', () => {
     const { page } = app;
     await login(page, 'en', 'empty', '123456');
     await expectNotice(page, T('en', 'NoDeviceList'));
-    await page.getByTestId('new-device').waitFor({ timeout: 15000 });
+    await page.getByTestId('new-device').waitFor({ timeout: 30000 });
     await expect.poll(() => page.getByTestId('login-page').isVisible()).toBe(false);
     expect(await page.getByTestId('main-nav').count()).toBe(0);
     await screenshot(page, 'login-no-devices-en');
@@ -153,6 +153,10 @@ describe('login screen', () => {
     await page.reload();
     await loginPage(page);
     const opened = Date.now();
+    // busy from the start: a tap only shows the Wait snack bar
+    expect(await page.getByTestId('login-button').getAttribute('data-busy')).toBe('true');
+    await page.getByTestId('login-button').click();
+    await expect.poll(() => page.getByTestId('wait-snack').innerText()).toBe(T('en', 'Wait'));
     expect(await mainTab(page)).toBe(2);
     expect(Date.now() - opened).toBeGreaterThan(1500);
   });

@@ -85,7 +85,9 @@ async function shoot(page: Page, root: Locator, name: string): Promise<void> {
 
 /** Waits until no notice is on screen, so it does not cover what is checked. */
 async function noNotice(page: Page): Promise<void> {
-  await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
+  const n = page.getByTestId('notice');
+  await n.waitFor({ state: 'visible', timeout: 3000 }).catch(() => {});
+  await n.waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
 }
 
 describe.each(['af', 'en'] as Lang[])('screens in %s', (lang) => {

@@ -78,16 +78,19 @@ const setBusy = (busy: boolean) => setL({ busy });
 /** Terms dialog; resolves false only when the user rejected the terms. */
 async function askTerms(): Promise<boolean> {
   let rejected = false;
+  // the blank after a link stays outside it, so the words do not run together
   const link = (text: string, i: number) => (
-    <Link
-      key={i}
-      component="button"
-      type="button"
-      onClick={() => void platform().url.open(config().termsUrl)}
-      sx={{ color: 'blue', fontWeight: 'bold', fontSize: 'inherit', verticalAlign: 'baseline', fontFamily: 'inherit' }}
-    >
-      {text}
-    </Link>
+    <span key={i}>
+      <Link
+        component="button"
+        type="button"
+        onClick={() => void platform().url.open(config().termsUrl)}
+        sx={{ color: 'blue', fontWeight: 'bold', fontSize: 'inherit', verticalAlign: 'baseline', fontFamily: 'inherit' }}
+      >
+        {text.trimEnd()}
+      </Link>
+      {text.endsWith(' ') ? ' ' : ''}
+    </span>
   );
   const content = (
     <Box dir={getRtL()} data-testid="terms-text" sx={{ color: '#000000', fontSize: 20, textAlign: 'center', lineHeight: 1.6 }}>
@@ -425,7 +428,7 @@ export function LoginPage() {
           {Language.get('amani')}
         </Button>
         <Box sx={{ ...wide, alignItems: 'center', justifyContent: 'space-between', mt: 1.5, gap: 1 }}>
-          <Box component="label" htmlFor="save-password" sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: sw(13) }}>
+          <Box component="label" htmlFor="save-password" sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: Math.min(sw(13), 15) }}>
             {Language.get('savepassword')}
           </Box>
           <Checkbox
