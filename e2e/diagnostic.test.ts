@@ -78,6 +78,25 @@ describe('diagnostic page', () => {
     expect(app!.errors).toEqual([]);
   });
 
+  it('without the device bridge the page says the relay is not available and stays disconnected', async () => {
+    app = await startApp({ language: 'en' });
+    const { page, sim } = app;
+    await page.route('**/config.json', async (r) => {
+      const cfg: Record<string, unknown> = { ...sim.config };
+      delete cfg.deviceBridge;
+      await r.fulfill({ contentType: 'application/json', body: JSON.stringify(cfg) });
+    });
+    await page.reload({ waitUntil: 'load' });
+    await login(page, 'en');
+    await openDiagnostic(page);
+    await expect(page.getByTestId('udp-unavailable').innerText()).resolves.toBe(T('en', 'udpnotavailable'));
+    expect(await page.getByTestId('diagnostic-page').getAttribute('data-connected')).toBe('false');
+    expect(await value(page, 'tile-connect')).toBe(T('en', 'disconnected'));
+    expect(sim.fleet.diagnosticPages().size).toBe(0);
+    await screenshot(page, 'diagnostic-no-bridge-en');
+    expect(app.errors).toEqual([]);
+  });
+
   it('right to left in Persian, and at tablet size', async () => {
     const { page } = await run('af');
     expect(await page.getByTestId('diagnostic-page').getAttribute('dir')).toBe('rtl');

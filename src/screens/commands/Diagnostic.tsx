@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -16,7 +16,7 @@ import SignalCellular3Bar from '@mui/icons-material/SignalCellular3Bar';
 import SignalCellular4Bar from '@mui/icons-material/SignalCellular4Bar';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
-import { DiagnosticLink, rawCommand, type DiagnosticView } from '../../commands/diagnostic';
+import { DiagnosticLink, rawCommand, startView, type DiagnosticView } from '../../commands/diagnostic';
 import { MyTheme } from '../account/theme/MyTheme';
 import { getRtL } from '../account/theme/direction';
 import { sw } from '../account/theme/size';
@@ -157,16 +157,16 @@ export interface DiagnosticProps {
 }
 
 export function Diagnostic(_props: DiagnosticProps) {
-  const [link] = useState(() => new DiagnosticLink());
-  const v = useSyncExternalStore(
-    (cb) => link.subscribe(cb),
-    () => link.view,
-  );
+  const linkRef = useRef<DiagnosticLink | null>(null);
+  const [v, setV] = useState<DiagnosticView>(startView);
   const [text, setText] = useState(rawCommand.manualtext);
   const [smc, setSmc] = useState(rawCommand.smc);
   const dir = getRtL();
 
   useEffect(() => {
+    const link = new DiagnosticLink();
+    linkRef.current = link;
+    const unsubscribe = link.subscribe(setV);
     link.open();
     // once the first frame is on screen
     const frame = requestAnimationFrame(() => {
@@ -175,9 +175,17 @@ export function Diagnostic(_props: DiagnosticProps) {
     });
     return () => {
       cancelAnimationFrame(frame);
+      unsubscribe();
+      if (linkRef.current === link) linkRef.current = null;
       void link.close().catch((e) => log('diagnostic close failed', e));
     };
-  }, [link]);
+  }, []);
+
+  /** Runs an operation of the open link; none lets an error reach the page. */
+  const act = (op: (l: DiagnosticLink) => Promise<unknown>) => {
+    const l = linkRef.current;
+    if (l) void op(l).catch((e) => log('diagnostic action failed', e));
+  };
 
   const onText = (t: string) => {
     rawCommand.manualtext = t;
@@ -190,7 +198,7 @@ export function Diagnostic(_props: DiagnosticProps) {
   const sendRaw = () => {
     const upper = rawCommand.manualtext.toUpperCase();
     onText(upper);
-    void link.sendRaw(upper, rawCommand.smc);
+    act((l) => l.sendRaw(upper, rawCommand.smc));
   };
 
   const connectValue = v.connected ? green(Language.get('connected')) : red(Language.get('disconnected'));
@@ -222,7 +230,7 @@ export function Diagnostic(_props: DiagnosticProps) {
           </Typography>
         )}
         <Row>
-          <Tile testid="tile-connect" label={Language.get('connectdevice')} value={connectValue} onTap={() => void link.connect()} onLong={() => void link._scan()} />
+          <Tile testid="tile-connect" label={Language.get('connectdevice')} value={connectValue} onTap={() => act((l) => l.connect())} onLong={() => act((l) => l._scan())} />
           <Tile testid="tile-values">
             <Typography data-testid="value-a" dir="ltr" sx={{ fontSize: 25, fontWeight: 'bold', color: MyTheme.green(), lineHeight: 1.1 }}>
               {v.valueA}
@@ -235,7 +243,7 @@ export function Diagnostic(_props: DiagnosticProps) {
         </Row>
         <Row>
           <Tile testid="tile-door" label={Language.get('doortype')} value={flag(v, v.door, 'open', 'close')} />
-          <Tile testid="tile-igncut" label={Language.get('ignCut')} value={flag(v, v.ignitionCut, 'connected', 'disconnected')} onTap={() => void link.toggleIgnitionCut()} />
+          <Tile testid="tile-igncut" label={Language.get('ignCut')} value={flag(v, v.ignitionCut, 'connected', 'disconnected')} onTap={() => act((l) => l.toggleIgnitionCut())} />
           <Tile testid="tile-shock" label={Language.get('SensorShock')} value={shockValue(v)} background={v.shockEnabled ? SHOCK_ON_BG : undefined} />
         </Row>
         <Row>
@@ -244,7 +252,7 @@ export function Diagnostic(_props: DiagnosticProps) {
           <Tile testid="tile-gpslevel" label="GPS level" value={gpsLevel} />
         </Row>
         <Row>
-          <Tile testid="tile-alarm" label={Language.get('AlarmState')} value={flag(v, v.alarm, 'CarsEnable', 'CarsDisable')} onTap={() => void link.toggleAlarm()} />
+          <Tile testid="tile-alarm" label={Language.get('AlarmState')} value={flag(v, v.alarm, 'CarsEnable', 'CarsDisable')} onTap={() => act((l) => l.toggleAlarm())} />
           <Tile testid="tile-itag" label="satus itag" value={flag(v, v.itagStatus, 'connected', 'disconnected')} />
           <Tile testid="tile-itagrssi" label="itag rssi" value={itagValue(v)} />
         </Row>
@@ -271,10 +279,10 @@ export function Diagnostic(_props: DiagnosticProps) {
             <Send />
           </IconButton>
         </Box>
-        <ButtonBase data-testid="refresh" onClick={() => void link.getinfo()} sx={{ alignSelf: 'center', px: 2, py: 1, borderRadius: 2 }}>
+        <ButtonBase data-testid="refresh" onClick={() => act((l) => l.getinfo())} sx={{ alignSelf: 'center', px: 2, py: 1, borderRadius: 2 }}>
           <Typography sx={{ color: MyTheme.red(), fontWeight: 'bold', fontFamily: 'inherit', fontSize: 14, textAlign: 'center' }}>{Language.get('refreshsecond')}</Typography>
         </ButtonBase>
-        <ButtonBase data-testid="hi" onClick={() => void link.connectToUDP()} sx={{ alignSelf: 'center', px: 3, py: 1, borderRadius: 2 }}>
+        <ButtonBase data-testid="hi" onClick={() => act((l) => l.connectToUDP())} sx={{ alignSelf: 'center', px: 3, py: 1, borderRadius: 2 }}>
           <Typography sx={{ color: MyTheme.background(), fontFamily: 'inherit', fontSize: 14 }}>Hi</Typography>
         </ButtonBase>
         </Box>
