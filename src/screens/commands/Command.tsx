@@ -19,6 +19,7 @@ import { webTrackerUrl } from '../../client/session';
 import { sendhandler } from '../../commands/SendHnadler';
 import { MyTheme } from '../account/theme/MyTheme';
 import { sw } from '../account/theme/size';
+import { getRtL } from '../account/theme/direction';
 import { ProvidedStylesExample } from '../account/ProvidedStylesExample';
 import { handleBack, nav } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
@@ -122,6 +123,7 @@ function ColourButton({ colour, label, onClick, testid }: { colour: string; labe
         fontFamily: 'inherit',
         borderRadius: '10px',
         lineHeight: 1.25,
+        textTransform: 'none',
         '&:hover': { background: colour, filter: 'brightness(0.93)' },
       }}
     >
@@ -144,7 +146,7 @@ function DialogShell({ testid, onClose, children }: { testid: string; onClose: (
         paper: { elevation: 0, sx: { m: 2, width: 'calc(100% - 32px)', maxWidth: 440, borderRadius: '14px', overflow: 'hidden', background: '#FFFFFF' } },
       }}
     >
-      <Box dir="rtl" sx={{ direction: 'rtl' }}>
+      <Box dir={getRtL()} sx={{ direction: getRtL() }}>
         {children}
       </Box>
     </Dialog>
@@ -218,7 +220,7 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
           fullWidth
           data-testid="dialog-cancel"
           onClick={close}
-          sx={{ background: '#EEEEEE', color: '#424242', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', '&:hover': { background: '#E0E0E0' } }}
+          sx={{ background: '#EEEEEE', color: '#424242', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#E0E0E0' } }}
         >
           {Language.get('Cancel')}
         </Button>
@@ -261,7 +263,13 @@ function ShockDialog() {
               catalogueState.shock = n;
               setValue(n);
             }}
-            sx={{ color: MyTheme.primary(), '& .MuiSlider-markLabel': { fontSize: 11, whiteSpace: 'nowrap' } }}
+            sx={{
+              color: MyTheme.primary(),
+              mb: 2,
+              '& .MuiSlider-markLabel': { fontSize: 11, whiteSpace: 'nowrap', color: '#555' },
+              // the labels at 3 and 5 sit close together: the second goes one line lower
+              '& .MuiSlider-markLabel[data-index="2"]': { top: 46 },
+            }}
           />
         </Box>
         <ColourButton testid="shock-save" colour={MyTheme.green()} label={Language.get('save')} onClick={() => void sendCode(shockSaveText(catalogueState.shock))} />
@@ -283,7 +291,7 @@ function BalanceDialog({ days }: { days: number }) {
           variant="contained"
           disableElevation
           onClick={close}
-          sx={{ background: '#607D8B', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', '&:hover': { background: '#546E7A' } }}
+          sx={{ background: '#607D8B', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#546E7A' } }}
         >
           {Language.get('Cancel')}
         </Button>
@@ -401,7 +409,7 @@ export function Command() {
         minHeight: 42,
         borderBottom: '1px solid #E6ECF0',
         '& .MuiTabs-indicator': { backgroundColor: MyTheme.primary(), height: 3, borderRadius: 2 },
-        '& .MuiTab-root': { color: '#676D75', fontWeight: 'bold', minHeight: 42, fontFamily: 'inherit', fontSize: 14, px: 2 },
+        '& .MuiTab-root': { color: '#676D75', fontWeight: 'bold', minHeight: 42, fontFamily: 'inherit', fontSize: 14, px: 2, textTransform: 'none' },
         '& .MuiTab-root.Mui-selected': { color: MyTheme.primary() },
       }}
     >
