@@ -338,3 +338,30 @@ describe('support ticket', () => {
     expect(requests(app, 'POST', '/api/newticket').length).toBe(posted);
   });
 });
+
+describe('forms on a tablet', () => {
+  it('fields, labels and buttons stay inside the screen and nothing overflows sideways', async () => {
+    app = await startApp({ language: 'en', viewport: { width: 800, height: 1280 } });
+    const { page } = app;
+    await login(page, 'en');
+    expect(await mainTab(page)).toBe(2);
+    await page.getByTestId('tab-3').last().click();
+    await page.getByTestId('add-device').click();
+    await page.getByTestId('new-device').waitFor();
+    await page.waitForTimeout(400);
+    const boxes = await page.getByTestId('new-device').evaluate((root) => {
+      const r = (e: Element) => e.getBoundingClientRect();
+      return {
+        page: r(root).width,
+        scroll: root.scrollWidth,
+        parts: [...root.querySelectorAll('label, input, button')].map((e) => ({ left: r(e).left, right: r(e).right })),
+      };
+    });
+    expect(boxes.scroll).toBeLessThanOrEqual(boxes.page);
+    for (const b of boxes.parts) {
+      expect(b.left).toBeGreaterThanOrEqual(0);
+      expect(b.right).toBeLessThanOrEqual(800);
+    }
+    await screenshot(page, 'new-device-tablet-en');
+  });
+});

@@ -90,6 +90,8 @@ describe('SMS inbox', () => {
     expect(shown.map((c) => c.icon === wifi)).toEqual([true, true, true, true, false, true]);
     expect(shown[4].icon).not.toBe('');
     expect(await page.getByTestId('appbar-title').last().innerText()).toBe(sim.fleet.device(uniqueId)!.name);
+    // the cards have slid into place
+    await page.waitForTimeout(1500);
     await screenshot(page, 'list-sms-en');
 
     // drawing again (the side menu opens and closes) joins afresh from the fetched list
@@ -113,6 +115,7 @@ describe('SMS inbox', () => {
     await openMenuItem(page, 'menu-recivedsms');
     await expect.poll(async () => (await cards(page)).map((c) => c.age)).toEqual(['2 ' + T('af', 'Hour') + ' ' + T('af', 'ago')]);
     expect(await page.getByTestId('list-sms').getAttribute('dir')).toBe('rtl');
+    await page.waitForTimeout(1000);
     await screenshot(page, 'list-sms-af');
 
     // the server refuses: the fresh page stays empty and quiet
