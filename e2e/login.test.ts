@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, screenshot, type AppHandle } from './harness';
 import { DEMO, T, dialog, readDocument, expectNotice, fillLogin, login, loginPage, mainTab, press, setting, toPersian } from './account-helpers';
@@ -93,6 +94,23 @@ describe('login screen', () => {
     await screenshot(page, 'login-self-registered-en');
   });
 
+  it('logs in from a scanned account code (read from a picture where there is no camera)', async () => {
+    app = await startApp({ language: 'en' });
+    const { page } = app;
+    await loginPage(page);
+    await page.getByTestId('login-qr').click();
+    await page.getByTestId('qr-scanner').waitFor();
+    // the code holds "ACCOUNT\nid= 100234 ": user 100234, password from the shared offset
+    await page.getByTestId('qr-file').setInputFiles(fileURLToPath(new URL('./fixtures/account-100234.png', import.meta.url)));
+    await page.getByTestId('qr-scanner').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('login-username').inputValue()).toBe('100234');
+    expect(await page.getByTestId('login-password').inputValue()).toBe(String(100234 + 1379).slice(-4));
+    const terms = dialog(page).getByTestId('terms-text');
+    await terms.waitFor({ timeout: 20000 });
+    await press(page, T('en', 'accept'));
+    await page.getByTestId('enable-device').waitFor({ timeout: 30000 });
+  });
+
   it('offers the service-ended dialog when the current tracker is disabled', async () => {
     app = await startApp({ language: 'en' });
     const { page, sim } = app;
@@ -161,7 +179,7 @@ describe('login screen', () => {
     expect(Date.now() - opened).toBeGreaterThan(1500);
   });
 
-  it('fingerprint login without an authenticator shows the failure notice', async () => {
+  it('fingerprint login without an authenticator shows the failure notice; a cancelled QR scan does nothing', async () => {
     app = await startApp({ language: 'en' });
     const { page } = app;
     await loginPage(page);
@@ -169,5 +187,15 @@ describe('login screen', () => {
     await expectNotice(page, T('en', 'unsupportedFinger'));
     expect(await setting(page, 'isMember')).toBe('1');
     await expect.poll(() => page.getByTestId('login-button').getAttribute('data-busy')).toBe('false');
+
+    // the QR login opens the scanner layer; closing it logs nobody in
+    await page.getByTestId('login-qr').click();
+    const layer = page.getByTestId('qr-scanner');
+    await layer.waitFor();
+    await screenshot(page, 'qr-scanner-en');
+    await layer.getByRole('button', { name: 'close' }).click();
+    await layer.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('login-username').inputValue()).toBe('');
+    expect(await page.getByTestId('login-button').getAttribute('data-busy')).toBe('false');
   });
 });

@@ -28,13 +28,29 @@ async function decodeFile(file: File): Promise<string | null> {
   }
 }
 
-function button(label: string, text: string): HTMLButtonElement {
+// Material "close" and "image" glyphs: drawn the same on every machine, unlike emoji.
+const GLYPHS = {
+  close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+  picture:
+    'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
+} as const;
+
+function button(label: keyof typeof GLYPHS): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.setAttribute('aria-label', label);
-  b.textContent = text;
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '28');
+  svg.setAttribute('height', '28');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+  path.setAttribute('d', GLYPHS[label]);
+  path.setAttribute('fill', '#262e3b');
+  svg.append(path);
+  b.append(svg);
   b.style.cssText =
-    'width:56px;height:56px;border-radius:28px;border:0;background:rgba(255,255,255,.9);font-size:26px;cursor:pointer';
+    'width:56px;height:56px;border-radius:28px;border:0;background:rgba(255,255,255,.9);cursor:pointer;display:flex;align-items:center;justify-content:center';
   return b;
 }
 
@@ -70,8 +86,8 @@ export function webQr(): QrScannerPort {
           'position:absolute;width:60vmin;height:60vmin;border:3px solid #FF6900;border-radius:12px;pointer-events:none';
         const bar = document.createElement('div');
         bar.style.cssText = 'position:absolute;bottom:32px;display:flex;gap:24px';
-        const close = button('close', '✕');
-        const pick = button('picture', '🖼');
+        const close = button('close');
+        const pick = button('picture');
         const file = document.createElement('input');
         file.type = 'file';
         file.accept = 'image/*';
