@@ -54,8 +54,8 @@ describe('live map', () => {
     const icon = await current.boundingBox();
     expect(box && icon).toBeTruthy();
     expect(Math.abs(icon!.x + icon!.width / 2 - (box!.x + box!.width / 2))).toBeLessThan(30);
-    // other devices are drawn black
-    expect(await page.locator('[data-icon="carblack"]').count()).toBeGreaterThan(0);
+    // the other devices are drawn (black) on the map's canvas layer
+    expect(Number(await page.getByTestId('canvas-markers').getAttribute('data-count'))).toBeGreaterThan(0);
     await screenshot(page, 'home-live-en');
 
     // closing the panel keeps the map; reopening shows the state again

@@ -23,7 +23,7 @@ import { getRtL } from '../account/theme/direction';
 import { showAlertDialog, getTextContentAlert } from '../account/theme/AlertDialog';
 import { nav, useBackHandler } from '../nav';
 import { MapBase, type LatLng, type MapController } from './MapBase';
-import { _createMarker } from './buildIcon';
+import { _createLightMarker, _createMarker } from './buildIcon';
 import { MAP_TYPES, applyStreamUpdate, backPress, hasPosition, openingZoom, pushTrail, speedIconName } from './liveMap';
 
 // The live map: the selected device (and, with showAll, every device) following the live
@@ -55,7 +55,9 @@ function panelBackground(): string {
 /** Draws (or moves) one device's marker; devices without a position get none. */
 function _addDeviceMarker(ctl: MapController, d: Devices): void {
   if (!hasPosition(d) || d.id === undefined) return;
-  ctl.setMarker(_createMarker(d.id, [d.latitude as number, d.longitude ?? 0], d.name, d.course, speedIconName(d.speed)));
+  const point: LatLng = [d.latitude as number, d.longitude ?? 0];
+  if (d.id === S().currentdevice?.id) ctl.setMarker(_createMarker(d.id, point, d.name, d.course, speedIconName(d.speed)));
+  else ctl.setLightMarker(_createLightMarker(d.id, point, d.name, d.course, speedIconName(d.speed)));
 }
 
 function _initializeMarkers(ctl: MapController, isLive: () => boolean): void {
@@ -97,6 +99,8 @@ class FrameBatch {
   private pending = new Map<number, Devices>();
   private frame = 0;
   private followCamera = false;
+  private indexed: Devices[] | null = null;
+  private index = new Map<number, number>();
   private selectedMoved = false;
 
   constructor(
@@ -104,11 +108,22 @@ class FrameBatch {
     private redraw: () => void,
   ) {}
 
+  /** The record of an id; the index is rebuilt whenever the list is a new one. */
+  private record(list: Devices[], id: number): Devices | undefined {
+    if (this.indexed !== list) {
+      this.index.clear();
+      list.forEach((r, i) => r.id !== undefined && this.index.set(r.id, i));
+      this.indexed = list;
+    }
+    const i = this.index.get(id);
+    return i === undefined ? undefined : list[i];
+  }
+
   /** One stream event: the record changes now; drawing waits for the next frame. */
   take(d: Device): void {
     if (!home.live || typeof d?.id !== 'number') return;
     const s = S();
-    const base = this.pending.get(d.id) ?? s.alldevices.find((x) => x.id === d.id);
+    const base = this.pending.get(d.id) ?? this.record(s.alldevices, d.id);
     if (!base) return;
     const rec = applyStreamUpdate(base, d, getDate);
     if (!rec) return;
@@ -130,6 +145,8 @@ class FrameBatch {
     this.pending = new Map();
     const s = S();
     const next = s.alldevices.map((r) => (r.id !== undefined && changed.get(r.id)) || r);
+    // same order: the index stays good for the new list
+    if (this.indexed === s.alldevices) this.indexed = next;
     const curId = s.currentdevice?.id;
     const cur = curId !== undefined ? changed.get(curId) : undefined;
     setS(cur ? { alldevices: next, currentdevice: cur } : { alldevices: next });

@@ -1,6 +1,6 @@
 import { S } from '../../core/state';
 import { sw } from '../account/theme/size';
-import type { MarkerSpec } from './MapBase';
+import type { CanvasMarkerSpec, MarkerSpec } from './MapBase';
 import { CIRCLE_TINT, MARKER_ICON_WIDTH, effectiveIconName, iconAsset, iconRotationDeg, markerTitle } from './liveMap';
 
 // Device icons on the maps. Everything is built as DOM with text nodes, so a device name from
@@ -84,5 +84,21 @@ export function _createMarker(id: number, point: [number, number], name: string 
     key: markerKey(name, isCurrent, course, iconName, title) + '|' + heightUnits,
     build: () => markerContent(name, isCurrent, course, iconName),
     zIndex: isCurrent ? 1000 : 0,
+  };
+}
+
+/**
+ * The marker of a device that is not the current one, on the map's canvas layer: the same
+ * "carblack" icon, turn and title as `_createMarker` draws, for lists of thousands.
+ */
+export function _createLightMarker(id: number, point: [number, number], name: string | undefined, course: number | undefined, iconName: string): CanvasMarkerSpec {
+  return {
+    id,
+    lat: point[0],
+    lng: point[1],
+    src: iconAsset(effectiveIconName(false, iconName)),
+    rotation: iconRotationDeg(course),
+    size: MARKER_ICON_WIDTH,
+    title: markerTitle(S().markerTitle, name),
   };
 }
