@@ -6,31 +6,23 @@ import { openMain } from './ProvidedStylesExample';
 import { checkEditAccount, type EditAccountField } from './formChecks';
 import { saveEditAccount } from './formActions';
 import { F, setF, useF } from './formFlags';
-import { BackButton, FormField, FormHeader, FormPage, LeaveDialog, MainButton, useFieldError, useWaitSnack } from './FormParts';
+import { BackButton, FormField, FormHeader, FormPage, LeaveDialog, MainButton, useFormState } from './FormParts';
 
 // Changes the account holder's full name, telephone number and password.
 
 export function EditAccount() {
-  const [v, setV] = useState(() => {
+  const { v, change, errors, wait, refused } = useFormState<{ username: string; fullName: string; phone: string; current: string; newPassword: string }, EditAccountField>(() => {
     const u = S().currentUser;
     return { username: u?.username ?? '', fullName: u?.name ?? '', phone: u?.phone ?? '', current: '', newPassword: '' };
   });
   const [leaving, setLeaving] = useState(false);
   const busy = useF((f) => f.editAccountBusy);
-  const wait = useWaitSnack();
-  const errors = useFieldError<EditAccountField>();
   useEffect(() => () => setF({ editAccountBusy: false }), []);
 
-  const change = (field: EditAccountField) => (value: string) => {
-    setV((o) => ({ ...o, [field]: value }));
-    errors.clear(field);
-  };
 
   const onSave = async () => {
     if (F().editAccountBusy) return wait.show();
-    const failed = checkEditAccount(v, S().currentUser?.password);
-    errors.mark(failed);
-    if (failed) return displayAlert(null, 'danger', failed.key);
+    if (refused(checkEditAccount(v, S().currentUser?.password), 'danger')) return;
     setF({ editAccountBusy: true });
     const ok = await saveEditAccount(v);
     setF({ editAccountBusy: false });

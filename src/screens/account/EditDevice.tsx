@@ -9,7 +9,7 @@ import { cardName } from './deviceListLogic';
 import { checkEditDevice, type EditDeviceField } from './formChecks';
 import { saveEditDevice } from './formActions';
 import { F, setF, useF } from './formFlags';
-import { BackButton, FormField, FormHeader, FormPage, LeaveDialog, MainButton, useFieldError, useWaitSnack } from './FormParts';
+import { BackButton, FormField, FormHeader, FormPage, LeaveDialog, MainButton, useFormState } from './FormParts';
 
 // Changes a tracker's name, SIM number and password, and the current device's fuel figure.
 
@@ -18,7 +18,7 @@ export interface EditDeviceProps {
 }
 
 export function EditDevice({ device = {} }: EditDeviceProps) {
-  const [v, setV] = useState(() => ({
+  const { v, setV, change, errors, wait, refused } = useFormState<{ name: string; sim: string; password: string; fuel: string }, EditDeviceField>(() => ({
     name: cardName(device.name),
     sim: device.phone ?? '',
     password: device.password ?? '',
@@ -26,20 +26,12 @@ export function EditDevice({ device = {} }: EditDeviceProps) {
   }));
   const [leaving, setLeaving] = useState(false);
   const busy = useF((f) => f.editDeviceBusy);
-  const wait = useWaitSnack();
-  const errors = useFieldError<EditDeviceField>();
   useEffect(() => () => setF({ editDeviceBusy: false }), []);
 
-  const change = (field: EditDeviceField) => (value: string) => {
-    setV((o) => ({ ...o, [field]: value }));
-    errors.clear(field);
-  };
 
   const onSave = async () => {
     if (F().editDeviceBusy) return wait.show();
-    const failed = checkEditDevice(v);
-    errors.mark(failed);
-    if (failed) return displayAlert(null, 'Error', failed.key);
+    if (refused(checkEditDevice(v), 'Error')) return;
     setF({ editDeviceBusy: true });
     const res = await saveEditDevice(device, v);
     setV((o) => ({ ...o, fuel: res.fuel }));

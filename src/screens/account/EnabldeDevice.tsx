@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { Language } from '../../core/Language';
 import { S } from '../../core/state';
@@ -9,13 +9,13 @@ import { openMain } from './ProvidedStylesExample';
 import { checkEnableDevice, initialFullName, initialPhone, type EnableDeviceField } from './formChecks';
 import { saveEnableDevice } from './formActions';
 import { F, setF, useF } from './formFlags';
-import { FormField, FormPage, MainButton, useFieldError, useWaitSnack } from './FormParts';
+import { FormField, FormPage, MainButton, useFormState } from './FormParts';
 
 // Completes a self-registered account: the owner's name and telephone, the app password and
 // the tracker's SIM number; the tracker is told the owner's telephone.
 
 export function EnabldeDevice() {
-  const [v, setV] = useState(() => {
+  const { v, change, errors, wait, refused } = useFormState<{ fullName: string; ownerPhone: string; sim: string; appPassword: string }, EnableDeviceField>(() => {
     const u = S().currentUser;
     return {
       fullName: initialFullName(u?.name),
@@ -25,14 +25,8 @@ export function EnabldeDevice() {
     };
   });
   const busy = useF((f) => f.enableDeviceBusy);
-  const wait = useWaitSnack();
-  const errors = useFieldError<EnableDeviceField>();
   useEffect(() => setF({ enableDeviceBusy: false }), []);
 
-  const change = (field: EnableDeviceField) => (value: string) => {
-    setV((o) => ({ ...o, [field]: value }));
-    errors.clear(field);
-  };
   const passwordHint = () => {
     if (F().appPasswordHintShown) return;
     setF({ appPasswordHintShown: true });
@@ -42,10 +36,7 @@ export function EnabldeDevice() {
   const onSave = async () => {
     if (F().enableDeviceBusy) return wait.show();
     setF({ enableDeviceBusy: true });
-    const failed = checkEnableDevice(v);
-    errors.mark(failed);
-    if (failed) {
-      displayAlert(null, 'Error', failed.key);
+    if (refused(checkEnableDevice(v), 'Error')) {
       setF({ enableDeviceBusy: false });
       return;
     }

@@ -7,6 +7,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import { Language } from '../../core/Language';
+import { displayAlert } from './theme/alerts';
 import { MyTheme } from './theme/MyTheme';
 import { sh, sw } from './theme/size';
 import { openMain } from './ProvidedStylesExample';
@@ -261,4 +262,24 @@ export function useFieldError<F extends string>() {
     of: (field: F) => (err?.field === field ? err.key : null),
     clear: (field: F) => setErr((e) => (e?.field === field ? null : e)),
   };
+}
+
+/**
+ * The typed values of a form, the field marked by the last failed check and the Wait snack
+ * bar. `refused` marks the failed check's field and shows its notice; true when it failed.
+ */
+export function useFormState<V extends Record<string, string>, F extends keyof V & string>(init: () => V) {
+  const [v, setV] = useState(init);
+  const errors = useFieldError<F>();
+  const wait = useWaitSnack();
+  const change = (field: F) => (value: string) => {
+    setV((o) => ({ ...o, [field]: value }));
+    errors.clear(field);
+  };
+  const refused = (failed: { key: string; field: F } | null, noticeType: string): boolean => {
+    errors.mark(failed);
+    if (failed) displayAlert(null, noticeType, failed.key);
+    return failed !== null;
+  };
+  return { v, setV, change, errors, wait, refused };
 }

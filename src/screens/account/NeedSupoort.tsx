@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Language } from '../../core/Language';
 import { S } from '../../core/state';
 import { newTicket } from '../../client/support';
@@ -7,28 +6,20 @@ import { useBackHandler } from '../nav';
 import { openMain } from './ProvidedStylesExample';
 import { checkSupport, type SupportField } from './formChecks';
 import { F, setF, useF } from './formFlags';
-import { BackButton, FormField, FormHeader, FormPage, MainButton, useFieldError, useWaitSnack } from './FormParts';
+import { BackButton, FormField, FormHeader, FormPage, MainButton, useFormState } from './FormParts';
 
 // A support ticket about a tracker to the makers' ticket service. The fields go as typed.
 
 export function NeedSupoort() {
-  const [v, setV] = useState(() => ({ serial: S().currentdevice?.uniqueId ?? '', sim: '', owner: '', description: '' }));
+  const { v, change, errors, wait, refused } = useFormState<{ serial: string; sim: string; owner: string; description: string }, SupportField>(() => ({ serial: S().currentdevice?.uniqueId ?? '', sim: '', owner: '', description: '' }));
   const busy = useF((f) => f.supportBusy);
-  const wait = useWaitSnack();
-  const errors = useFieldError<SupportField>();
   // the page is left by its own buttons only
   useBackHandler(() => true);
 
-  const change = (field: SupportField) => (value: string) => {
-    setV((o) => ({ ...o, [field]: value }));
-    errors.clear(field);
-  };
 
   const onSend = async () => {
     if (F().supportBusy) return wait.show();
-    const failed = checkSupport(v);
-    errors.mark(failed);
-    if (failed) return displayAlert(null, 'danger', failed.key);
+    if (refused(checkSupport(v), 'danger')) return;
     setF({ supportBusy: true });
     const a = await newTicket({ serial: v.serial, devicephone: v.sim, adminphone: v.owner, problem: v.description });
     if (a.status === 200) {

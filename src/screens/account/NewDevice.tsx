@@ -12,7 +12,7 @@ import { parseQrNumber } from './tabsLogic';
 import { checkNewDevice, type NewDeviceField } from './formChecks';
 import { addDevice } from './formActions';
 import { F, setF, useF } from './formFlags';
-import { BackButton, FormField, FormHeader, FormPage, LeaveDialog, MainButton, useFieldError, useWaitSnack } from './FormParts';
+import { BackButton, FormField, FormHeader, FormPage, LeaveDialog, MainButton, useFormState } from './FormParts';
 
 // Registers a new tracker on the account: serial (typed or scanned), name, SIM number.
 
@@ -30,18 +30,17 @@ async function scanSerial(): Promise<string | null> {
 }
 
 export function NewDevice() {
-  const [v, setV] = useState({ serial: '', name: '', sim: '', password: config().factoryPassword });
+  const { v, change, errors, wait, refused } = useFormState<{ serial: string; name: string; sim: string; password: string }, NewDeviceField>(() => ({
+    serial: '',
+    name: '',
+    sim: '',
+    password: config().factoryPassword,
+  }));
   const [leaving, setLeaving] = useState(false);
   const busy = useF((f) => f.newDeviceBusy);
   const qrShown = useF((f) => f.qrButton);
-  const wait = useWaitSnack();
-  const errors = useFieldError<NewDeviceField>();
   useEffect(() => () => setF({ newDeviceBusy: false }), []);
 
-  const change = (field: NewDeviceField) => (value: string) => {
-    setV((o) => ({ ...o, [field]: value }));
-    errors.clear(field);
-  };
   const qrFlag = (on: boolean) => () => setF({ qrButton: on });
 
   const onScan = async () => {
@@ -51,9 +50,7 @@ export function NewDevice() {
 
   const onAdd = async () => {
     if (F().newDeviceBusy) return wait.show();
-    const failed = checkNewDevice(v);
-    errors.mark(failed);
-    if (failed) return displayAlert(null, 'Danger', failed.key);
+    if (refused(checkNewDevice(v), 'Danger')) return;
     setF({ newDeviceBusy: true });
     if (await addDevice(v.serial, v.name, v.sim)) {
       openMain('ListDevices', 3, 'push');
