@@ -109,7 +109,7 @@ export function FindCar() {
   const move = (lat: number, lng: number) => ctl.current?.move(lat, lng);
 
   return (
-    <Box dir={dir} data-testid="find-car" sx={{ position: 'absolute', inset: 0, direction: dir }}>
+    <Box dir={dir} data-testid="find-car" sx={{ position: 'absolute', inset: 0 }}>
       <MapBase center={car} zoom={zoom} minZoom={5} maxZoom={18} maxNativeZoom={14} tileUrl={mapUrl} onReady={(c) => (ctl.current = c)}>
         <BackToRemote />
         {!user && (

@@ -285,7 +285,7 @@ export function Home() {
   const speed = Math.round(cur?.speed ?? 0);
 
   return (
-    <Box dir={dir} data-testid="home" sx={{ position: 'absolute', inset: 0, direction: dir }}>
+    <Box dir={dir} data-testid="home" sx={{ position: 'absolute', inset: 0 }}>
       <MapBase
         center={center}
         zoom={zoom}

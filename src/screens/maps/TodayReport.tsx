@@ -60,7 +60,7 @@ export function TodayReport({ route, summary, balance, totalStop, totalTrip }: T
   };
 
   return (
-    <Box dir={dir} data-testid="today-report" sx={{ position: 'absolute', inset: 0, direction: dir }}>
+    <Box dir={dir} data-testid="today-report" sx={{ position: 'absolute', inset: 0 }}>
       <MapBase center={m.center ?? [S().latitude, S().longitude]} zoom={13} minZoom={5} maxZoom={18} tileUrl={mapUrl} onReady={onReady}>
         <BackToRemote />
         <Box

@@ -26,7 +26,7 @@ export default function JalaliPicker({ kind, onAccept, onCancel }: JalaliPickerP
   };
   const actionBar = { actionBar: { actions: ['cancel', 'accept'] as ('cancel' | 'accept')[] } };
   return (
-    <Dialog open onClose={onCancel} dir="rtl" data-testid={'picker-' + kind} slotProps={{ paper: { sx: { direction: 'rtl', borderRadius: 3 } } }}>
+    <Dialog open onClose={onCancel} dir="rtl" data-testid={'picker-' + kind} slotProps={{ paper: { dir: 'rtl', sx: { borderRadius: 3 } } }}>
       <LocalizationProvider dateAdapter={AdapterDateFnsJalali} localeText={localeText}>
         {kind === 'date' ? (
           <StaticDatePicker

@@ -23,7 +23,7 @@ export function ReportFrame({ children, testid, background = REPORT_PAGE_COLOR }
     <Box
       dir="rtl"
       data-testid={testid}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: background, direction: 'rtl' }}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: background }}
     >
       <AppBar position="static" elevation={2} sx={{ bgcolor: MyTheme.getappBarColor(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>

@@ -11,7 +11,7 @@ import { formatDuration, label, reportDateTime } from './formats';
 
 // One card per stop: its times, engine hours and duration, and its address (tap to look up).
 
-const ROW = 148;
+const ROW = 176;
 const TITLE = 48;
 
 function get(e: unknown, k: string): unknown {
@@ -22,13 +22,14 @@ const text = { fontSize: 13, color: MyTheme.getTextColor() } as const;
 
 function pair(k1: string, v1: string, t1: string, k2: string, v2: string, t2: string) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+    // on a narrow screen the second item goes below the first
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1 }}>
       <Typography noWrap sx={text}>
-        <b>{label(Language.get(k1))}</b>
+        <b dir="auto">{label(Language.get(k1))}</b>
         <span dir="ltr" data-testid={t1}>{v1}</span>
       </Typography>
       <Typography noWrap sx={text}>
-        <b>{label(Language.get(k2))}</b>
+        <b dir="auto">{label(Language.get(k2))}</b>
         <span dir="ltr" data-testid={t2}>{v2}</span>
       </Typography>
     </Box>

@@ -29,7 +29,7 @@ export function ReportSummary({ answer }: { answer: unknown[] }) {
               key={key}
               sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 2, py: 1.5, bgcolor: i % 2 ? '#FFFFFF' : MyTheme.color1() }}
             >
-              <Typography sx={{ fontSize: 14, color: MyTheme.getTextColor(), fontWeight: 'bold' }}>{label(Language.get(key))}</Typography>
+              <Typography dir="auto" sx={{ fontSize: 14, color: MyTheme.getTextColor(), fontWeight: 'bold' }}>{label(Language.get(key))}</Typography>
               <Typography data-testid={testid} dir="ltr" sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>
                 {value}
               </Typography>

@@ -42,7 +42,7 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
   useBackHandler(() => true);
   const end = (k: 'start' | 'end', e: unknown, i: number) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-      <Typography noWrap sx={{ ...text, fontWeight: 'bold', flexShrink: 0 }}>
+      <Typography noWrap dir="auto" sx={{ ...text, fontWeight: 'bold', flexShrink: 0 }}>
         {label(Language.get(k === 'start' ? 'startaddress' : 'endaddress'))}
       </Typography>
       {completeAddress({
@@ -68,16 +68,16 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
               {end('start', e, i)}
               {end('end', e, i)}
               <Typography noWrap sx={text}>
-                <b>{label(Language.get('Distance'))}</b>
+                <b dir="auto">{label(Language.get('Distance'))}</b>
                 <span dir="ltr" data-testid="trip-distance">{formatDistance(get(e, 'distance'))}</span>
               </Typography>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
                 <Typography noWrap sx={text}>
-                  <b>{label(Language.get('AverageSpeed'))}</b>
+                  <b dir="auto">{label(Language.get('AverageSpeed'))}</b>
                   <span dir="ltr" data-testid="trip-avg">{formatSpeed(get(e, 'averageSpeed'))}</span>
                 </Typography>
                 <Typography noWrap sx={text}>
-                  <b>{label(Language.get('MaximumSpeed'))}</b>
+                  <b dir="auto">{label(Language.get('MaximumSpeed'))}</b>
                   <span dir="ltr" data-testid="trip-max">{formatSpeed(get(e, 'maxSpeed'))}</span>
                 </Typography>
               </Box>
