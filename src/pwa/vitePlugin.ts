@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+// Emits sw.js beside index.html: the worker's text with the build's asset list and a version
+// taken from the content of every file in it, so each deployed build brings its own cache.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** files of the public folder, as paths relative to it ("img/car.svg") */
+function listPublic(dir: string, base = ''): string[] {
+  let out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    const rel = base ? base + '/' + name : name;
+    if (statSync(full).isDirectory()) out = out.concat(listPublic(full, rel));
+    else out.push(rel);
+  }
+  return out;
+}
+
+export function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'app-service-worker',
+    apply: 'build',
+    // after the page itself is emitted, so index.html is in the list
+    enforce: 'post',
+    configResolved(c) {
+      publicDir = c.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const hash = createHash('sha256');
+      const assets = new Set<string>(['./']);
+      for (const [name, item] of Object.entries(bundle)) {
+        if (name.endsWith('.map') || name === 'sw.js') continue;
+        assets.add(name);
+        hash.update(name).update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source));
+      }
+      if (publicDir) {
+        for (const rel of listPublic(publicDir)) {
+          if (rel === 'sw.js') continue;
+          assets.add(rel);
+          hash.update(rel).update(readFileSync(path.join(publicDir, rel)));
+        }
+      }
+      const list = [...assets].sort();
+      const build = { version: hash.digest('hex').slice(0, 16), assets: list };
+      const source = `const BUILD = ${JSON.stringify(build)};\n` + readFileSync(path.join(here, 'sw.template.js'), 'utf8');
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
