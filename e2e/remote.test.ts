@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, type AppHandle } from './harness';
+import { screenshot, startApp, type AppHandle } from './harness';
 import { DEMO, T, fillLogin, login, mainTab, notice, press } from './account-helpers';
 import { CHANNEL_PAGE, chooseChannel, deviceOf, expectReceived, openLoggedIn, receivedCount, selectModel, swipe, trackerLog, type Channel } from './commands-helpers';
 
@@ -112,11 +112,14 @@ describe('round buttons on every channel', () => {
 
 describe('live state', () => {
   it('follows the stream: 60 knots show 111, the speed ring turns red above 100 and stays red, satellites need 8 live', async () => {
-    app = await openLoggedIn('en', { simOptions: { tickMs: 200 } });
+    app = await startApp({ language: 'en', simOptions: { tickMs: 200 } });
     const { page, sim } = app;
     const d = deviceOf(app, 'A8');
     const move = (speed: number, sat: number) => sim.fleet.move(d.id, 35.7411, 51.4102, { speed, sat, ignition: true });
+    // the car stands with 5 satellites when the screen opens
     move(0, 5);
+    await login(page, 'en');
+    expect(await mainTab(page)).toBe(2);
     await expect.poll(() => gaugeText(page, 'sat')).toBe('5');
     expect(await colour(page, 'sat')).toBe(GREY);
     expect(await colour(page, 'acc')).toBe(GREEN);
@@ -170,7 +173,7 @@ describe('live state', () => {
     await expect.poll(() => page.getByTestId('channel-switch').last().getAttribute('data-page')).toBe(String(CHANNEL_PAGE.Bluetooth));
   });
 
-  it('shows the address, opens the live map from it, and finds the day without a route', async () => {
+  it('shows the address and opens the live map from it', async () => {
     app = await openLoggedIn('en');
     const { page } = app;
     await expect.poll(() => page.getByTestId('address-text').last().innerText(), { timeout: 15000 }).toMatch(new RegExp('^' + T('en', 'Address') + ': .+'));
