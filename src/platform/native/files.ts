@@ -29,7 +29,8 @@ export function nativeFiles(fs: FsPlugin, fetchAsset: (name: string) => Promise<
   const rel = async (p: string): Promise<string> => {
     const docs = await documentsPath();
     const full = samePathForm(p);
-    const inside = full.startsWith(docs + '/') ? full.slice(docs.length + 1) : '';
+    // a relative name is a document, as in the other adapters
+    const inside = !full.startsWith('/') ? full : full.startsWith(docs + '/') ? full.slice(docs.length + 1) : '';
     const parts = inside.split('/');
     if (!inside || parts.some((x) => x === '..' || x === '')) throw new Error('not a documents path: ' + p);
     return inside;

@@ -44,7 +44,15 @@ export function nativeSqlite(plugin: SqlitePlugin): SqlitePort {
       if (!/already exists/i.test(String((e as Error)?.message ?? e))) throw e;
     }
     const isOpen = await plugin.isDBOpen({ database, readonly: ro }).catch(() => ({ result: false }));
-    if (!isOpen.result) await plugin.open({ database, readonly: ro });
+    if (!isOpen.result) {
+      try {
+        await plugin.open({ database, readonly: ro });
+      } catch (e) {
+        // the next open starts afresh instead of meeting a half-made connection
+        await plugin.closeConnection({ database, readonly: ro }).catch(() => undefined);
+        throw e;
+      }
+    }
   };
 
   const database = (name: string) =>
