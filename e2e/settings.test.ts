@@ -86,6 +86,7 @@ describe('settings page', () => {
     expect(await shown(page, 'list-showRoute')).toBe(no);
     expect(await shown(page, 'list-trunOnDisplay')).toBe(yes);
     expect(await shown(page, 'list-showGeofence')).toBe(no);
+    expect(await shown(page, 'list-markerTitle')).toBe(no);
     expect(await shown(page, 'list-quickcontroll')).toBe(no);
     expect(app.errors).toEqual([]);
   });

@@ -52,6 +52,7 @@ export interface SimFleet extends FleetApi {
 }
 
 export const DEFAULT_PORTS = { directory: 9876, server: 8082, web: 8280, services: 8090, app: 8080 };
+const ALT_SERVER_PORT = 8092;
 export const ROUTE_API_KEY = '5b3ce3597851110001cf6248a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
 export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> {
@@ -97,6 +98,9 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   servers.directory = createPortServer('directory', ctx, directoryHandler(fleet, faults, () => host, () => servers.server.port));
   servers.server = createPortServer('server', ctx, serverHandler({ fleet, sessions, faults, serverInfo }));
   servers.web = createPortServer('web', ctx, webHandler(fleet));
+  // Before its first login the app still holds the start port 8092 (the password reset is
+  // sent there); answer REST calls on it too, as a server with a second connector does.
+  const alt = opts.ports ? null : createPortServer('server', ctx, serverHandler({ fleet, sessions, faults, serverInfo }));
   const sendDiagnostic = (command: string, username?: string) => diag.send(command, username);
   servers.services = createPortServer(
     'services',
@@ -145,6 +149,10 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       ports[name] = await listen(servers[name], host, ports[name]);
       started.push(servers[name]);
     }
+    if (alt) {
+      await listen(alt, host, ALT_SERVER_PORT);
+      started.push(alt);
+    }
     await diag.start(host, DIAGNOSTIC_PORT);
   } catch (e) {
     hub.stop();
@@ -192,6 +200,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       down = true;
       hub.closeAll();
       void closePort(servers.server);
+      if (alt) void closePort(alt);
     }
   };
   let relisten: Promise<unknown> = Promise.resolve();
@@ -199,7 +208,10 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     faults.length = 0;
     if (down) {
       down = false;
-      relisten = listen(servers.server, host, ports.server).catch((e) => {
+      relisten = Promise.all([
+        listen(servers.server, host, ports.server),
+        ...(alt ? [listen(alt, host, ALT_SERVER_PORT)] : []),
+      ]).catch((e) => {
         if (!quiet) console.error('simulator: tracking server could not listen again:', e);
       });
     }
@@ -233,7 +245,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       hub.stop();
       for (const s of udpSockets) safeClose(s);
       udpSockets.clear();
-      await Promise.all(Object.values(servers).map(closePort));
+      await Promise.all([...Object.values(servers), ...(alt ? [alt] : [])].map(closePort));
       await diag.stop();
     },
   };

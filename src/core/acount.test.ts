@@ -138,7 +138,9 @@ describe('settings file', () => {
     const s = S();
     expect(s.username).toBe('b');
     expect(s.token).toBe('tk');
-    expect([s.zoom, s.markerTitle, s.custommap, s.mapUrl]).toEqual([16.0, '1', '', osmTemplate()]);
+    expect([s.zoom, s.custommap, s.mapUrl]).toEqual([16.0, '', osmTemplate()]);
+    // the settings screen's marker-title choice survives a restart
+    expect(s.markerTitle).toBe('0');
     expect(s).not.toHaveProperty('nosuch');
     await writeAcount();
     expect(fileText()).not.toContain('tk');

@@ -47,9 +47,13 @@ const WRITTEN_KEYS = [
   'markerTitle',
 ] as const satisfies readonly (keyof Settings)[];
 
-/** Read back from the file (zoom, custommap, mapUrl and markerTitle are not; token is). */
+/**
+ * Read back from the file (zoom, custommap and mapUrl are not: the session and setMap give
+ * them again; token is). markerTitle is read too: the settings screen changes it, and a
+ * choice that came back as "1" at every start would be lost.
+ */
 const READ_KEYS: ReadonlySet<string> = new Set<keyof Settings>([
-  ...WRITTEN_KEYS.filter((k) => k !== 'zoom' && k !== 'custommap' && k !== 'mapUrl' && k !== 'markerTitle'),
+  ...WRITTEN_KEYS.filter((k) => k !== 'zoom' && k !== 'custommap' && k !== 'mapUrl'),
   'token',
 ]);
 

@@ -25,7 +25,6 @@ export function FormPage({ testId, children }: { testId: string; children: React
       data-testid={testId}
       sx={{
         minHeight: '100%',
-        direction: 'rtl',
         background: MyTheme.background(),
         display: 'flex',
         flexDirection: 'column',
@@ -95,7 +94,7 @@ export function FormField(p: FormFieldProps) {
   const numeric = NUMERIC_MODES.includes(String(p.inputMode));
   return (
     <Box sx={{ width: FIELD_WIDTH, maxWidth: 480, mt: '14px' }}>
-      <Box component="label" htmlFor={id} sx={{ display: 'block', color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'right', mb: '5px' }}>
+      <Box component="label" htmlFor={id} sx={{ display: 'block', color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'start', mb: '5px' }}>
         {p.label}
       </Box>
       <TextField
@@ -123,8 +122,10 @@ export function FormField(p: FormFieldProps) {
             readOnly: p.readOnly,
             // numbers keep their order ("+98…" stays in front); the text still sits on the right
             dir: numeric ? 'ltr' : 'rtl',
+            // inline: the right-to-left style pass would turn a physical side in sx around
+            style: { textAlign: 'right' },
           },
-          formHelperText: { sx: { color: '#FFBFBF !important', fontWeight: 'bold', mx: '4px', textAlign: 'right' }, 'data-testid': p.testId + '-error' } as object,
+          formHelperText: { sx: { color: '#FFBFBF !important', fontWeight: 'bold', mx: '4px', textAlign: 'start' }, 'data-testid': p.testId + '-error' } as object,
         }}
         sx={{
           '& .MuiFilledInput-root': {
@@ -134,7 +135,7 @@ export function FormField(p: FormFieldProps) {
             '&:hover, &.Mui-focused': { background: p.readOnly ? '#E6E8EA' : '#FFFFFF' },
             '&::before, &::after': { borderRadius: '0 0 8px 8px' },
           },
-          '& .MuiFilledInput-input': { py: '12px', textAlign: 'right' },
+          '& .MuiFilledInput-input': { py: '12px' },
         }}
       />
     </Box>
@@ -214,7 +215,7 @@ export function LeaveDialog({ open, onClose }: { open: boolean; onClose: () => v
         <Box sx={{ background: MyTheme.primary(), display: 'flex', justifyContent: 'center', py: 1 }}>
           <Box component="img" src="img/gif/cloud.gif" alt="" sx={{ height: 110, maxWidth: '100%', objectFit: 'contain' }} />
         </Box>
-        <Box dir="rtl" sx={{ direction: 'rtl', p: '16px 16px 18px' }}>
+        <Box dir="rtl" sx={{ p: '16px 16px 18px' }}>
           <Box sx={{ color: '#000000', fontWeight: 'bold', textAlign: 'center', lineHeight: 1.6 }}>{Language.get('goback')}</Box>
           <Box sx={{ display: 'flex', gap: 1.5, mt: '20px' }}>
             <Button
