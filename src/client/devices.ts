@@ -230,8 +230,9 @@ function applyPosition(r: Devices, p: Record<string, unknown>): void {
     ['speed', () => (r.speed = roundHalfAway(num(p.speed, 'speed') * 1.852))],
     ['lastUpdate', () => (r.lastUpdate = str(p.deviceTime, 'deviceTime'))],
     ['motion', () => (r.motion = flag(a.motion, 'motion'))],
-    // Kept too, so that ACC is right before the first live update.
-    ['ignition', () => (r.ignition = flag(a.ignition, 'ignition'))],
+    // Kept too, so that ACC is right before the first live update; a position without it
+    // must not cost the course and satellites that follow.
+    ['ignition', () => void (typeof a.ignition === 'boolean' && (r.ignition = a.ignition))],
     ['course', () => (r.course = num(p.course, 'course'))],
     ['sat', () => (r.sat = a.sat === undefined || a.sat === null ? 0 : Math.round(num(a.sat, 'sat')))],
   ];

@@ -1,0 +1,61 @@
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
+import { createNodePlatform } from '../platform/node';
+import { resetState, S, setS } from '../core/state';
+import type { Devices } from '../core/types';
+import { getdata } from './devices';
+
+// The positions query against a loopback server that answers with the positions a test sets.
+
+let server: http.Server;
+let answer: unknown[] = [];
+const urls: string[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    urls.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.111', r));
+});
+afterAll(() => new Promise((r) => server.close(r)));
+
+beforeEach(() => {
+  setPlatform(createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'positions-')) }));
+  resetState();
+  urls.length = 0;
+  const port = (server.address() as AddressInfo).port;
+  setS({ server: 'http://127.0.0.111', port: String(port), username: 'u', password: 'p' });
+});
+
+const record = (id: number): Devices => ({ id, latitude: 0, longitude: 0, speed: 0, course: 0, sat: 0, motion: false, ignition: false });
+
+const pos = (attributes: Record<string, unknown>) => ({
+  deviceId: 3,
+  deviceTime: '2024-01-01T00:00:00.000+00:00',
+  latitude: 35.7,
+  longitude: 51.4,
+  speed: 10,
+  course: 90,
+  attributes,
+});
+
+describe('getdata', () => {
+  it.each([
+    ['every field', { motion: true, ignition: true, sat: 7.6 }, { speed: 19, motion: true, ignition: true, course: 90, sat: 8 }],
+    ['no ignition: course and satellites still come', { motion: true, sat: 5 }, { motion: true, ignition: false, course: 90, sat: 5 }],
+    ['no satellites: 0', { motion: false, ignition: true }, { course: 90, sat: 0 }],
+    ['a motion of the wrong kind stops there', { motion: 'yes', ignition: true, sat: 5 }, { lastUpdate: '2024-01-01T00:00:00.000+00:00', motion: false, course: 0, sat: 0 }],
+  ])('applies a position with %s', async (_n, attributes, expected) => {
+    setS({ alldevices: [record(3)] });
+    answer = [pos(attributes)];
+    await getdata('id=0&id=11');
+    expect(urls).toEqual(['/api/positions?id=11']);
+    expect(S().alldevices[0]).toMatchObject({ latitude: 35.7, longitude: 51.4, ...expected });
+  });
+});
