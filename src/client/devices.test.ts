@@ -8,18 +8,20 @@ import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { resetState, S, setS } from '../core/state';
 import type { Devices } from '../core/types';
-import { getdata } from './devices';
+import { getdata, getdevices, NorvikQueries } from './devices';
 
-// The positions query against a loopback server that answers with the positions a test sets.
+// The device and positions queries against a loopback server that answers each path with the
+// list a test sets.
 
 let server: http.Server;
-let answer: unknown[] = [];
+let answers: Record<string, unknown[]> = {};
 const urls: string[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     urls.push(req.url ?? '');
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
+    const list = answers[new URL(req.url ?? '/', 'http://x').pathname] ?? [];
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(list));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.111', r));
 });
@@ -29,8 +31,10 @@ beforeEach(() => {
   setPlatform(createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'positions-')) }));
   resetState();
   urls.length = 0;
+  answers = {};
   const port = (server.address() as AddressInfo).port;
   setS({ server: 'http://127.0.0.111', port: String(port), username: 'u', password: 'p' });
+  setS({ client: { queries: new NorvikQueries('127.0.0.111:' + port, undefined) } as never });
 });
 
 const record = (id: number): Devices => ({ id, latitude: 0, longitude: 0, speed: 0, course: 0, sat: 0, motion: false, ignition: false });
@@ -53,9 +57,24 @@ describe('getdata', () => {
     ['a motion of the wrong kind stops there', { motion: 'yes', ignition: true, sat: 5 }, { lastUpdate: '2024-01-01T00:00:00.000+00:00', motion: false, course: 0, sat: 0 }],
   ])('applies a position with %s', async (_n, attributes, expected) => {
     setS({ alldevices: [record(3)] });
-    answer = [pos(attributes)];
+    answers['/api/positions'] = [pos(attributes)];
     await getdata('id=0&id=11');
     expect(urls).toEqual(['/api/positions?id=11']);
     expect(S().alldevices[0]).toMatchObject({ latitude: 35.7, longitude: 51.4, ...expected });
+  });
+});
+
+describe('getdevices', () => {
+  const device = (id: number, positionId: unknown) => ({ id, name: 'car ' + id, uniqueId: String(id), positionId });
+
+  it.each([
+    ['ids of every device that has one', [device(1, 11), device(2, 0), device(3, 33)], '/api/positions?id=11&id=33', [1, 2, 3]],
+    ['no position at all', [device(1, 0), device(2, 0)], '/api/positions?id=0', [1, 2]],
+    ['a device whose position id is unreadable is skipped and spoils nothing', [device(1, null), device(2, 22), device(3, 'x&id=9')], '/api/positions?id=22', [2]],
+  ])('asks the positions of %s', async (_n, list, asked, kept) => {
+    answers['/api/devices'] = list;
+    await getdevices();
+    expect(urls.filter((u) => u.startsWith('/api/positions'))).toEqual([asked]);
+    expect(S().alldevices.map((d) => d.id)).toEqual(kept);
   });
 });

@@ -156,7 +156,6 @@ export async function getdevices(): Promise<void> {
   let current = S().currentdevice;
   for (const d of list) {
     const row = byId.get(d.id);
-    if (d.positionId !== '0') query += '&id=' + d.positionId;
     let r: Devices;
     try {
       r = recordFrom(d);
@@ -164,6 +163,9 @@ export async function getdevices(): Promise<void> {
       log('device skipped', d.id, e);
       continue;
     }
+    // Only a position id that reads as a number: one bad id ("null") would spoil the query
+    // for every device.
+    if (d.positionId !== '0') query += '&id=' + String(r.positionId);
     if (row && row.password !== undefined) r.password = row.password;
     rows.push(r);
     const user = S().currentUser;
