@@ -13,7 +13,7 @@ import { getServer, getSession, webTrackerUrl } from '../src/client/session';
 import { cacheSettled, getdata, getdevices, getDevicePosition, getSingleDevicePosition } from '../src/client/devices';
 import { norvik } from '../src/client/norvik';
 import { ClsReports } from '../src/client/reports';
-import { setFuel } from '../src/client/admin';
+import { AddNewDevice, editDevice, ResetPass, setFuel, updateUser } from '../src/client/admin';
 import { getAddressfinal, getBestRoute } from '../src/client/geo';
 import { SendHnadler, setNotifier } from '../src/commands/SendHnadler';
 
@@ -187,6 +187,30 @@ describe('reports, attributes, geo', () => {
     expect(JSON.parse(post.body)).toMatchObject({ id: '-1', expression: '999999-(totalDistance *12)/100000', description: 'مصرف سوخت' });
     sim.clearFaults();
     expect(await setFuel('13', dev)).toBe(1);
+  });
+
+  it('edits a device with its own category, adds one on "1" or "6" only, and updates the user', async () => {
+    await login();
+    await getdevices();
+    const own = S().mydevice[0];
+    setS({ mydevice: [{ ...own, id: 1, category: 'truck' }, { ...own, id: 10, category: 'car' }, ...S().mydevice.slice(1)] });
+    sim.fault({ kind: 'status', path: '/api/devices/1', status: 200 });
+    expect(await editDevice('1', 'n', 'u', '0912')).toBe(true);
+    expect(JSON.parse(reqs('/api/devices/1')[0].body)).toEqual({ id: '1', name: 'n', uniqueId: 'u', phone: '0912', category: 'truck' });
+    expect(await editDevice('999', 'n', 'u', '0912')).toBe(false);
+    expect(reqs('/api/devices/999')).toHaveLength(0);
+    sim.clearFaults();
+
+    expect(await AddNewDevice(own.uniqueId!, own.name!, '0912')).toBe(true); // "6": already this account's
+    expect(await AddNewDevice('12345', 'short serial', '0912')).toBe(false); // "0"
+    const add = reqs('/api/norvika/adddevice');
+    expect(add.map((r) => JSON.parse(r.body))[1]).toEqual({ name: 'short serial', serial: '12345', phone: '0912', id: S().userId, model: '' });
+
+    expect(await updateUser('Name', sim.demo.username, '', '0912')).toBe(true);
+    const put = reqs('/api/users/').at(-1)!;
+    expect(JSON.parse(put.body)).toMatchObject({ id: S().userId, email: sim.demo.username, password: sim.demo.password, zoom: '18', administrator: 'false' });
+    expect(Object.keys(JSON.parse(put.body))).toHaveLength(21);
+    expect(await ResetPass('nobody', '0000')).toBe(false);
   });
 
   it('geocodes and routes with the configured services, keeping the key out of the log', async () => {
