@@ -3,12 +3,20 @@ import { platform } from '../platform';
 // The one debug logger. Secrets never reach it: credentials in URLs, headers and key=value
 // texts are masked before anything is printed.
 const SECRET_KEYS = 'password|passwd|pass|token|key|apikey|api_key|authorization|cookie|jsessionid|secret';
-const kv = new RegExp(`((?:${SECRET_KEYS})["']?\\s*[:=]\\s*["']?)([^"'&\\s,;}]+)`, 'gi');
+// a quoted value is masked to its closing quote (it may hold blanks, commas or braces)
+const kv = new RegExp(
+  `((?:${SECRET_KEYS})["']?\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"?|'(?:[^'\\\\]|\\\\.)*'?|[^"'&\\s,;}]+)`,
+  'gi',
+);
+const maskValue = (_m: string, head: string, value: string): string => {
+  const q = value[0];
+  return head + (q === '"' || q === "'" ? q + '***' + q : '***');
+};
 const basic = /\b(Basic|Bearer)\s+[A-Za-z0-9+/=._-]+/g;
 const userinfo = /(\w+:\/\/)([^/@\s:]+):([^/@\s]+)@/g;
 
 export function redact(text: string): string {
-  return text.replace(basic, '$1 ***').replace(userinfo, '$1$2:***@').replace(kv, '$1***');
+  return text.replace(basic, '$1 ***').replace(userinfo, '$1$2:***@').replace(kv, maskValue);
 }
 
 function show(v: unknown): string {
