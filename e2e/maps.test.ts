@@ -104,6 +104,44 @@ describe('live map', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('keeps the display on after the map closes', async () => {
+    const app = await startApp({ language: 'en' });
+    current.app = app;
+    const { page } = app;
+    // a recording screen wake lock in place of the browser's
+    await page.addInitScript(() => {
+      const w = { requests: 0, releases: 0 };
+      (window as unknown as { __wake: typeof w }).__wake = w;
+      Object.defineProperty(navigator, 'wakeLock', {
+        configurable: true,
+        value: {
+          request: async () => {
+            w.requests++;
+            const s = {
+              released: false,
+              release: async () => {
+                if (!s.released) w.releases++;
+                s.released = true;
+              },
+            };
+            return s;
+          },
+        },
+      });
+    });
+    await page.reload({ waitUntil: 'load' });
+    await login(page, 'en');
+    await mainTab(page);
+    const wake = () => page.evaluate(() => (window as unknown as { __wake: { requests: number; releases: number } }).__wake);
+    // the setting starts at "1"
+    await openTab(page, 4, 'home');
+    await expect.poll(async () => (await wake()).requests).toBeGreaterThan(0);
+    await openTab(page, 3, 'tab-page');
+    await expect.poll(() => page.getByTestId('home').count()).toBe(0);
+    expect((await wake()).releases).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
   it('lets the first back press through and asks before leaving on the next one', async () => {
     const a = await loggedIn('en');
     const { page } = a;
