@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { AppHandle } from './harness';
 import { T, expectNotice, type Lang } from './account-helpers';
 import { closeAfterEach, current, loggedIn, openTab, screenshot } from './map-report-helpers';
@@ -27,6 +27,9 @@ function expected(a: AppHandle, kind: ReportKind, period: number, deviceName: st
 
 const title = (page: Page) => page.getByTestId('appbar-title').last().innerText();
 const view = (page: Page, id: string) => page.getByTestId(id).last();
+/** Pixels between a value and the label before it; the report cards run right to left. */
+const labelGap = (value: Locator) =>
+  value.evaluate((v) => (v.previousElementSibling as HTMLElement).getBoundingClientRect().left - v.getBoundingClientRect().right);
 
 describe('report request', () => {
   it('refuses a request without period or type, and a custom date that is not a real Jalali date', async () => {
@@ -50,25 +53,29 @@ describe('report request', () => {
     expect(current.app!.errors).toEqual([]);
   });
 
-  it('fills the custom fields from the Jalali date picker and the 24-hour time picker', async () => {
-    const { page } = await reportFace('af');
+  // the pickers' own words follow the app's language
+  it.each([
+    ['af', 'تایید', 'لغو'],
+    ['en', 'OK', 'Cancel'],
+  ] as const)('fills the custom fields from the Jalali date picker and the 24-hour time picker (%s)', async (lang, ok, cancel) => {
+    const { page } = await reportFace(lang);
     await page.getByTestId('period-6').click();
     await page.getByTestId('field-startDate').click();
     const picker = page.getByTestId('picker-date');
     await picker.waitFor({ timeout: 20000 });
-    await screenshot(page, 'report-datepicker-af');
-    await picker.getByRole('button', { name: /OK|تایید|قبول/ }).click();
+    await screenshot(page, 'report-datepicker-' + lang);
+    await picker.getByRole('button', { name: ok, exact: true }).click();
     await expect.poll(() => page.getByTestId('field-startDate').inputValue()).toMatch(/^14\d\d-\d\d-\d\d$/);
     await page.getByTestId('field-startTime').click();
     const tp = page.getByTestId('picker-time');
     await tp.waitFor();
-    await screenshot(page, 'report-timepicker-af');
-    await tp.getByRole('button', { name: /OK|تایید|قبول/ }).click();
+    await screenshot(page, 'report-timepicker-' + lang);
+    await tp.getByRole('button', { name: ok, exact: true }).click();
     await expect.poll(() => page.getByTestId('field-startTime').inputValue()).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
     // a cancelled time empties its field
     await page.getByTestId('field-startTime').click();
     await tp.waitFor();
-    await page.getByTestId('picker-time').getByRole('button', { name: /Cancel|لغو/ }).click();
+    await page.getByTestId('picker-time').getByRole('button', { name: cancel, exact: true }).click();
     await expect.poll(() => page.getByTestId('field-startTime').inputValue()).toBe('');
     expect(current.app!.errors).toEqual([]);
   });
@@ -113,6 +120,8 @@ describe('report request', () => {
     await card.waitFor({ timeout: 20000 });
     expect(await card.getByTestId('stop-duration').innerText()).toBe(formatDuration(stops[0].duration));
     expect(await card.getByTestId('stop-start').innerText()).toBe(reportDateTime(stops[0].startTime));
+    // an English label keeps a gap before its value
+    expect(await labelGap(card.getByTestId('stop-duration'))).toBeGreaterThanOrEqual(3);
     const addr = card.getByTestId('stop-address');
     expect(await addr.innerText()).toBe(T('en', 'showcompleteadress'));
     await addr.click();
@@ -130,6 +139,7 @@ describe('report request', () => {
     expect(await trip.getByTestId('trip-distance').innerText()).toBe(formatDistance(trips[0].distance));
     expect(await trip.getByTestId('trip-avg').innerText()).toBe(formatSpeed(trips[0].averageSpeed));
     expect(await trip.getByTestId('start-time').innerText()).toBe(reportDateTime(trips[0].startTime));
+    for (const id of ['trip-distance', 'trip-avg', 'trip-max']) expect(await labelGap(trip.getByTestId(id))).toBeGreaterThanOrEqual(3);
     await trip.getByTestId('end-address').click();
     await expect.poll(() => trip.getByTestId('end-address').innerText(), { timeout: 15000 }).not.toBe(T('en', 'showcompleteadress'));
     expect(await trip.getByTestId('start-address').innerText()).toBe(T('en', 'showcompleteadress'));

@@ -3,7 +3,9 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { AdapterDateFnsJalali } from '@mui/x-date-pickers/AdapterDateFnsJalali';
-import { faIR } from '@mui/x-date-pickers/locales';
+import { enUS, faIR } from '@mui/x-date-pickers/locales';
+import { enUS as jalaliEn } from 'date-fns-jalali/locale/en-US';
+import { S } from '../../core/state';
 import { pickerRange } from './reportPeriods';
 
 // The Jalali date picker and the 24-hour time picker of the custom period, in a dialog.
@@ -15,11 +17,19 @@ export interface JalaliPickerProps {
   onCancel: () => void;
 }
 
-const localeText = faIR.components.MuiLocalizationProvider.defaultProps.localeText;
+// the picker's own words follow the app's language; its weeks start on Saturday in both
+const TEXTS = {
+  af: { localeText: faIR.components.MuiLocalizationProvider.defaultProps.localeText, adapterLocale: undefined },
+  en: {
+    localeText: enUS.components.MuiLocalizationProvider.defaultProps.localeText,
+    adapterLocale: { ...jalaliEn, options: { ...jalaliEn.options, weekStartsOn: 6 as const } },
+  },
+};
 
 export default function JalaliPicker({ kind, onAccept, onCancel }: JalaliPickerProps) {
   const now = new Date();
   const { min, max } = pickerRange(now);
+  const { localeText, adapterLocale } = S().languageCode === 'af' ? TEXTS.af : TEXTS.en;
   const accept = (v: Date | null) => {
     if (v && !Number.isNaN(v.getTime())) onAccept(v);
     else onCancel();
@@ -27,7 +37,7 @@ export default function JalaliPicker({ kind, onAccept, onCancel }: JalaliPickerP
   const actionBar = { actionBar: { actions: ['cancel', 'accept'] as ('cancel' | 'accept')[] } };
   return (
     <Dialog open onClose={onCancel} dir="rtl" data-testid={'picker-' + kind} slotProps={{ paper: { dir: 'rtl', sx: { borderRadius: 3 } } }}>
-      <LocalizationProvider dateAdapter={AdapterDateFnsJalali} localeText={localeText}>
+      <LocalizationProvider dateAdapter={AdapterDateFnsJalali} localeText={localeText} adapterLocale={adapterLocale}>
         {kind === 'date' ? (
           <StaticDatePicker
             displayStaticWrapperAs="mobile"

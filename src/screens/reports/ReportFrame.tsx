@@ -16,6 +16,12 @@ import { RightMenuDrawer } from '../account/rightmenu';
 
 export const REPORT_PAGE_COLOR = '#FAFFFE';
 
+/**
+ * The gap between a label and the value after it: in these right-to-left pages an English
+ * label's trailing blank ends up on the far side of the label.
+ */
+export const VALUE_GAP = { marginRight: '0.3em' } as const;
+
 export function ReportFrame({ children, testid, background = REPORT_PAGE_COLOR }: { children: ReactNode; testid: string; background?: string }) {
   const name = useS((s) => s.currentdevice?.name ?? '');
   const [menu, setMenu] = useState(false);

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
 import { MyTheme } from '../account/theme/MyTheme';
 import { useBackHandler } from '../nav';
-import { ReportFrame } from './ReportFrame';
+import { ReportFrame, VALUE_GAP } from './ReportFrame';
 import { VirtualList } from './VirtualList';
 import { useAddresses } from './addresses';
 import { formatDistance, formatSpeed, label, reportDateTime } from './formats';
@@ -69,16 +69,16 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
               {end('end', e, i)}
               <Typography noWrap sx={text}>
                 <b dir="auto">{label(Language.get('Distance'))}</b>
-                <span dir="ltr" data-testid="trip-distance">{formatDistance(get(e, 'distance'))}</span>
+                <span dir="ltr" style={VALUE_GAP} data-testid="trip-distance">{formatDistance(get(e, 'distance'))}</span>
               </Typography>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
                 <Typography noWrap sx={text}>
                   <b dir="auto">{label(Language.get('AverageSpeed'))}</b>
-                  <span dir="ltr" data-testid="trip-avg">{formatSpeed(get(e, 'averageSpeed'))}</span>
+                  <span dir="ltr" style={VALUE_GAP} data-testid="trip-avg">{formatSpeed(get(e, 'averageSpeed'))}</span>
                 </Typography>
                 <Typography noWrap sx={text}>
                   <b dir="auto">{label(Language.get('MaximumSpeed'))}</b>
-                  <span dir="ltr" data-testid="trip-max">{formatSpeed(get(e, 'maxSpeed'))}</span>
+                  <span dir="ltr" style={VALUE_GAP} data-testid="trip-max">{formatSpeed(get(e, 'maxSpeed'))}</span>
                 </Typography>
               </Box>
             </Paper>
