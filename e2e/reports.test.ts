@@ -164,6 +164,13 @@ describe('report request', () => {
     await expect.poll(() => page.locator('.leaflet-overlay-pane path').count()).toBe(1);
     await screenshot(page, 'report-route-af');
 
+    // choosing the speed already shown starts the playback too
+    await panel.getByTestId('route-speed').click();
+    await page.getByTestId('speed-1X').click();
+    await expect.poll(() => panel.getAttribute('data-opacity')).toBe('0.5');
+    await expect.poll(() => panel.getByTestId('route-time').innerText()).not.toBe(' - ');
+    await panel.getByTestId('route-stop').click();
+
     // 5X, then a few steps
     await panel.getByTestId('route-speed').click();
     await page.getByTestId('speed-5X').click();

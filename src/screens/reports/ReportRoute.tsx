@@ -153,12 +153,13 @@ export function ReportRoute({ route }: { route: unknown[] }) {
             <Select
               size="small"
               value={view.speedLabel}
-              onChange={(e) => pb.chooseSpeed(String(e.target.value))}
               data-testid="route-speed"
               sx={{ flex: 1, minWidth: 72, borderRadius: 2.5, '& .MuiSelect-select': { py: 0.75 } }}
             >
               {SPEEDS.map((s) => (
-                <MenuItem key={s.label} value={s.label} data-testid={'speed-' + s.label}>
+                // a choice of the speed already shown starts the playback too, so it is taken
+                // from the entry's tap rather than from a change of value
+                <MenuItem key={s.label} value={s.label} data-testid={'speed-' + s.label} onClick={() => pb.chooseSpeed(s.label)}>
                   {s.label}
                 </MenuItem>
               ))}
