@@ -3,7 +3,8 @@ import path from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../simulator/index';
-import { setPlatform } from '../src/platform';
+import { platform, setPlatform } from '../src/platform';
+import { Language } from '../src/core/Language';
 import { createNodePlatform } from '../src/platform/node';
 import { applyConfig } from '../src/core/config';
 import { resetState, S, setS } from '../src/core/state';
@@ -211,6 +212,19 @@ describe('reports, attributes, geo', () => {
     expect(JSON.parse(put.body)).toMatchObject({ id: S().userId, email: sim.demo.username, password: sim.demo.password, zoom: '18', administrator: 'false' });
     expect(Object.keys(JSON.parse(put.body))).toHaveLength(21);
     expect(await ResetPass('nobody', '0000')).toBe(false);
+  });
+
+  it.each([
+    ['a point of the city gives its street address', 35.7263, 51.4012, undefined, (a: string) => expect(a).toMatch(/تهران/)],
+    ['a point far away gives no address text', 48.85, 2.35, undefined, (a: string) => expect(a).toBe('')],
+    ['a failing service gives the Response text', 35.7263, 51.4012, 500, (a: string) => expect(a).toBe(Language.get('Response'))],
+  ])('reverse geocoding: %s', async (_n, lat, lon, status, check) => {
+    setS({ documentsPath: await platform().files.documentsPath(), languageCode: 'en' });
+    await Language.checkFile();
+    await Language.loadLanguage();
+    expect(Language.get('Response')).not.toBe('');
+    if (status) sim.fault({ kind: 'status', path: '/geocode/reverse', status, port: 'services' });
+    check(await getAddressfinal(lat, lon));
   });
 
   it('geocodes and routes with the configured services, keeping the key out of the log', async () => {
