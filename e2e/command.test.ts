@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type AppHandle } from './harness';
 import { T, mainTab, press } from './account-helpers';
-import { chooseChannel, expectReceived, openLoggedIn, receivedCount, selectModel, type Channel } from './commands-helpers';
+import { chooseChannel, expectReceived, inReadingOrder, openLoggedIn, receivedCount, selectModel, type Channel } from './commands-helpers';
 import type { SimDevice, TrackerState } from '../simulator/index';
 
 // The command catalogue against the simulator: tabs and tiles per model, every command of a
@@ -317,8 +317,13 @@ describe('layout', () => {
     await selectModel(app, 'F3');
     await openCatalogue(page);
     await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
+    const root = page.getByTestId('command').last();
+    // the page reads in the language's direction: menu before title, first tile before second
+    expect(await inReadingOrder(lang, root.getByTestId('menu-button'), root.getByTestId('device-title'))).toBe(true);
     for (const tab of ['useful', 'alarm', 'MapSetting', 'Remote']) {
       await showTab(page, tab);
+      const [a, b] = [root.locator('[data-testid^="tile-"]').nth(0), root.locator('[data-testid^="tile-"]').nth(1)];
+      expect(await inReadingOrder(lang, a, b), tab).toBe(true);
       const bad = await page.getByTestId('command').last().evaluate((root) =>
         Array.from(root.querySelectorAll<HTMLElement>('[data-testid^="tile-"]'))
           .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > window.innerWidth + 1 || el.getBoundingClientRect().left < -1)
@@ -329,6 +334,7 @@ describe('layout', () => {
     }
     await openTile(page, 'alarm', 'Powerfailurewarning');
     await page.waitForTimeout(400);
+    expect(await inReadingOrder(lang, page.getByTestId('dialog-first').last(), page.getByTestId('dialog-second').last())).toBe(true);
     await screenshot(page, `command-dialog-${lang}-${width}x${height}`);
     expect(app.errors).toEqual([]);
   });

@@ -105,3 +105,16 @@ export function normalMac(mac: string): string {
   if (mac.length === 17) return mac;
   return (mac.match(/.{2}/g) ?? []).join(':');
 }
+
+/**
+ * Whether two elements of one row stand in reading order for the language: the first to the
+ * right of the second in Persian, to its left in English.
+ */
+export async function inReadingOrder(lang: 'af' | 'en', first: Locator, second: Locator): Promise<boolean> {
+  const a = await first.boundingBox();
+  const b = await second.boundingBox();
+  if (!a || !b) throw new Error('not on screen');
+  const ca = a.x + a.width / 2;
+  const cb = b.x + b.width / 2;
+  return lang === 'af' ? ca > cb : ca < cb;
+}

@@ -100,6 +100,10 @@ describe('diagnostic page', () => {
   it('right to left in Persian, and at tablet size', async () => {
     const { page } = await run('af');
     expect(await page.getByTestId('diagnostic-page').getAttribute('dir')).toBe('rtl');
+    // the tiles read from the right: connect, values, ACC
+    const box = async (id: string) => (await page.getByTestId(id).boundingBox())!.x;
+    expect(await box('tile-connect')).toBeGreaterThan(await box('tile-values'));
+    expect(await box('tile-values')).toBeGreaterThan(await box('tile-acc'));
     await screenshot(page, 'diagnostic-af');
     await app!.close();
     const { page: tablet } = await run('en', { width: 800, height: 1280 });

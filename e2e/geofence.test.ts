@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startApp, type AppHandle } from './harness';
 import { login, mainTab } from './account-helpers';
-import { chooseChannel, deviceOf, expectReceived, receivedCount, type Channel } from './commands-helpers';
+import { chooseChannel, deviceOf, expectReceived, inReadingOrder, receivedCount, type Channel } from './commands-helpers';
 
 // The geofence set-up against the simulator: the fence drawn around the car, the radius
 // slider, taps on the map, and the fence command on every channel.
@@ -35,6 +35,11 @@ async function toFence(page: Page): Promise<void> {
   await page.locator('.leaflet-marker-icon').last().waitFor({ state: 'visible' });
   // the page has finished sliding in
   await expect.poll(() => page.locator('[data-testid="nav-page"][data-phase="entering"]').count()).toBe(0);
+  // and its slide has played out (the phase may turn a frame before the animation ends)
+  await page
+    .getByTestId('geofence')
+    .last()
+    .evaluate((el) => Promise.all((el.closest('[data-testid="nav-page"]')?.getAnimations() ?? []).map((a) => a.finished)));
 }
 
 /** Moves the radius slider to a value with the keyboard (tens with Page keys, then single steps). */
@@ -154,6 +159,9 @@ describe('geofence set-up', () => {
     await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
     const panel = (await page.getByTestId('geofence-panel').last().boundingBox())!;
     expect(panel.width).toBeCloseTo(width * 0.9, -1);
+    // the buttons and the app bar read in the language's direction
+    expect(await inReadingOrder(lang, page.getByTestId('geofence-send').last(), page.getByTestId('geofence-car').last())).toBe(true);
+    expect(await inReadingOrder(lang, page.getByTestId('menu-button').last(), page.getByTestId('device-title').last())).toBe(true);
     for (const b of ['geofence-send', 'geofence-car']) {
       const box = (await page.getByTestId(b).last().boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(panel.x);

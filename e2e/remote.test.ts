@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startApp, type AppHandle } from './harness';
 import { DEMO, T, fillLogin, login, mainTab, notice, press } from './account-helpers';
-import { CHANNEL_PAGE, chooseChannel, deviceOf, expectReceived, openLoggedIn, receivedCount, selectModel, swipe, trackerLog, type Channel } from './commands-helpers';
+import { CHANNEL_PAGE, chooseChannel, deviceOf, expectReceived, inReadingOrder, openLoggedIn, receivedCount, selectModel, swipe, trackerLog, type Channel } from './commands-helpers';
 
 // The remote control against the simulator: the round buttons of every model class on every
 // channel, the live gauges, the channel switch, the location request and offline use.
@@ -260,6 +260,15 @@ describe('layout', () => {
       return bad;
     });
     expect(overflow).toEqual([]);
+    const order = (a: string, b: string) => inReadingOrder(lang, page.getByTestId(a).last(), page.getByTestId(b).last());
+    expect(await order('menu-button', 'device-title')).toBe(true);
+    expect(await order('gauge-acc', 'gauge-channel')).toBe(true);
+    expect(await order('box-ReportDay', 'box-Findcar')).toBe(true);
+    expect(await order('round-open', 'round-mute')).toBe(true);
+    // the address stands at the right of its box in both languages
+    const text = page.getByTestId('address-text').last();
+    expect(await text.evaluate((e) => getComputedStyle(e).textAlign)).toMatch(lang === 'af' ? /^(start|right)$/ : /^right$/);
+    expect(await text.evaluate((e) => getComputedStyle(e).direction)).toBe(lang === 'af' ? 'rtl' : 'ltr');
     await screenshot(page, `remote-${lang}-${width}x${height}`);
     await page.getByTestId('round-mute').last().click();
     await screenshot(page, `remote-confirm-${lang}-${width}x${height}`);

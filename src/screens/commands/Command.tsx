@@ -146,7 +146,7 @@ function DialogShell({ testid, onClose, children }: { testid: string; onClose: (
         paper: { elevation: 0, sx: { m: 2, width: 'calc(100% - 32px)', maxWidth: 440, borderRadius: '14px', overflow: 'hidden', background: '#FFFFFF' } },
       }}
     >
-      <Box dir={getRtL()} sx={{ direction: getRtL() }}>
+      <Box dir={getRtL()}>
         {children}
       </Box>
     </Dialog>

@@ -39,7 +39,7 @@ export function CommandPage({ testid, bar, children, scroll = true }: CommandPag
     <Box
       dir={dir}
       data-testid={testid}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: PAGE_BG, direction: dir }}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: PAGE_BG }}
     >
       <AppBar position="static" elevation={0} sx={{ background: PAGE_BG, color: MyTheme.background(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1, px: '8px !important' }}>

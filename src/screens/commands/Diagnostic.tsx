@@ -210,7 +210,7 @@ export function Diagnostic(_props: DiagnosticProps) {
       dir={dir}
       data-testid="diagnostic-page"
       data-connected={String(v.connected)}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: MyTheme.getPageBackground(), direction: dir }}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: MyTheme.getPageBackground() }}
     >
       <AppBar position="static" elevation={2} sx={{ bgcolor: MyTheme.getappBarColor(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52 }}>

@@ -32,6 +32,7 @@ import { SendHnadler } from '../../commands/SendHnadler';
 import { MyTheme } from '../account/theme/MyTheme';
 import { displayAlert } from '../account/theme/alerts';
 import { sw } from '../account/theme/size';
+import { getRtL } from '../account/theme/direction';
 import { openMain } from '../account/ProvidedStylesExample';
 import { handleBack, nav } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
@@ -383,7 +384,8 @@ export function Remote() {
             <PlaceOutlined sx={{ color: MyTheme.primary(), fontSize: 20, flexShrink: 0 }} />
             <Box
               data-testid="address-text"
-              sx={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', textAlign: 'right', fontSize: 13, color: MyTheme.background(), scrollbarWidth: 'none' }}
+              // right-aligned in both languages; in Persian the style sheet mirrors "right", so "start"
+              sx={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', textAlign: getRtL() === 'rtl' ? 'start' : 'right', fontSize: 13, color: MyTheme.background(), scrollbarWidth: 'none' }}
             >
               {address}
             </Box>
