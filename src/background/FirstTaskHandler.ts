@@ -166,61 +166,45 @@ export class FirstTaskHandler {
     }
   }
 
-  /**
-   * The message listener: positions with security, devices, events and push, all handled.
-   * An unreadable object ends its own list only: what was read before it, and the other
-   * kinds of the same message, still raise their notifications (an alarm is not lost to a
-   * bad push beside it).
-   */
+  /** The message listener: positions with security, devices, events and push, all handled. */
   handle(data: string): void {
     this.restartTimer();
-    let msg: unknown;
     try {
-      msg = JSON.parse(data);
-    } catch {
-      this.ctx.log('service message dropped', 'not JSON');
-      return;
-    }
-    if (!isObj(msg)) {
-      this.ctx.log('service message dropped', 'not an object');
-      return;
-    }
-    const jobs: [string, string | undefined, string][] = [];
-    const kind = (name: string, read: (list: unknown[]) => void): void => {
-      const list = msg[name];
-      if (list === undefined) return;
-      try {
-        if (!Array.isArray(list)) throw new Error(name + ' is not a list');
-        read(list);
-      } catch (e) {
-        this.ctx.log('service message part dropped', e instanceof Error ? e.message : String(e));
+      const msg: unknown = JSON.parse(data);
+      if (!isObj(msg)) throw new Error('not an object');
+      const jobs: [string, string | undefined, string][] = [];
+      if (msg.positions !== undefined) {
+        if (!Array.isArray(msg.positions)) throw new Error('positions is not a list');
+        for (const p of msg.positions) {
+          if (!isObj(p)) throw new Error('position is not an object');
+          const a = p.attributes;
+          if (isObj(a) && a.security !== undefined) jobs.push([text(p.deviceId), undefined, text(a.security)]);
+        }
       }
-    };
-    kind('positions', (list) => {
-      for (const p of list) {
-        if (!isObj(p)) throw new Error('position is not an object');
-        const a = p.attributes;
-        if (isObj(a) && a.security !== undefined) jobs.push([text(p.deviceId), undefined, text(a.security)]);
+      if (msg.devices !== undefined) this.ctx.restart();
+      if (msg.events !== undefined) {
+        if (!Array.isArray(msg.events)) throw new Error('events is not a list');
+        for (const e of msg.events) {
+          if (!isObj(e)) throw new Error('event is not an object');
+          jobs.push([text(e.deviceId), undefined, text(e.type)]);
+        }
       }
-    });
-    if (msg.devices !== undefined) this.ctx.restart();
-    kind('events', (list) => {
-      for (const e of list) {
-        if (!isObj(e)) throw new Error('event is not an object');
-        jobs.push([text(e.deviceId), undefined, text(e.type)]);
+      if (msg.push !== undefined) {
+        if (!Array.isArray(msg.push)) throw new Error('push is not a list');
+        for (const p of msg.push) {
+          if (!isObj(p) || typeof p.title !== 'string' || typeof p.content !== 'string') throw new Error('bad push');
+          jobs.push([p.title, p.title, p.content]);
+        }
+      } else {
+        this.ctx.log('service message without push');
       }
-    });
-    if (msg.push === undefined) this.ctx.log('service message without push');
-    kind('push', (list) => {
-      for (const p of list) {
-        if (!isObj(p) || typeof p.title !== 'string' || typeof p.content !== 'string') throw new Error('bad push');
-        jobs.push([p.title, p.title, p.content]);
+      for (const [channel, title, body] of jobs) {
+        this.pending = this.pending
+          .then(() => this.notifier.show(channel, title, body))
+          .catch((e) => this.ctx.log('notification failed', e));
       }
-    });
-    for (const [channel, title, body] of jobs) {
-      this.pending = this.pending
-        .then(() => this.notifier.show(channel, title, body))
-        .catch((e) => this.ctx.log('notification failed', e));
+    } catch (e) {
+      this.ctx.log('service message dropped', e instanceof Error ? e.message : String(e));
     }
   }
 

@@ -89,22 +89,6 @@ describe('background service', () => {
     expect(tray().shown).toEqual([{ id: 0, channelId: 'T', title: 'T 🔔', body: 'C' }]);
   });
 
-  it('a bad object ends its own list only: the alarm before it and the other kinds still come', async () => {
-    const { socket, task } = await running();
-    socket.ws.send(
-      JSON.stringify({
-        positions: [position(5, { attributes: { security: 'door open' } }), 7, position(6, { attributes: { security: 'lost' } })],
-        events: [{ id: 1, deviceId: 5, type: 'alarm', serverTime: '2024-01-01T00:00:00Z' }],
-        push: [{ title: 'T', content: 3 }],
-      }),
-    );
-    await until(() => tray().shown.length === 2);
-    socket.ws.send(JSON.stringify({ push: [{ title: 'T', content: 'C' }] }));
-    await until(() => tray().shown.length === 3);
-    await task.settled();
-    expect(tray().shown.map((n) => n.body)).toEqual(['door open', 'alarm', 'C']);
-  });
-
   it('reconnects after the silence countdown, closing the socket it replaces', async () => {
     const { socket } = await running();
     const n = peer.sockets.length;
