@@ -104,7 +104,7 @@ describe('live map', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('keeps the display on after the map closes', async () => {
+  it('keeps the display on while the map is open and lets it sleep when it closes', async () => {
     const app = await startApp({ language: 'en' });
     current.app = app;
     const { page } = app;
@@ -138,7 +138,7 @@ describe('live map', () => {
     await expect.poll(async () => (await wake()).requests).toBeGreaterThan(0);
     await openTab(page, 3, 'tab-page');
     await expect.poll(() => page.getByTestId('home').count()).toBe(0);
-    expect((await wake()).releases).toBe(0);
+    await expect.poll(async () => (await wake()).releases).toBeGreaterThan(0);
     expect(app.errors).toEqual([]);
   });
 

@@ -224,7 +224,7 @@ export function Home() {
 
   useEffect(() => {
     void platform().app.lockPortrait(true).catch(() => {});
-    // the display stays on after the map closes too: the request is never withdrawn here
+    // held while the map is open (as the settings screen describes it) and released on close
     if (S().trunOnDisplay === '1') void platform().keepAwake.keepAwake().catch(() => {});
     home.live = true;
     const b = new FrameBatch(
@@ -239,6 +239,7 @@ export function Home() {
     void subscribe(b);
     return () => {
       closeHome(b);
+      void platform().keepAwake.allowSleep().catch(() => {});
       void platform().app.lockPortrait(false).catch(() => {});
     };
   }, []);
