@@ -115,6 +115,11 @@ describe('SMS inbox', () => {
     await openMenuItem(page, 'menu-recivedsms');
     await expect.poll(async () => (await cards(page)).map((c) => c.age)).toEqual(['2 ' + T('af', 'Hour') + ' ' + T('af', 'ago')]);
     expect(await page.getByTestId('list-sms').getAttribute('dir')).toBe('rtl');
+    // laid out right to left, not only marked so: the menu button leads on the right
+    expect(await page.getByTestId('list-sms').evaluate((e) => getComputedStyle(e).direction)).toBe('rtl');
+    const menuBox = (await page.getByTestId('menu-button').last().boundingBox())!;
+    const titleBox = (await page.getByTestId('appbar-title').last().boundingBox())!;
+    expect(menuBox.x).toBeGreaterThan(titleBox.x);
     await page.waitForTimeout(1000);
     await screenshot(page, 'list-sms-af');
 
@@ -135,6 +140,10 @@ describe('about page', () => {
     await openMenuItem(page, 'menu-AboutUs');
     await page.getByTestId('about-us').waitFor();
     expect(await page.getByTestId('about-us').getAttribute('dir')).toBe(lang === 'af' ? 'rtl' : 'ltr');
+    expect(await page.getByTestId('about-us').evaluate((e) => getComputedStyle(e).direction)).toBe(lang === 'af' ? 'rtl' : 'ltr');
+    // the back arrow leads: on the right in Persian, on the left in English
+    const back = (await page.getByTestId('about-back').boundingBox())!;
+    expect(back.x < 360 / 2).toBe(lang === 'en');
     const texts = await page.locator('[data-testid^=about-title-], [data-testid^=about-text-]').allInnerTexts();
     expect(texts).toEqual(['Title1', 'Description1', 'Title2', 'Description2', 'Title3', 'Description3'].map((k) => T(lang, k)));
     await screenshot(page, 'about-us-' + lang);

@@ -28,7 +28,7 @@ export function AboutUs() {
   const dir = getRtL();
   const Back = dir === 'rtl' ? ArrowForward : ArrowBack;
   return (
-    <Box dir={dir} data-testid="about-us" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', direction: dir, background: MyTheme.getPageBackground() }}>
+    <Box dir={dir} data-testid="about-us" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: MyTheme.getPageBackground() }}>
       <AppBar position="static" elevation={2} sx={{ bgcolor: MyTheme.getappBarColor(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
           <IconButton edge="start" aria-label={Language.get('Back')} data-testid="about-back" onClick={() => nav.pop()} sx={{ color: MyTheme.getTextAppColor() }}>

@@ -50,7 +50,7 @@ export function ListSms() {
   const now = platform().clock.now();
 
   return (
-    <Box dir={dir} data-testid="list-sms" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE, direction: dir }}>
+    <Box dir={dir} data-testid="list-sms" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: PAGE, flexShrink: 0, borderBottom: '1px solid #E6ECEA' }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
           <Tooltip title="Open navigation menu">
