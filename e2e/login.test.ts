@@ -75,12 +75,25 @@ describe('login screen', () => {
   it('sends an account without trackers to the new-device form', async () => {
     app = await startApp({ language: 'en' });
     const { page } = app;
+    // the page's own notice a second after it opens would replace the one under test
+    await loginPage(page);
+    await expectNotice(page, T('en', 'filtering'));
     await login(page, 'en', 'empty', '123456');
     await expectNotice(page, T('en', 'NoDeviceList'));
     await page.getByTestId('new-device').waitFor({ timeout: 30000 });
     await expect.poll(() => page.getByTestId('login-page').isVisible()).toBe(false);
     expect(await page.getByTestId('main-nav').count()).toBe(0);
     await screenshot(page, 'login-no-devices-en');
+
+    // back on the login page and in again: the first login's live socket does not stay open
+    await expect.poll(() => app!.sim.fleet.socketStats().clients, { timeout: 15000 }).toBe(1);
+    await page.goBack();
+    await page.getByTestId('new-device').waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByTestId('login-button').click();
+    await expectNotice(page, T('en', 'NoDeviceList'));
+    await page.getByTestId('new-device').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(1500);
+    expect(app!.sim.fleet.socketStats().clients).toBe(1);
   });
 
   it('sends a self-registered account to the registration form', async () => {

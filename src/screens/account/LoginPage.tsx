@@ -151,6 +151,9 @@ export function loginOffline(): void {
 async function online(username: string, password: string): Promise<void> {
   setS({ username, password, status: 'online' });
   const s = S();
+  // a login again from this page (back from the new-device or registration form) must not
+  // leave the earlier client's socket and ticker running
+  s.client?.close();
   const client = new norvik(s.server + ':' + s.port, s.token ?? '');
   setS({ client, positionsStream: null });
   try {
@@ -161,6 +164,8 @@ async function online(username: string, password: string): Promise<void> {
   } catch (e) {
     // the server took the credentials but the live client or the device list failed
     log('login: live client or device list failed', e);
+    client.close();
+    setS({ client: null, positionsStream: null });
     return;
   }
   const all = S().alldevices;
