@@ -165,7 +165,9 @@ describe('live state', () => {
     await swipe(page, sw, -1);
     expect(await sw.getAttribute('data-page')).toBe(String(CHANNEL_PAGE.Bluetooth));
     expect(await sw.innerText()).toContain(T('af', 'sendbluetooth'));
-    // the user record holds it: a new login opens on Bluetooth
+    // the user record holds it: a new login opens on Bluetooth (the row is written just after
+    // the turn shows, so give the write its moment before the reload cuts it)
+    await page.waitForTimeout(1500);
     await page.reload();
     await fillLogin(page, DEMO.user, DEMO.pass);
     await page.getByTestId('login-button').click();
