@@ -273,6 +273,16 @@ describe('layout', () => {
     expect(await text.evaluate((e) => getComputedStyle(e).direction)).toBe(lang === 'af' ? 'rtl' : 'ltr');
     await screenshot(page, `remote-${lang}-${width}x${height}`);
     await page.getByTestId('round-mute').last().click();
+    await page.getByTestId('confirm-yes').waitFor({ state: 'visible' });
+    // the dialog has faded in over the page
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     await screenshot(page, `remote-confirm-${lang}-${width}x${height}`);
     expect(app.errors).toEqual([]);
   });
