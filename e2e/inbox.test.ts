@@ -90,6 +90,13 @@ describe('SMS inbox', () => {
     expect(shown.map((c) => c.icon === wifi)).toEqual([true, true, true, true, false, true]);
     expect(shown[4].icon).not.toBe('');
     expect(await page.getByTestId('appbar-title').last().innerText()).toBe(sim.fleet.device(uniqueId)!.name);
+    // a Persian device name in the English layout stands next to the menu button, on the left
+    const title = await page.getByTestId('appbar-title').last().evaluate((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return r.getBoundingClientRect().left - e.getBoundingClientRect().left;
+    });
+    expect(title).toBeLessThan(2);
     // the cards have slid into place
     await page.waitForTimeout(1500);
     await screenshot(page, 'list-sms-en');
@@ -120,6 +127,15 @@ describe('SMS inbox', () => {
     const menuBox = (await page.getByTestId('menu-button').last().boundingBox())!;
     const titleBox = (await page.getByTestId('appbar-title').last().boundingBox())!;
     expect(menuBox.x).toBeGreaterThan(titleBox.x);
+    // the sender's number keeps its order but stands on the leading (right) side, by the icon
+    const sender = page.getByTestId('sms-sender').last();
+    expect(await sender.innerText()).toBe('+989351112233');
+    const edge = await sender.evaluate((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return { text: r.getBoundingClientRect().right, box: e.getBoundingClientRect().right };
+    });
+    expect(edge.box - edge.text).toBeLessThan(2);
     await page.waitForTimeout(1000);
     await screenshot(page, 'list-sms-af');
 

@@ -26,6 +26,9 @@ const slideIn = keyframes`from { opacity: 0; transform: translateY(50px); } to {
 
 export function ListSms() {
   const dir = getRtL();
+  // a number or a text of the other script keeps its own order (dir auto) but sits on the
+  // page's leading side; inline, so the right-to-left style pass does not turn the side around
+  const side = { textAlign: dir === 'rtl' ? ('right' as const) : ('left' as const) };
   const name = useS((s) => s.currentdevice?.name ?? '');
   const [list, setList] = useState<SmsMessage[]>([]);
   const [menu, setMenu] = useState(false);
@@ -58,7 +61,7 @@ export function ListSms() {
               <MenuIcon />
             </IconButton>
           </Tooltip>
-          <Typography data-testid="appbar-title" noWrap dir="auto" sx={{ color: MyTheme.background(), fontWeight: 'bold', fontSize: 16, flex: 1, fontFamily: 'inherit' }}>
+          <Typography data-testid="appbar-title" noWrap dir="auto" style={side} sx={{ color: MyTheme.background(), fontWeight: 'bold', fontSize: 16, flex: 1, fontFamily: 'inherit' }}>
             {name}
           </Typography>
         </Toolbar>
@@ -89,11 +92,11 @@ export function ListSms() {
                 {getIconEvent(e.message)}
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box data-testid="sms-sender" dir="auto" sx={{ ...MyTheme.textStyleLable, textAlign: 'start', overflowWrap: 'anywhere' }}>
+                <Box data-testid="sms-sender" dir="auto" style={side} sx={{ ...MyTheme.textStyleLable, overflowWrap: 'anywhere' }}>
                   {e.sender ?? ''}
                 </Box>
                 <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '10px', mt: '4px' }}>
-                  <Box data-testid="sms-text" dir="auto" sx={{ ...MyTheme.titleStyleAlert, flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', textAlign: 'start' }}>
+                  <Box data-testid="sms-text" dir="auto" style={side} sx={{ ...MyTheme.titleStyleAlert, flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
                     {e.message}
                   </Box>
                   <Box data-testid="sms-age" sx={{ ...MyTheme.titleStyleAlert, flexShrink: 0, opacity: 0.75, whiteSpace: 'nowrap' }}>
