@@ -259,6 +259,9 @@ describe('account forms', () => {
     app = await startApp({ language: 'en', simOptions: { ports: { server: 8092 } } });
     const { page, sim } = app;
     await loginPage(page);
+    // the login page's own notice a second after it opens must be gone before "nothing" is judged
+    await expectNotice(page, T('en', 'filtering'));
+    await expect.poll(() => page.getByTestId('notice').count(), { timeout: 15000 }).toBe(0);
     await page.getByTestId('login-forget').click();
     await page.getByTestId('forget-password').waitFor();
     await page.getByTestId('forget-username').fill('demo');
