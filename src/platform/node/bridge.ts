@@ -22,6 +22,17 @@ export interface BridgeSocket {
   close(): void;
 }
 
+/** POST of a JSON body to the bridge with fetch (both the browser and Node have it). */
+export async function bridgePost(url: string, body: string): Promise<{ status: number; text: string }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+    signal: AbortSignal.timeout(20000),
+  });
+  return { status: res.status, text: await res.text() };
+}
+
 export const SMS_STATES: readonly SmsState[] = ['sending', 'sent', 'delivered', 'failed'];
 
 /** "http://h/x" → "ws://h/x", "https://" → "wss://". */

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { config } from '../../core/config';
-import { bridgeBluetooth, bridgeSms, type BridgeDeps, type BridgeSmsOptions, type BridgeSocket } from './bridge';
+import { bridgeBluetooth, bridgePost, bridgeSms, type BridgeDeps, type BridgeSmsOptions, type BridgeSocket } from './bridge';
 
 // SMS and Bluetooth serial in Node go through the device bridge, as the browser build does.
 
@@ -8,15 +8,7 @@ import { bridgeBluetooth, bridgeSms, type BridgeDeps, type BridgeSmsOptions, typ
 export function nodeBridgeDeps(base: () => string = () => config().deviceBridge): BridgeDeps {
   return {
     base,
-    async post(url, body) {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-        signal: AbortSignal.timeout(20000),
-      });
-      return { status: res.status, text: await res.text() };
-    },
+    post: bridgePost,
     socket(url): BridgeSocket {
       const ws = new WebSocket(url);
       ws.binaryType = 'nodebuffer';

@@ -1,19 +1,11 @@
 import { config } from '../../core/config';
-import type { BridgeDeps, BridgeSocket } from '../node/bridge';
+import { bridgePost, type BridgeDeps, type BridgeSocket } from '../node/bridge';
 
 // The device bridge transport in the browser: fetch and the platform WebSocket (binary frames).
 export function webBridgeDeps(base: () => string = () => config().deviceBridge): BridgeDeps {
   return {
     base,
-    async post(url, body) {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-        signal: AbortSignal.timeout(20000),
-      });
-      return { status: res.status, text: await res.text() };
-    },
+    post: bridgePost,
     socket(url): BridgeSocket {
       const ws = new WebSocket(url);
       ws.binaryType = 'arraybuffer';
