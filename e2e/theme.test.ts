@@ -84,7 +84,13 @@ describe('notices, dialog and transitions (dev server)', () => {
     await server.listen();
     const addr = server.httpServer!.address();
     base = `http://${host}:${typeof addr === 'object' && addr ? addr.port : 5199}/`;
-  });
+    // the first load makes the dev server bundle the dependencies (and reload the page once
+    // it has found them all): done here, once, so each test opens a ready app
+    const warm = await launchBrowser(base, {});
+    await warm.page.getByTestId('app-root').waitFor({ timeout: 150000 });
+    await warm.page.waitForTimeout(1500);
+    await warm.close();
+  }, 180000);
   afterAll(async () => {
     await Promise.all(browsers.map((b) => b.close()));
     await server?.close();
