@@ -104,6 +104,10 @@ describe('diagnostic page', () => {
     const box = async (id: string) => (await page.getByTestId(id).boundingBox())!.x;
     expect(await box('tile-connect')).toBeGreaterThan(await box('tile-values'));
     expect(await box('tile-values')).toBeGreaterThan(await box('tile-acc'));
+    // the small controls below the tiles are still big enough for a finger
+    for (const id of ['smc-box', 'send-raw', 'refresh', 'hi']) {
+      expect((await page.getByTestId(id).boundingBox())!.height, id).toBeGreaterThanOrEqual(40);
+    }
     await screenshot(page, 'diagnostic-af');
     await app!.close();
     const { page: tablet } = await run('en', { width: 800, height: 1280 });

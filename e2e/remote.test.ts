@@ -262,6 +262,12 @@ describe('layout', () => {
       return bad;
     });
     expect(overflow).toEqual([]);
+    // the age texts are ours: Persian digits in the Persian sentence, ASCII in English
+    const contact = page.getByTestId('last-contact').last();
+    await expect.poll(() => contact.innerText()).toMatch(/[0-9\u06F0-\u06F9]/);
+    for (const id of ['last-contact', 'last-fix']) {
+      expect(await page.getByTestId(id).last().innerText()).not.toMatch(lang === 'af' ? /[0-9]/ : /[\u06F0-\u06F9]/);
+    }
     const order = (a: string, b: string) => inReadingOrder(lang, page.getByTestId(a).last(), page.getByTestId(b).last());
     expect(await order('menu-button', 'device-title')).toBe(true);
     expect(await order('gauge-acc', 'gauge-channel')).toBe(true);
@@ -271,6 +277,9 @@ describe('layout', () => {
     const text = page.getByTestId('address-text').last();
     expect(await text.evaluate((e) => getComputedStyle(e).textAlign)).toMatch(lang === 'af' ? /^(start|right)$/ : /^right$/);
     expect(await text.evaluate((e) => getComputedStyle(e).direction)).toBe(lang === 'af' ? 'rtl' : 'ltr');
+    // the geocoder's answer is isolated from our prefix, so a Persian address cannot reorder it
+    await expect.poll(() => text.innerText(), { timeout: 15000 }).toMatch(new RegExp('^' + T(lang, 'Address') + ': .+'));
+    expect(await text.locator('bdi').innerText()).toBe((await text.innerText()).slice((T(lang, 'Address') + ': ').length));
     await screenshot(page, `remote-${lang}-${width}x${height}`);
     await page.getByTestId('round-mute').last().click();
     await page.getByTestId('confirm-yes').waitFor({ state: 'visible' });

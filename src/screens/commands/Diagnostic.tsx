@@ -272,17 +272,17 @@ export function Diagnostic(_props: DiagnosticProps) {
               onChange={flipSmc}
               size="small"
               slotProps={{ input: { 'aria-label': 'SMC', 'data-testid': 'smc-box' } as Record<string, string> }}
-              sx={{ p: '2px', color: MyTheme.primary(), '&.Mui-checked': { color: MyTheme.primary() } }}
+              sx={{ p: '10px', mt: '-8px', color: MyTheme.primary(), '&.Mui-checked': { color: MyTheme.primary() } }}
             />
           </Box>
           <IconButton data-testid="send-raw" aria-label="send" onClick={sendRaw} sx={{ color: MyTheme.primary() }}>
             <Send />
           </IconButton>
         </Box>
-        <ButtonBase data-testid="refresh" onClick={() => act((l) => l.getinfo())} sx={{ alignSelf: 'center', px: 2, py: 1, borderRadius: 2 }}>
+        <ButtonBase data-testid="refresh" onClick={() => act((l) => l.getinfo())} sx={{ alignSelf: 'center', px: 2, py: 1, minHeight: 44, borderRadius: 2 }}>
           <Typography sx={{ color: MyTheme.red(), fontWeight: 'bold', fontFamily: 'inherit', fontSize: 14, textAlign: 'center' }}>{Language.get('refreshsecond')}</Typography>
         </ButtonBase>
-        <ButtonBase data-testid="hi" onClick={() => act((l) => l.connectToUDP())} sx={{ alignSelf: 'center', px: 3, py: 1, borderRadius: 2 }}>
+        <ButtonBase data-testid="hi" onClick={() => act((l) => l.connectToUDP())} sx={{ alignSelf: 'center', px: 3, py: 1, minWidth: 64, minHeight: 44, borderRadius: 2 }}>
           <Typography sx={{ color: MyTheme.background(), fontFamily: 'inherit', fontSize: 14 }}>Hi</Typography>
         </ButtonBase>
         </Box>

@@ -22,6 +22,7 @@ import { S, setS, useS } from '../../core/state';
 import type { Device } from '../../core/types';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
+import { toPersianDigits } from '../../core/digits';
 import { platform } from '../../platform';
 import { getDate, getDate2, getSingleDevicePosition } from '../../client/devices';
 import { getAddressfinal } from '../../client/geo';
@@ -108,6 +109,23 @@ function Gauge({ colour, caption, testid, children, tooltip }: { colour: string;
     </Tooltip>
   ) : (
     body
+  );
+}
+
+/** Our own age texts read with Persian digits inside a Persian sentence. */
+function ownDigits(text: string): string {
+  return getRtL() === 'rtl' ? toPersianDigits(text) : text;
+}
+
+/** The geocoder's answer keeps its own direction after our "Address: " prefix. */
+function AddressLine({ text }: { text: string }) {
+  const prefix = Language.get('Address') + ': ';
+  if (!text.startsWith(prefix)) return <>{text}</>;
+  return (
+    <>
+      {prefix}
+      <bdi>{text.slice(prefix.length)}</bdi>
+    </>
   );
 }
 
@@ -341,8 +359,8 @@ export function Remote() {
       <Box sx={{ width: '100%', maxWidth: sw(331), mx: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', py: '10px', px: '4px', boxSizing: 'border-box' }}>
         {!offline && (
           <Box data-testid="date-row" sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: '2px', color: GREY_TEXT, fontWeight: 'bold', fontSize: 12 }}>
-            <span data-testid="last-contact">{Language.get('lastsenddata') + ': ' + g.lastContact}</span>
-            <span data-testid="last-fix">{Language.get('lastlocation') + ': ' + g.lastFix}</span>
+            <span data-testid="last-contact">{ownDigits(Language.get('lastsenddata') + ': ' + g.lastContact)}</span>
+            <span data-testid="last-fix">{ownDigits(Language.get('lastlocation') + ': ' + g.lastFix)}</span>
           </Box>
         )}
 
@@ -387,7 +405,7 @@ export function Remote() {
               // right-aligned in both languages; in Persian the style sheet mirrors "right", so "start"
               sx={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', textAlign: getRtL() === 'rtl' ? 'start' : 'right', fontSize: 13, color: MyTheme.background(), scrollbarWidth: 'none' }}
             >
-              {address}
+              <AddressLine text={address} />
             </Box>
           </Box>
         </ButtonBase>
