@@ -55,20 +55,29 @@ describe('report request', () => {
 
   // the pickers' own words follow the app's language
   it.each([
-    ['af', 'تایید', 'لغو'],
-    ['en', 'OK', 'Cancel'],
-  ] as const)('fills the custom fields from the Jalali date picker and the 24-hour time picker (%s)', async (lang, ok, cancel) => {
+    ['af', 'تایید', 'لغو', 'ش ی د س چ پ ج', '۱۲'],
+    ['en', 'OK', 'Cancel', 'S S M T W T F', '12'],
+  ] as const)('fills the custom fields from the Jalali date picker and the 24-hour time picker (%s)', async (lang, ok, cancel, weekdays, noon) => {
     const { page } = await reportFace(lang);
     await page.getByTestId('period-6').click();
     await page.getByTestId('field-startDate').click();
     const picker = page.getByTestId('picker-date');
     await picker.waitFor({ timeout: 20000 });
+    // weeks start on Saturday; each day is named by its letter, not by a digit
+    expect((await picker.locator('.MuiDayCalendar-weekDayLabel').allInnerTexts()).join(' ')).toBe(weekdays);
+    // the whole calendar fits inside its dialog on a phone
+    const paper = (await picker.locator('.MuiDialog-paper').boundingBox())!;
+    const calendar = (await picker.locator('.MuiDateCalendar-root').boundingBox())!;
+    expect(calendar.x).toBeGreaterThanOrEqual(paper.x);
+    expect(calendar.x + calendar.width).toBeLessThanOrEqual(paper.x + paper.width);
     await screenshot(page, 'report-datepicker-' + lang);
     await picker.getByRole('button', { name: ok, exact: true }).click();
     await expect.poll(() => page.getByTestId('field-startDate').inputValue()).toMatch(/^14\d\d-\d\d-\d\d$/);
     await page.getByTestId('field-startTime').click();
     const tp = page.getByTestId('picker-time');
     await tp.waitFor();
+    // the clock's numbers are written in the app's language
+    expect(await tp.locator('.MuiClockNumber-root').allInnerTexts()).toContain(noon);
     await screenshot(page, 'report-timepicker-' + lang);
     await tp.getByRole('button', { name: ok, exact: true }).click();
     await expect.poll(() => page.getByTestId('field-startTime').inputValue()).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);

@@ -4,7 +4,9 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { AdapterDateFnsJalali } from '@mui/x-date-pickers/AdapterDateFnsJalali';
 import { enUS, faIR } from '@mui/x-date-pickers/locales';
+import { format } from 'date-fns-jalali';
 import { enUS as jalaliEn } from 'date-fns-jalali/locale/en-US';
+import { faIR as jalaliFa } from 'date-fns-jalali/locale/fa-IR';
 import { S } from '../../core/state';
 import { pickerRange } from './reportPeriods';
 
@@ -17,27 +19,37 @@ export interface JalaliPickerProps {
   onCancel: () => void;
 }
 
+// The Jalali adapter writes every clock number in Persian digits; English keeps its own.
+class LatinDigitsAdapter extends AdapterDateFnsJalali {
+  formatNumber = (n: string) => n;
+}
+
 // the picker's own words follow the app's language; its weeks start on Saturday in both
 const TEXTS = {
-  af: { localeText: faIR.components.MuiLocalizationProvider.defaultProps.localeText, adapterLocale: undefined },
+  af: { localeText: faIR.components.MuiLocalizationProvider.defaultProps.localeText, adapterLocale: jalaliFa, adapter: AdapterDateFnsJalali },
   en: {
     localeText: enUS.components.MuiLocalizationProvider.defaultProps.localeText,
     adapterLocale: { ...jalaliEn, options: { ...jalaliEn.options, weekStartsOn: 6 as const } },
+    adapter: LatinDigitsAdapter,
   },
 };
 
 export default function JalaliPicker({ kind, onAccept, onCancel }: JalaliPickerProps) {
   const now = new Date();
   const { min, max } = pickerRange(now);
-  const { localeText, adapterLocale } = S().languageCode === 'af' ? TEXTS.af : TEXTS.en;
+  const { localeText, adapterLocale, adapter } = S().languageCode === 'af' ? TEXTS.af : TEXTS.en;
   const accept = (v: Date | null) => {
     if (v && !Number.isNaN(v.getTime())) onAccept(v);
     else onCancel();
   };
+  // the calendar's default header takes the first letter of the short weekday name, which in
+  // Persian is a digit ("1ش" is Sunday); the one-letter names read as they should
+  const weekday = (d: Date) => format(d, 'EEEEE', { locale: adapterLocale });
   const actionBar = { actionBar: { actions: ['cancel', 'accept'] as ('cancel' | 'accept')[] } };
+  // the calendar is 320 px wide: the dialog's usual side margins would clip it on a phone
   return (
-    <Dialog open onClose={onCancel} dir="rtl" data-testid={'picker-' + kind} slotProps={{ paper: { dir: 'rtl', sx: { borderRadius: 3 } } }}>
-      <LocalizationProvider dateAdapter={AdapterDateFnsJalali} localeText={localeText} adapterLocale={adapterLocale}>
+    <Dialog open onClose={onCancel} dir="rtl" data-testid={'picker-' + kind} slotProps={{ paper: { dir: 'rtl', sx: { borderRadius: 3, m: 1 } } }}>
+      <LocalizationProvider dateAdapter={adapter} localeText={localeText} adapterLocale={adapterLocale}>
         {kind === 'date' ? (
           <StaticDatePicker
             displayStaticWrapperAs="mobile"
@@ -46,6 +58,7 @@ export default function JalaliPicker({ kind, onAccept, onCancel }: JalaliPickerP
             maxDate={max}
             onAccept={accept}
             onCancel={onCancel}
+            dayOfWeekFormatter={weekday}
             slotProps={actionBar}
           />
         ) : (
