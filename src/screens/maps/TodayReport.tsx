@@ -84,7 +84,9 @@ export function TodayReport({ route, summary, balance, totalStop, totalTrip }: T
         >
           <Box sx={{ overflowX: 'auto', whiteSpace: 'nowrap', scrollbarWidth: 'none', flex: 1, display: 'flex', alignItems: 'center' }}>
             <Typography data-testid="today-balance" sx={{ fontSize: 14, color: '#fff', fontWeight: 'bold' }}>
-              {Language.get('balance') + ': ' + balance + Language.get('Day')}
+              {Language.get('balance') + ': ' + balance}
+              {/* the unit follows the number directly in the text; a margin keeps them apart on screen */}
+              <span style={{ marginInlineStart: '0.25em' }}>{Language.get('Day')}</span>
             </Typography>
           </Box>
           <Row testid="today-distance" icon={<RouteIcon />}>

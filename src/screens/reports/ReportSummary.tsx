@@ -30,7 +30,8 @@ export function ReportSummary({ answer }: { answer: unknown[] }) {
               sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 2, py: 1.5, bgcolor: i % 2 ? '#FFFFFF' : MyTheme.color1() }}
             >
               <Typography dir="auto" sx={{ fontSize: 14, color: MyTheme.getTextColor(), fontWeight: 'bold' }}>{label(Language.get(key))}</Typography>
-              <Typography data-testid={testid} dir="ltr" sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>
+              {/* the fuel's unit word is in the page's language: it reads in that language's order */}
+              <Typography data-testid={testid} dir={testid === 'sum-fuel' ? 'auto' : 'ltr'} sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>
                 {value}
               </Typography>
             </Box>
