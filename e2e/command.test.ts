@@ -4,6 +4,7 @@ import { screenshot, type AppHandle } from './harness';
 import { T, mainTab, press } from './account-helpers';
 import { chooseChannel, expectReceived, inReadingOrder, openLoggedIn, receivedCount, selectModel, type Channel } from './commands-helpers';
 import type { SimDevice, TrackerState } from '../simulator/index';
+import { normalizeDigits } from '../src/core/digits';
 
 // The command catalogue against the simulator: tabs and tiles per model, every command of a
 // four-tab model on every channel, the sliders, the owner phone, the renewal tile and back.
@@ -220,6 +221,8 @@ describe('sliders and the owner phone', () => {
       await openTile(page, 'MapSetting', 'OwnerPhone');
       const field = page.getByTestId('owner-phone').last();
       expect(await field.inputValue()).toBe(sim.fleet.user('demo')!.phone);
+      // a right-to-left field whose number takes its own direction, so "+98…" keeps its "+" in front
+      expect(await field.evaluate((e) => [getComputedStyle(e).direction, getComputedStyle(e).unicodeBidi])).toEqual(['rtl', 'plaintext']);
       await field.fill(typed);
       await sent('sms', d, sim.demo.devicePassword + text, () => page.getByTestId('dialog-first').last().click());
       await expect.poll(() => sim.fleet.tracker(d.id).ownerPhone).toBe(text.slice(2));
@@ -231,6 +234,17 @@ describe('sliders and the owner phone', () => {
 });
 
 describe('renewal, geofence and back', () => {
+  it('the balance reads with Persian digits in Persian', async () => {
+    app = await openLoggedIn('af');
+    const { page } = app;
+    await selectModel(app, 'A8');
+    await openCatalogue(page);
+    await page.getByTestId('tile-ChargeSystem').last().click();
+    const text = await page.getByTestId('balance-text').last().innerText();
+    expect(text).toMatch(new RegExp(`^${T('af', 'balance')}: [\u06F0-\u06F9]+ ${T('af', 'Day')}$`));
+    expect(Number(normalizeDigits(text.replace(/[^\u06F0-\u06F9]/g, '')))).toBeGreaterThanOrEqual(199);
+  });
+
   it('balance above 30 days shows it; 30 or fewer, or an ended subscription, opens the renewal page', async () => {
     app = await openLoggedIn('en');
     const { page, context, sim } = app;

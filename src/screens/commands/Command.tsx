@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { S, useS } from '../../core/state';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
-import { normalizeDigits } from '../../core/digits';
+import { normalizeDigits, toPersianDigits } from '../../core/digits';
 import { platform } from '../../platform';
 import { getDate2, getDate2day } from '../../client/devices';
 import { webTrackerUrl } from '../../client/session';
@@ -206,7 +206,7 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
               catalogueState.ownerphone = e.target.value;
               setPhone(e.target.value);
             }}
-            slotProps={{ htmlInput: { 'data-testid': 'owner-phone', dir: 'rtl', inputMode: 'tel', style: { textAlign: 'center' } } }}
+            slotProps={{ htmlInput: { 'data-testid': 'owner-phone', dir: 'rtl', inputMode: 'tel', style: { textAlign: 'center', unicodeBidi: 'plaintext' } } }}
             sx={{ mt: 2, '& .MuiOutlinedInput-root': { borderRadius: '10px' } }}
           />
         )}
@@ -284,7 +284,7 @@ function BalanceDialog({ days }: { days: number }) {
     <DialogShell testid="balance-dialog" onClose={close}>
       <Box sx={{ p: '28px 20px 20px', display: 'flex', flexDirection: 'column', gap: 2.5, alignItems: 'stretch' }}>
         <Typography data-testid="balance-text" sx={{ ...descStyle, textAlign: 'center', fontSize: 16 }}>
-          {Language.get('balance') + ': ' + days + ' ' + Language.get('Day')}
+          {Language.get('balance') + ': ' + (getRtL() === 'rtl' ? toPersianDigits(String(days)) : days) + ' ' + Language.get('Day')}
         </Typography>
         <Button
           data-testid="balance-cancel"
