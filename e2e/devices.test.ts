@@ -100,6 +100,21 @@ describe('device list', () => {
       expect(got.length, choice).toBe(all.length);
       for (let i = 1; i < got.length; i++) expect(order(got[i - 1], got[i]), choice + ' at ' + i).toBeLessThanOrEqual(0);
     }
+    // the small choices take a finger-sized tap: a touch just above or below the drawn chip is
+    // still the chip's, and a tap there sorts
+    for (const [choice] of orders) {
+      const box = (await page.getByTestId('sort-' + choice).boundingBox())!;
+      const x = box.x + box.width / 2;
+      for (const y of [box.y - 6, box.y + box.height + 6]) {
+        const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid^=sort-]')?.getAttribute('data-testid') ?? null, [x, y]);
+        expect(hit, choice + ' at ' + y).toBe('sort-' + choice);
+      }
+    }
+    const nameBox = (await page.getByTestId('sort-Name').boundingBox())!;
+    await page.mouse.click(nameBox.x + nameBox.width / 2, nameBox.y - 6);
+    const byName = await cards(page);
+    for (let i = 1; i < byName.length; i++) expect(cmp(byName[i].name, byName[i - 1].name), 'Name at ' + i).toBeLessThanOrEqual(0);
+
     await page.getByTestId('sort-Status').click();
     expect((await cards(page))[0].disabled).toBe('true');
     await screenshot(page, 'devices-sorted-en');
@@ -174,6 +189,20 @@ describe('device list', () => {
     const nc = page.getByTestId('not-connected');
     await nc.getByText(T('en', 'DeviceNotconnect')).waitFor();
     await screenshot(page, 'devices-not-connected-en');
+    // the dialog stands right to left in English too, yet "Please check the following:" keeps
+    // its colon after the words, at the right end of the line, not before them on the left
+    const ends = await nc.getByText(T('en', 'CheckDeviceForConnect')).evaluate((el) => {
+      const text = el.firstChild!.nodeType === Node.TEXT_NODE ? el.firstChild! : el.querySelector('bdi')!.firstChild!;
+      const at = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect();
+      };
+      const len = (text as Text).data.length;
+      return { first: at(0).left, last: at(len - 1).left };
+    });
+    expect(ends.last).toBeGreaterThan(ends.first);
     expect(await page.getByTestId('list-devices').count()).toBe(1);
     await nc.getByRole('button', { name: T('en', 'view') }).click();
     await listGone(page);

@@ -66,6 +66,27 @@ describe('new device', () => {
     expect(requests(app, 'POST', '/api/norvika/adddevice')).toHaveLength(0);
     await screenshot(page, 'new-device-en');
 
+    // the leave question stands right to left in English too, yet its full stop stays after the
+    // last word rather than jumping in front of the line
+    await page.getByTestId('form-back').click();
+    const question = page.getByTestId('leave-dialog').getByText(T('en', 'goback'));
+    await question.waitFor();
+    const stop = await question.evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const text = walker.nextNode() as Text;
+      const at = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect();
+      };
+      const n = text.data.length;
+      return { stop: at(n - 1).left, before: at(n - 2).left };
+    });
+    expect(stop.stop).toBeGreaterThan(stop.before);
+    await page.getByTestId('leave-cancel').click();
+    await page.getByTestId('leave-dialog').waitFor({ state: 'detached' });
+
     await page.getByTestId('new-name').fill('Test car');
     await page.getByTestId('new-add').click();
     await expect.poll(() => requests(app!, 'POST', '/api/norvika/adddevice').length, { timeout: 15000 }).toBe(1);

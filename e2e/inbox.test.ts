@@ -145,7 +145,16 @@ describe('SMS inbox', () => {
     await expect.poll(() => sim.requests.filter((r) => r.url.startsWith('/api/norvika/getsms')).length).toBeGreaterThanOrEqual(2);
     await page.waitForTimeout(500);
     expect(await page.getByTestId('list-sms').last().getByTestId('sms-card').count()).toBe(0);
+    expect(await page.getByTestId('list-sms').last().getByTestId('sms-empty').count()).toBe(0);
     expect(await page.getByTestId('notice').count()).toBe(0);
+
+    // an inbox the server answers as empty says so instead of staying blank
+    sim.fleet.user('demo')!.password = '123456';
+    const all = sim.fleet.sms();
+    all.splice(0, all.length, ...all.filter((m) => m.uniqueId !== uniqueId));
+    await openMenuItem(page, 'menu-recivedsms');
+    await expect.poll(() => page.getByTestId('list-sms').last().getByTestId('sms-empty').innerText().catch(() => '')).toBe(T('af', 'NoData'));
+    expect(await page.getByTestId('list-sms').last().getByTestId('sms-card').count()).toBe(0);
   });
 });
 

@@ -14,7 +14,8 @@ import { openMain } from './ProvidedStylesExample';
 
 // The look shared by the device and account forms: a dark page with a header band, white
 // bold labels over white filled fields, a main button that shows a thin bar while busy, the
-// leave-confirmation dialog and the Wait snack bar. Forms are always right to left.
+// leave-confirmation dialog and the Wait snack bar. Forms are always right to left; their
+// texts sit in <bdi> so an English text keeps its own order and full stops.
 
 const FIELD_WIDTH = '80%';
 
@@ -95,7 +96,7 @@ export function FormField(p: FormFieldProps) {
   return (
     <Box sx={{ width: FIELD_WIDTH, maxWidth: 480, mt: '14px' }}>
       <Box component="label" htmlFor={id} sx={{ display: 'block', color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'start', mb: '5px' }}>
-        {p.label}
+        <bdi>{p.label}</bdi>
       </Box>
       <TextField
         id={id}
@@ -108,7 +109,7 @@ export function FormField(p: FormFieldProps) {
         minRows={p.multiline ? 1 : undefined}
         maxRows={p.multiline ? 5 : undefined}
         error={!!p.error}
-        helperText={p.error ? Language.get(p.error) : undefined}
+        helperText={p.error ? <bdi>{Language.get(p.error)}</bdi> : undefined}
         onChange={(e) => p.onChange?.(e.target.value)}
         onFocus={(e) => {
           p.onFocus?.();
@@ -216,7 +217,9 @@ export function LeaveDialog({ open, onClose }: { open: boolean; onClose: () => v
           <Box component="img" src="img/gif/cloud.gif" alt="" sx={{ height: 110, maxWidth: '100%', objectFit: 'contain' }} />
         </Box>
         <Box dir="rtl" sx={{ p: '16px 16px 18px' }}>
-          <Box sx={{ color: '#000000', fontWeight: 'bold', textAlign: 'center', lineHeight: 1.6 }}>{Language.get('goback')}</Box>
+          <Box sx={{ color: '#000000', fontWeight: 'bold', textAlign: 'center', lineHeight: 1.6 }}>
+            <bdi>{Language.get('goback')}</bdi>
+          </Box>
           <Box sx={{ display: 'flex', gap: 1.5, mt: '20px' }}>
             <Button
               data-testid="leave-back"

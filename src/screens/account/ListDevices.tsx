@@ -98,7 +98,8 @@ function NotConnectedDialog() {
       key={key}
       sx={{ m: 0, mb: 1, color, fontWeight: bold ? 'bold' : 'normal', textAlign: align, fontSize: 14, lineHeight: 1.7 }}
     >
-      {Language.get(key)}
+      {/* the dialog is right to left in every language: an English text keeps its own order and full stops */}
+      <bdi>{Language.get(key)}</bdi>
     </Box>
   );
   return (
@@ -166,6 +167,10 @@ export async function selectDevice(d: Devices): Promise<void> {
 
 // ---------- the screen ----------
 
+// The sort choices look small but take a finger-sized tap: an invisible margin around each,
+// taller than it is wide because the choices stand close side by side.
+const TAP_AREA = { position: 'relative', '&::after': { content: '""', position: 'absolute', inset: '-8px -3px' } } as const;
+
 function SortRow({ onSort }: { onSort: (c: SortChoice) => void }) {
   const label = (c: SortChoice) => Language.get(c);
   return (
@@ -173,7 +178,7 @@ function SortRow({ onSort }: { onSort: (c: SortChoice) => void }) {
       <ButtonBase
         onClick={() => onSort('sorting')}
         data-testid="sort-sorting"
-        sx={{ fontWeight: 'bold', color: CHIP_TEXT, fontSize: 13, px: 0.5, borderRadius: 1, fontFamily: 'inherit' }}
+        sx={{ ...TAP_AREA, fontWeight: 'bold', color: CHIP_TEXT, fontSize: 13, px: 0.5, borderRadius: 1, fontFamily: 'inherit' }}
       >
         {label('sorting')}
       </ButtonBase>
@@ -184,7 +189,7 @@ function SortRow({ onSort }: { onSort: (c: SortChoice) => void }) {
           label={label(c)}
           onClick={() => onSort(c)}
           data-testid={'sort-' + c}
-          sx={{ background: '#F2F4FF', color: CHIP_TEXT, fontWeight: 'bold', fontSize: 12, fontFamily: 'inherit' }}
+          sx={{ ...TAP_AREA, background: '#F2F4FF', color: CHIP_TEXT, fontWeight: 'bold', fontSize: 12, fontFamily: 'inherit' }}
         />
       ))}
     </Box>

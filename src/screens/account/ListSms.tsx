@@ -31,6 +31,8 @@ export function ListSms() {
   const side = { textAlign: dir === 'rtl' ? ('right' as const) : ('left' as const) };
   const name = useS((s) => s.currentdevice?.name ?? '');
   const [list, setList] = useState<SmsMessage[]>([]);
+  // true once the server has answered with a list; a failed request leaves the page quiet
+  const [answered, setAnswered] = useState(false);
   const [menu, setMenu] = useState(false);
   useBackHandler(() => {
     if (menu) setMenu(false);
@@ -41,7 +43,10 @@ export function ListSms() {
     let live = true;
     void getSms(S().currentdevice?.uniqueId ?? '').then((body) => {
       const got = readMessages(body);
-      if (live && got) setList(got);
+      if (live && got) {
+        setList(got);
+        setAnswered(true);
+      }
     });
     return () => {
       live = false;
@@ -67,6 +72,11 @@ export function ListSms() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '10px 10px 24px' }}>
+        {answered && entries.length === 0 ? (
+          <Box data-testid="sms-empty" sx={{ ...MyTheme.titleStyleAlert, textAlign: 'center', opacity: 0.75, mt: 4 }}>
+            {Language.get('NoData')}
+          </Box>
+        ) : null}
         {entries.map((e, i) => {
           const age = smsAge(e.deviceTime, now, words);
           return (
