@@ -185,7 +185,7 @@ export function ReportFace() {
               disableElevation
               data-testid="view-button"
               onClick={() => r.pressView()}
-              sx={{ width: '90%', minHeight: 48, borderRadius: 3, bgcolor: MyTheme.primary(), color: '#fff', fontSize: 15, fontWeight: 'bold', fontFamily: 'inherit', '&:hover': { bgcolor: MyTheme.primary() } }}
+              sx={{ width: '90%', minHeight: 48, borderRadius: 3, bgcolor: MyTheme.primary(), color: '#fff', fontSize: 15, fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.primary() } }}
             >
               {r.loading ? (
                 <LinearProgress data-testid="view-progress" sx={{ width: '70%', height: 3, borderRadius: 2, bgcolor: 'rgba(255,255,255,.35)', '& .MuiLinearProgress-bar': { bgcolor: '#fff' } }} />

@@ -113,7 +113,7 @@ export function ReportRoute({ route }: { route: unknown[] }) {
               disableElevation
               data-testid="route-stop"
               onClick={() => pb.stop()}
-              sx={{ bgcolor: MyTheme.red(), color: '#fff', borderRadius: 2.5, fontFamily: 'inherit', '&:hover': { bgcolor: MyTheme.red() } }}
+              sx={{ bgcolor: MyTheme.red(), color: '#fff', borderRadius: 2.5, minHeight: 44, fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.red() } }}
             >
               {Language.get('Duration')}
             </Button>
@@ -129,7 +129,9 @@ export function ReportRoute({ route }: { route: unknown[] }) {
                 color: view.playing ? '#fff' : MyTheme.getTextColor(),
                 border: '1px solid #e6dcc6',
                 borderRadius: 2.5,
+                minHeight: 44,
                 fontFamily: 'inherit',
+                textTransform: 'none',
                 '&:hover': { bgcolor: view.playing ? PLAY_GREEN : CREAM },
               }}
             >
