@@ -27,7 +27,7 @@ export function completeAddress({ value, onTap, testid }: { value: string; onTap
       onClick={onTap}
       data-testid={testid}
       dir="auto"
-      sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', overflowX: 'auto', whiteSpace: 'nowrap', borderRadius: 1, px: 0.5, scrollbarWidth: 'none' }}
+      sx={{ flex: 1, minWidth: 0, minHeight: 40, justifyContent: 'flex-start', overflowX: 'auto', whiteSpace: 'nowrap', borderRadius: 1, px: 0.5, scrollbarWidth: 'none' }}
     >
       <Typography component="span" sx={{ fontSize: 13, color: '#000', textDecoration: 'underline dotted', textUnderlineOffset: 3 }}>
         {value}
