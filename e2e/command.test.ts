@@ -349,6 +349,9 @@ describe('layout', () => {
     await openTile(page, 'alarm', 'Powerfailurewarning');
     await page.waitForTimeout(400);
     expect(await inReadingOrder(lang, page.getByTestId('dialog-first').last(), page.getByTestId('dialog-second').last())).toBe(true);
+    for (const b of ['dialog-first', 'dialog-second', 'dialog-cancel']) {
+      expect((await page.getByTestId(b).last().boundingBox())!.height, b).toBeGreaterThanOrEqual(40);
+    }
     await screenshot(page, `command-dialog-${lang}-${width}x${height}`);
     expect(app.errors).toEqual([]);
   });

@@ -167,6 +167,8 @@ describe('geofence set-up', () => {
       expect(box.x).toBeGreaterThanOrEqual(panel.x);
       expect(box.x + box.width).toBeLessThanOrEqual(panel.x + panel.width + 0.5);
       expect(await page.getByTestId(b).last().evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+      // big enough for a finger
+      expect(box.height, b).toBeGreaterThanOrEqual(40);
     }
     await screenshot(page, `geofence-${lang}-${width}x${height}`);
     expect(app.errors).toEqual([]);

@@ -292,6 +292,9 @@ describe('layout', () => {
           .map((a) => a.finished.catch(() => undefined)),
       ),
     );
+    for (const b of ['confirm-no', 'confirm-yes']) {
+      expect((await page.getByTestId(b).boundingBox())!.height, b).toBeGreaterThanOrEqual(40);
+    }
     await screenshot(page, `remote-confirm-${lang}-${width}x${height}`);
     expect(app.errors).toEqual([]);
   });

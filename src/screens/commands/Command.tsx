@@ -220,7 +220,7 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
           fullWidth
           data-testid="dialog-cancel"
           onClick={close}
-          sx={{ background: '#EEEEEE', color: '#424242', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#E0E0E0' } }}
+          sx={{ minHeight: 42, background: '#EEEEEE', color: '#424242', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#E0E0E0' } }}
         >
           {Language.get('Cancel')}
         </Button>
@@ -291,7 +291,7 @@ function BalanceDialog({ days }: { days: number }) {
           variant="contained"
           disableElevation
           onClick={close}
-          sx={{ background: '#607D8B', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#546E7A' } }}
+          sx={{ minHeight: 42, background: '#607D8B', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#546E7A' } }}
         >
           {Language.get('Cancel')}
         </Button>

@@ -150,7 +150,7 @@ export function GeofenceRound() {
               variant="contained"
               disableElevation
               onClick={sendFence}
-              sx={{ flex: 1, background: '#2E7D32', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#27692B' } }}
+              sx={{ flex: 1, minHeight: 42, background: '#2E7D32', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#27692B' } }}
             >
               {Language.get('Geofenceon')}
             </Button>
@@ -159,7 +159,7 @@ export function GeofenceRound() {
               variant="contained"
               disableElevation
               onClick={toCar}
-              sx={{ flex: 1, background: '#1976D2', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#1565C0' } }}
+              sx={{ flex: 1, minHeight: 42, background: '#1976D2', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#1565C0' } }}
             >
               {Language.get('currentlocation')}
             </Button>

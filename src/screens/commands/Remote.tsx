@@ -477,7 +477,7 @@ export function Remote() {
             <DialogTitle sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center', fontFamily: 'inherit' }}>{Language.get(confirm.title)}</DialogTitle>
             <DialogContent sx={{ textAlign: 'center', fontSize: 14, color: MyTheme.getTextColor() }}>{Language.get(confirm.content)}</DialogContent>
             <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
-              <Button data-testid="confirm-no" variant="outlined" onClick={() => setConfirm(null)} sx={{ minWidth: 90, fontFamily: 'inherit', textTransform: 'none' }}>
+              <Button data-testid="confirm-no" variant="outlined" onClick={() => setConfirm(null)} sx={{ minWidth: 90, minHeight: 42, fontFamily: 'inherit', textTransform: 'none' }}>
                 {Language.get('No')}
               </Button>
               <Button
@@ -485,7 +485,7 @@ export function Remote() {
                 variant="contained"
                 disableElevation
                 onClick={() => confirmYes(confirm)}
-                sx={{ minWidth: 90, background: MyTheme.primary(), fontFamily: 'inherit', textTransform: 'none' }}
+                sx={{ minWidth: 90, minHeight: 42, background: MyTheme.primary(), fontFamily: 'inherit', textTransform: 'none' }}
               >
                 {Language.get('Yes')}
               </Button>
