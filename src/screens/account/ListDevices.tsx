@@ -167,9 +167,9 @@ export async function selectDevice(d: Devices): Promise<void> {
 
 // ---------- the screen ----------
 
-// The sort choices look small but take a finger-sized tap: an invisible margin around each,
-// taller than it is wide because the choices stand close side by side.
-const TAP_AREA = { position: 'relative', '&::after': { content: '""', position: 'absolute', inset: '-8px -3px' } } as const;
+// The sort choices look small but take a finger-sized tap: an invisible margin above and
+// below each (not at the sides, where the choices stand close together).
+const TAP_AREA = { position: 'relative', '&::after': { content: '""', position: 'absolute', inset: '-8px 0' } } as const;
 
 function SortRow({ onSort }: { onSort: (c: SortChoice) => void }) {
   const label = (c: SortChoice) => Language.get(c);
