@@ -2,11 +2,11 @@ import type {
   ClockPort,
   HttpPort,
   NotificationsPort,
-  TimerHandle,
   WebSocketConnection,
   WebSocketPort,
 } from '../platform/ports';
 import { redact } from '../core/log';
+import { SilenceWatch } from '../client/silenceWatch';
 
 // The monitoring task of the background service. It runs in the service's own context (a
 // Worker on the web, the foreground service on the device, the service adapter in Node) and
@@ -28,7 +28,6 @@ export interface ServiceContext {
 }
 
 export const SERVICE_TITLE = 'ردیاب نورویک';
-const COUNTDOWN = 20;
 const TIMEOUT_MS = 20000;
 
 const isObj = (v: unknown): v is Record<string, unknown> =>
@@ -52,9 +51,8 @@ export class EventNotifier {
 }
 
 export class FirstTaskHandler {
-  countdown = COUNTDOWN;
   connection: WebSocketConnection | undefined;
-  private timer: TimerHandle | undefined;
+  private readonly watch: SilenceWatch;
   private destroyed = false;
   private readonly notifier: EventNotifier;
   /** notifications raised so far, in order (the last one is what the tray shows) */
@@ -62,10 +60,18 @@ export class FirstTaskHandler {
 
   constructor(private readonly ctx: ServiceContext) {
     this.notifier = new EventNotifier(ctx.notifications);
+    this.watch = new SilenceWatch(
+      () => ctx.clock,
+      () => void this.reconnect(),
+      (left) => ctx.log('current timer = ' + left),
+    );
   }
 
   get ticking(): boolean {
-    return this.timer !== undefined;
+    return this.watch.ticking;
+  }
+  get countdown(): number {
+    return this.watch.countdown;
   }
 
   async onStart(): Promise<void> {
@@ -97,30 +103,17 @@ export class FirstTaskHandler {
   }
 
   startTimer(): void {
-    this.stopTimer();
-    if (this.destroyed) return;
-    this.timer = this.ctx.clock.setInterval(() => this.tick(), 1000);
+    if (this.destroyed) this.watch.stop();
+    else this.watch.start();
   }
 
   stopTimer(): void {
-    this.timer?.cancel();
-    this.timer = undefined;
+    this.watch.stop();
   }
 
   restartTimer(): void {
-    this.stopTimer();
-    this.countdown = COUNTDOWN;
-    this.startTimer();
-  }
-
-  private tick(): void {
-    this.ctx.log('current timer = ' + this.countdown);
-    if (this.countdown > 0) {
-      this.countdown--;
-      return;
-    }
-    this.stopTimer();
-    void this.reconnect();
+    if (this.destroyed) this.watch.stop();
+    else this.watch.restart();
   }
 
   async reconnect(): Promise<void> {

@@ -1,11 +1,12 @@
 import { platform } from '../platform';
-import type { TimerHandle, WebSocketConnection } from '../platform/ports';
+import type { WebSocketConnection } from '../platform/ports';
 import type { Device as DeviceRecord } from '../core/types';
 import type { DeviceStream, LiveClient } from '../core/state';
 import { log } from '../core/log';
 import { cookieHeader, cookiePair, enc, isObject, request } from './http';
 import { NorvikQueries } from './devices';
 import { Device, DeviceEvent, DevicePosition, intOf, optFlag, textOf } from './records';
+import { COUNTDOWN, SilenceWatch } from './silenceWatch';
 
 // The live client: session cookie from the token, one WebSocket at a time, a 1-second ticker
 // with a 20-second silence countdown, and a broadcast stream of Device updates.
@@ -37,7 +38,7 @@ export class Broadcast<T> {
   }
 }
 
-export const COUNTDOWN = 20;
+export { COUNTDOWN };
 
 /** "host:port" and the scheme, from a host text that may carry "http://" / "https://". */
 export function splitHost(host: string, scheme?: 'http' | 'https'): { host: string; scheme: 'http' | 'https' } {
@@ -54,12 +55,14 @@ export class norvik implements LiveClient {
   readonly token: string;
   cookie: string | undefined;
   queries: NorvikQueries | undefined;
-  countdown = COUNTDOWN;
   readonly ready: Promise<void>;
   readonly devices = new Map<number, DeviceRecord>();
   readonly updates = new Broadcast<DeviceRecord>();
   connection: WebSocketConnection | undefined;
-  private timer: TimerHandle | undefined;
+  private readonly watch = new SilenceWatch(
+    () => platform().clock,
+    () => this.reconnect(),
+  );
   private settle!: { ok: () => void; fail: (e: unknown) => void };
   private closed = false;
 
@@ -85,7 +88,11 @@ export class norvik implements LiveClient {
   }
   /** True while the ticker runs. */
   get ticking(): boolean {
-    return this.timer !== undefined;
+    return this.watch.ticking;
+  }
+  /** Seconds of silence left before reconnecting. */
+  get countdown(): number {
+    return this.watch.countdown;
   }
 
   async init(): Promise<void> {
@@ -145,29 +152,17 @@ export class norvik implements LiveClient {
   }
 
   startTimer(): void {
-    this.stopTimer();
-    if (this.closed) return;
-    this.timer = platform().clock.setInterval(() => this.tick(), 1000);
+    if (this.closed) this.watch.stop();
+    else this.watch.start();
   }
 
   stopTimer(): void {
-    this.timer?.cancel();
-    this.timer = undefined;
+    this.watch.stop();
   }
 
   restartTimer(): void {
-    this.stopTimer();
-    this.countdown = COUNTDOWN;
-    this.startTimer();
-  }
-
-  private tick(): void {
-    if (this.countdown > 0) {
-      this.countdown--;
-      return;
-    }
-    this.stopTimer();
-    this.reconnect();
+    if (this.closed) this.watch.stop();
+    else this.watch.restart();
   }
 
   reconnect(): void {
