@@ -145,24 +145,8 @@ export function GeofenceRound() {
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <Button
-              data-testid="geofence-send"
-              variant="contained"
-              disableElevation
-              onClick={sendFence}
-              sx={{ flex: 1, minHeight: 42, background: '#2E7D32', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#27692B' } }}
-            >
-              {Language.get('Geofenceon')}
-            </Button>
-            <Button
-              data-testid="geofence-car"
-              variant="contained"
-              disableElevation
-              onClick={toCar}
-              sx={{ flex: 1, minHeight: 42, background: '#1976D2', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#1565C0' } }}
-            >
-              {Language.get('currentlocation')}
-            </Button>
+            <PanelButton testId="geofence-send" label="Geofenceon" colour="#2E7D32" hover="#27692B" onClick={sendFence} />
+            <PanelButton testId="geofence-car" label="currentlocation" colour="#1976D2" hover="#1565C0" onClick={toCar} />
           </Box>
         </Box>
       </MapBase>
@@ -171,3 +155,17 @@ export function GeofenceRound() {
 }
 
 export default GeofenceRound;
+
+function PanelButton(p: { testId: string; label: string; colour: string; hover: string; onClick: () => void }) {
+  return (
+    <Button
+      data-testid={p.testId}
+      variant="contained"
+      disableElevation
+      onClick={p.onClick}
+      sx={{ flex: 1, minHeight: 42, background: p.colour, color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: p.hover } }}
+    >
+      {Language.get(p.label)}
+    </Button>
+  );
+}
