@@ -49,8 +49,9 @@ describe('reports over the generated month', () => {
   it('trips and stops of each day add up to its summary distance and covered time', async () => {
     const now = Date.now();
     let checkedDays = 0;
+    // days cut at several hours, so the check does not hang on the hour the suite runs
     for (const id of [1, 4, 6]) {
-      for (const back of [2, 9, 17]) {
+      for (const back of [2, 9, 17].flatMap((d) => [0, 5, 11, 17].map((h) => d + h / 24))) {
         const from = now - back * DAY;
         const to = from + DAY - 1000;
         const [trips, stops, [summary], route] = await Promise.all([get('trips', id, from, to), get('stops', id, from, to), get('summary', id, from, to), get('route', id, from, to)]);

@@ -94,11 +94,14 @@ export function report(fleet: Fleet, kind: ReportKind, d: SimDevice, from: numbe
       const duration = h.t[j] - h.t[i];
       let max = 0;
       for (let k = i; k <= j; k++) max = Math.max(max, h.speed[k]);
+      const average = duration > 0 ? round((distance / duration) * MS_TO_KNOTS, 2) : 0;
       return {
         deviceId: d.id,
         deviceName: d.name,
-        maxSpeed: round(max, 2),
-        averageSpeed: duration > 0 ? round((distance / duration) * MS_TO_KNOTS, 2) : 0,
+        // fixes are sampled: a car can stop and go between two fixes that both read 0,
+        // yet it must have reached its average speed at some point
+        maxSpeed: round(Math.max(max, average), 2),
+        averageSpeed: average,
         distance,
         spentFuel: fuel(distance),
         duration,
