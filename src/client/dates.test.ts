@@ -9,6 +9,7 @@ import { FakeClock } from '../platform/node/clock';
 import { Language } from '../core/Language';
 import { getDate, getDate2, getDate2day, getDateday, sortByDisabled } from './devices';
 import { reportTime } from './reports';
+import { dateFromUtcOffset, parseIso } from './time';
 import { basicAuthenticationHeader, cookiePair, isUnauthorized, safeUrl } from './http';
 import type { HttpResponse } from '../platform/ports';
 
@@ -71,6 +72,52 @@ describe('report period times', () => {
     ['2023-05-01T13:30:00+03:30', '2023-05-01T10:00:00.000Z'],
   ])('%s → %s', (t, out) => expect(reportTime(t)).toBe(out));
   it('rejects what is not a time', () => expect(() => reportTime('soon')).toThrow());
+});
+
+describe('server time texts', () => {
+  it.each([
+    '2024-01-10T12:00:00Z',
+    '2024-01-10T12:00:00.5Z',
+    '2024-01-10T12:00:00.05Z',
+    '2024-01-10T12:00:00.123456789Z',
+    '2024-01-10T12:00:00+03:30',
+    '2024-01-10T12:00:00.250-04:00',
+    '2024-12-31T23:59:59.999+00:00',
+    '2021-02-30T00:00:00Z',
+    '2020-02-29T10:00:00Z',
+    '2024-01-01T24:00:00Z',
+    '2024-01-10T12:00:00+23:59',
+    '0999-01-10T12:00:00Z',
+  ])('%s reads as the engine reads it', (t) => {
+    expect(dateFromUtcOffset(t)?.getTime()).toBe(Date.parse(t));
+  });
+
+  it.each(['2024-13-10T12:00:00Z', '2024-01-10T12:60:00Z', '2024-01-1xT12:00:00Z', '2024-01-10T12:00:00.Z'])(
+    '%s is refused like the engine refuses it',
+    (t) => {
+      expect(Number.isNaN(Date.parse(t))).toBe(true);
+      expect(dateFromUtcOffset(t)).toBeNull();
+    },
+  );
+
+  // what the engine cannot read goes on to the full reader
+  it('agrees with the engine, or the full reader past it, over random times, zones and fractions', () => {
+    let seed = 7;
+    const r = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+    const p2 = (v: number) => String(v).padStart(2, '0');
+    for (let i = 0; i < 5000; i++) {
+      const frac = ['', '.' + String(r(1000)), '.' + String(r(1000000)).padStart(6, '0')][r(3)];
+      const zone = r(2) ? 'Z' : (r(2) ? '+' : '-') + p2(r(25)) + ':' + p2(r(61));
+      const t = `${1990 + r(50)}-${p2(1 + r(12))}-${p2(1 + r(31))}T${p2(r(25))}:${p2(r(60))}:${p2(r(60))}${frac}${zone}`;
+      const want = Number.isFinite(Date.parse(t)) ? Date.parse(t) : (parseIso(t)?.ms ?? NaN);
+      expect([t, dateFromUtcOffset(t)?.getTime() ?? NaN]).toEqual([t, want]);
+    }
+  });
+
+  it('shifts by a whole-hour offset text', () => {
+    expect(dateFromUtcOffset('2024-01-10T12:00:00Z', '+3')?.toISOString()).toBe('2024-01-10T15:00:00.000Z');
+    expect(dateFromUtcOffset('2024-01-10T12:00:00Z', '-2')?.toISOString()).toBe('2024-01-10T10:00:00.000Z');
+  });
 });
 
 const res = (status: number, reason: string | undefined, setCookies: string[] = []): HttpResponse => ({

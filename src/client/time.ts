@@ -55,16 +55,56 @@ export function utcText(t: IsoTime): string {
   return iso.slice(0, -1) + String(t.micros).padStart(3, '0') + 'Z';
 }
 
+/** Digits text[i..i+n) as a number, or -1 when one of them is not a digit. */
+function digits(text: string, i: number, n: number): number {
+  let v = 0;
+  for (let k = i; k < i + n; k++) {
+    const c = text.charCodeAt(k) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
 /**
- * The common server form, "YYYY-MM-DDTHH:MM:SS[.fff](Z|±HH:MM)", read by the engine's own
- * parser (the live channel reads two per position); anything else takes the full reader.
+ * The common server form, "YYYY-MM-DDTHH:MM:SS[.fff](Z|±HH:MM)", read digit by digit (the live
+ * channel reads two per position). Values outside the everyday ranges (day 29 and up, hour 24,
+ * odd offsets) go to the engine's parser, so the result is always what Date.parse gives.
  */
 function fastZoned(text: unknown): number | undefined {
   if (typeof text !== 'string' || text.length < 20 || text.length > 35) return undefined;
   if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return undefined;
-  const last = text[text.length - 1];
-  const sign = text[text.length - 6];
-  if (last !== 'Z' && !((sign === '+' || sign === '-') && text[text.length - 3] === ':')) return undefined;
+  const n = text.length;
+  const last = text[n - 1];
+  const sign = text[n - 6];
+  let zoneAt: number;
+  let offset = 0;
+  if (last === 'Z') zoneAt = n - 1;
+  else if ((sign === '+' || sign === '-') && text[n - 3] === ':') {
+    zoneAt = n - 6;
+    const oh = digits(text, n - 5, 2);
+    const om = digits(text, n - 2, 2);
+    if (oh < 0 || oh > 23 || om < 0 || om > 59) return engine(text);
+    offset = (sign === '-' ? -1 : 1) * (oh * 60 + om) * 60000;
+  } else return undefined;
+  const Y = digits(text, 0, 4);
+  const M = digits(text, 5, 2);
+  const D = digits(text, 8, 2);
+  const h = digits(text, 11, 2);
+  const m = digits(text, 14, 2);
+  const sec = digits(text, 17, 2);
+  let ms = 0;
+  if (zoneAt > 19) {
+    if (text[19] !== '.' || zoneAt === 20) return engine(text);
+    const f = digits(text, 20, Math.min(3, zoneAt - 20));
+    if (f < 0 || (zoneAt > 23 && digits(text, 23, zoneAt - 23) < 0)) return engine(text);
+    ms = zoneAt - 20 === 1 ? f * 100 : zoneAt - 20 === 2 ? f * 10 : f;
+  }
+  if (Y < 1000 || M < 1 || M > 12 || D < 1 || D > 28 || h < 0 || h > 23 || m < 0 || m > 59 || sec < 0 || sec > 59) return engine(text);
+  return Date.UTC(Y, M - 1, D, h, m, sec, ms) - offset;
+}
+
+function engine(text: string): number | undefined {
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : undefined;
 }
@@ -77,7 +117,7 @@ export function dateFromUtcOffset(text: unknown, offset = '0'): Date | null {
     if (!t) return null;
     ms = t.ms;
   }
-  const m = /^([+-])(\d+)$/.exec(offset);
+  const m = offset === '0' ? null : /^([+-])(\d+)$/.exec(offset);
   if (m) ms += (m[1] === '-' ? -1 : 1) * Number(m[2]) * 3600000;
   return new Date(ms);
 }
