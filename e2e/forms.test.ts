@@ -1,3 +1,7 @@
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import QRCode from 'qrcode';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, screenshot, type AppHandle } from './harness';
@@ -119,6 +123,46 @@ describe('new device', () => {
     await page.getByTestId('leave-back').click();
     expect(await mainTab(page)).toBe(3);
     await page.getByTestId('list-devices').last().waitFor();
+  });
+});
+
+/** A picture of a QR code holding text, for the scanner's picture button. */
+async function qrPicture(text: string): Promise<string> {
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'qr-')), 'code.png');
+  await QRCode.toFile(file, text, { margin: 4, scale: 8 });
+  return file;
+}
+
+describe('new device: scanning the serial', () => {
+  it('fills the serial from the code\'s second line; a code without a number leaves the field as it was', async () => {
+    app = await loggedIn('af');
+    const { page } = app;
+    await page.getByTestId('tab-3').last().click();
+    await page.getByTestId('add-device').click();
+    await page.getByTestId('new-serial').click();
+    await page.getByTestId('new-serial').fill('123');
+
+    await page.getByTestId('new-qr').click();
+    await page.getByTestId('qr-scanner').waitFor();
+    await page.getByTestId('qr-file').setInputFiles(await qrPicture('TRACKER\nid= 867530900000025 \nmodel=S7'));
+    await page.getByTestId('qr-scanner').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('new-serial').inputValue()).toBe('867530900000025');
+
+    await page.getByTestId('new-serial').click();
+    await page.getByTestId('new-qr').click();
+    await page.getByTestId('qr-file').setInputFiles(await qrPicture('TRACKER\nno number here'));
+    await page.getByTestId('qr-scanner').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('new-serial').inputValue()).toBe('867530900000025');
+
+    // the scanned serial goes through the same checks and reaches the server
+    await page.getByTestId('new-sim').fill('09121110033');
+    await page.getByTestId('new-name').fill('اسکن');
+    await page.getByTestId('new-add').click();
+    await expect.poll(() => requests(app!, 'POST', '/api/norvika/adddevice').length, { timeout: 15000 }).toBe(1);
+    expect(JSON.parse(requests(app, 'POST', '/api/norvika/adddevice')[0].body)).toMatchObject({ serial: '867530900000025', phone: '09121110033' });
+    await page.getByTestId('list-devices').last().getByText('اسکن').waitFor();
+    expect(app.errors).toEqual([]);
   });
 });
 
