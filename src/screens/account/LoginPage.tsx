@@ -166,6 +166,8 @@ async function online(username: string, password: string): Promise<void> {
     log('login: live client or device list failed', e);
     client.close();
     setS({ client: null, positionsStream: null });
+    // the login page stays; say why nothing happened rather than end in silence
+    displayAlert(null, 'Error', 'NoData');
     return;
   }
   const all = S().alldevices;

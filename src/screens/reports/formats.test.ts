@@ -22,6 +22,7 @@ describe('report formats', () => {
     ['the last day of Esfand', '2023-03-20T12:00:00Z', '1401/12/29 15:30:00'],
     ['an unreadable time is shown as sent', 'yesterday', 'yesterday'],
     ['a missing time is empty', undefined, ''],
+    ['an object in place of a time is empty', { at: 1 }, ''],
   ])('date-time: %s', (_n, input, want) => {
     expect(reportDateTime(input)).toBe(want);
   });
@@ -62,6 +63,8 @@ describe('report formats', () => {
     expect(eventName('ignitionOn', lookup)).toBe('روشن شدن');
     expect(eventName('someNewType', lookup)).toBe('someNewType');
     expect(eventName(undefined, lookup)).toBe('');
+    expect(eventName({ kind: 'x' }, lookup)).toBe('');
+    expect(eventName(['ignitionOn'], lookup)).toBe('');
   });
 });
 

@@ -58,7 +58,7 @@ export function jalaliDate(d: Date): string {
  */
 export function reportDateTime(v: unknown): string {
   const d = toInstant(v);
-  if (!d) return v === undefined || v === null ? '' : String(v);
+  if (!d) return typeof v === 'string' ? v : '';
   const time = localDateTimeText(d).slice(11).replace('.000', '');
   return jalaliDate(d) + ' ' + time;
 }
@@ -99,7 +99,8 @@ export function label(text: string): string {
 
 /** An event's name: its type looked up as a language key, the type itself when there is none. */
 export function eventName(type: unknown, lookup: (key: string) => string): string {
-  const t = type === undefined || type === null ? '' : String(type);
+  // a list or an object in the type member is not a name worth showing
+  const t = typeof type === 'string' || typeof type === 'number' ? String(type) : '';
   if (t === '') return '';
   return lookup(t) || t;
 }
