@@ -63,6 +63,7 @@ export class FirstTaskHandler {
     this.watch = new SilenceWatch(
       () => ctx.clock,
       () => void this.reconnect(),
+      () => this.destroyed,
       (left) => ctx.log('current timer = ' + left),
     );
   }
@@ -103,8 +104,7 @@ export class FirstTaskHandler {
   }
 
   startTimer(): void {
-    if (this.destroyed) this.watch.stop();
-    else this.watch.start();
+    this.watch.start();
   }
 
   stopTimer(): void {
@@ -112,8 +112,7 @@ export class FirstTaskHandler {
   }
 
   restartTimer(): void {
-    if (this.destroyed) this.watch.stop();
-    else this.watch.restart();
+    this.watch.restart();
   }
 
   async reconnect(): Promise<void> {

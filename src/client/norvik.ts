@@ -62,6 +62,7 @@ export class norvik implements LiveClient {
   private readonly watch = new SilenceWatch(
     () => platform().clock,
     () => this.reconnect(),
+    () => this.closed,
   );
   private settle!: { ok: () => void; fail: (e: unknown) => void };
   private closed = false;
@@ -152,8 +153,7 @@ export class norvik implements LiveClient {
   }
 
   startTimer(): void {
-    if (this.closed) this.watch.stop();
-    else this.watch.start();
+    this.watch.start();
   }
 
   stopTimer(): void {
@@ -161,8 +161,7 @@ export class norvik implements LiveClient {
   }
 
   restartTimer(): void {
-    if (this.closed) this.watch.stop();
-    else this.watch.restart();
+    this.watch.restart();
   }
 
   reconnect(): void {

@@ -15,6 +15,8 @@ export class SilenceWatch {
   constructor(
     private readonly clock: () => ClockPort,
     private readonly onSilence: () => void,
+    /** true once the owner is closed for good: starting then only stops the ticker */
+    private readonly ended: () => boolean,
     private readonly onTick?: (left: number) => void,
   ) {}
 
@@ -24,6 +26,7 @@ export class SilenceWatch {
 
   start(): void {
     this.stop();
+    if (this.ended()) return;
     this.timer = this.clock().setInterval(() => this.tick(), 1000);
   }
 
@@ -34,6 +37,7 @@ export class SilenceWatch {
 
   restart(): void {
     this.stop();
+    if (this.ended()) return;
     this.countdown = COUNTDOWN;
     this.start();
   }
