@@ -143,6 +143,18 @@ export function FormField(p: FormFieldProps) {
   );
 }
 
+/** What the main and Back buttons under a form share. */
+const FORM_BUTTON = {
+  width: FIELD_WIDTH,
+  maxWidth: 480,
+  borderRadius: '10px',
+  color: '#FFFFFF',
+  fontWeight: 'bold',
+  fontSize: 20,
+  fontFamily: 'inherit',
+  textTransform: 'none',
+} as const;
+
 /** The main button of a form: its label, or a thin white bar while the form is busy. */
 export function MainButton({ label, busy, onPress, testId }: { label: string; busy: boolean; onPress: () => void; testId: string }) {
   return (
@@ -152,20 +164,7 @@ export function MainButton({ label, busy, onPress, testId }: { label: string; bu
       data-testid={testId}
       data-busy={busy}
       onClick={onPress}
-      sx={{
-        width: FIELD_WIDTH,
-        maxWidth: 480,
-        height: 50,
-        mt: 3,
-        borderRadius: '10px',
-        background: MyTheme.primary(),
-        color: '#FFFFFF',
-        fontWeight: 'bold',
-        fontSize: 20,
-        fontFamily: 'inherit',
-        textTransform: 'none',
-        '&:hover': { background: MyTheme.primary() },
-      }}
+      sx={{ ...FORM_BUTTON, height: 50, mt: 3, background: MyTheme.primary(), '&:hover': { background: MyTheme.primary() } }}
     >
       {busy ? (
         <LinearProgress
@@ -187,17 +186,10 @@ export function BackButton({ onPress, testId = 'form-back' }: { onPress: () => v
       data-testid={testId}
       onClick={onPress}
       sx={{
-        width: FIELD_WIDTH,
-        maxWidth: 480,
+        ...FORM_BUTTON,
         height: 46,
         mt: 1.5,
-        borderRadius: '10px',
         background: 'rgba(255,255,255,.6)',
-        color: '#FFFFFF',
-        fontWeight: 'bold',
-        fontSize: 20,
-        fontFamily: 'inherit',
-        textTransform: 'none',
         textShadow: '0 1px 2px rgba(0,0,0,.35)',
         '&:hover': { background: 'rgba(255,255,255,.5)' },
       }}

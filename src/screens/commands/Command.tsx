@@ -177,24 +177,19 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
         </Typography>
         {d.text === 'SpeedOnDesc' && (
           <Box dir="ltr" sx={{ px: 1.5, pt: 3 }}>
-            <Slider
-              data-testid="speed-slider"
+            <CatalogueSlider
+              testid="speed-slider"
+              range={SPEED_SLIDER}
               value={speed}
-              min={SPEED_SLIDER.min}
-              max={SPEED_SLIDER.max}
-              step={SPEED_SLIDER.step}
               marks={Array.from({ length: SPEED_SLIDER.max / SPEED_SLIDER.labelEvery + 1 }, (_, i) => ({
                 value: i * SPEED_SLIDER.labelEvery,
                 label: String(i * SPEED_SLIDER.labelEvery),
               }))}
-              valueLabelDisplay="auto"
-              onChange={(_e, v) => {
-                const value = Array.isArray(v) ? v[0] : v;
+              onValue={(value) => {
                 catalogueState.speed = value;
                 setSpeed(value);
                 setMoved(true);
               }}
-              sx={{ color: MyTheme.primary() }}
             />
           </Box>
         )}
@@ -229,6 +224,30 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
   );
 }
 
+/** A slider of a catalogue dialog: whole steps of its range, in the primary colour. */
+function CatalogueSlider(p: {
+  testid: string;
+  range: { min: number; max: number; step: number };
+  value: number;
+  marks: { value: number; label: string }[];
+  onValue: (v: number) => void;
+  sx?: Record<string, unknown>;
+}) {
+  return (
+    <Slider
+      data-testid={p.testid}
+      value={p.value}
+      min={p.range.min}
+      max={p.range.max}
+      step={p.range.step}
+      marks={p.marks}
+      valueLabelDisplay="auto"
+      onChange={(_e, v) => p.onValue(Array.isArray(v) ? v[0] : v)}
+      sx={{ color: MyTheme.primary(), ...p.sx }}
+    />
+  );
+}
+
 function ShockDialog() {
   const [value, setValue] = useState(catalogueState.shock);
   const marks = Array.from({ length: SHOCK_SLIDER.max - SHOCK_SLIDER.min + 1 }, (_, i) => {
@@ -250,21 +269,16 @@ function ShockDialog() {
         ))}
         <Typography sx={{ ...descStyle, textAlign: 'center', mt: 1 }}>{Language.get('sensitivity')}</Typography>
         <Box dir="ltr" sx={{ px: 2, pb: 1 }}>
-          <Slider
-            data-testid="shock-slider"
+          <CatalogueSlider
+            testid="shock-slider"
+            range={SHOCK_SLIDER}
             value={value}
-            min={SHOCK_SLIDER.min}
-            max={SHOCK_SLIDER.max}
-            step={SHOCK_SLIDER.step}
             marks={marks}
-            valueLabelDisplay="auto"
-            onChange={(_e, v) => {
-              const n = Array.isArray(v) ? v[0] : v;
+            onValue={(n) => {
               catalogueState.shock = n;
               setValue(n);
             }}
             sx={{
-              color: MyTheme.primary(),
               mb: 2,
               '& .MuiSlider-markLabel': { fontSize: 11, whiteSpace: 'nowrap', color: '#555' },
               // the labels at 3 and 5 sit close together: the second goes one line lower
