@@ -72,38 +72,25 @@ export function nativeSms(plugin: RadioPlugin, clock: ClockPort, router = new Ev
   };
 }
 
+/** A yes/no answer of the plugin; a failed call counts as no. */
+async function orFalse(ask: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await ask();
+  } catch {
+    return false;
+  }
+}
+
 export function nativeBluetooth(plugin: RadioPlugin, router = new EventRouter(plugin)): BluetoothPort {
   return {
     canToggle: false,
-    async isAvailable() {
-      try {
-        return (await plugin.btState()).available;
-      } catch {
-        return false;
-      }
-    },
-    async isEnabled() {
-      try {
-        return (await plugin.btState()).enabled;
-      } catch {
-        return false;
-      }
-    },
+    isAvailable: () => orFalse(async () => (await plugin.btState()).available),
+    isEnabled: () => orFalse(async () => (await plugin.btState()).enabled),
     async requestEnable() {
       if (!(await ensure(plugin, 'bluetooth'))) return false;
-      try {
-        return (await plugin.btEnable()).enabled;
-      } catch {
-        return false;
-      }
+      return orFalse(async () => (await plugin.btEnable()).enabled);
     },
-    async disable() {
-      try {
-        return (await plugin.btDisable()).done;
-      } catch {
-        return false;
-      }
-    },
+    disable: () => orFalse(async () => (await plugin.btDisable()).done),
     async connect(address): Promise<SerialConnection> {
       if (!/^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/.test(address)) throw new Error('not a Bluetooth address');
       if (!(await ensure(plugin, 'bluetooth'))) throw new Error('Bluetooth permission refused');
