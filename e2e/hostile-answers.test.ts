@@ -72,6 +72,9 @@ describe('device answers that make no sense', () => {
     const app = await startApp({ language: 'en' });
     current.app = app;
     const { page, sim } = app;
+    // the page's VPN hint comes a second after it opens and would cover a quicker answer
+    await expectNotice(page, T('en', 'filtering'));
+    await page.getByTestId('notice').last().waitFor({ state: 'detached', timeout: 15000 });
     for (const [name, body] of RUBBISH) {
       sim.fault({ kind: 'status', path: '/api/devices', status: 200, body });
       await login(page, 'en');

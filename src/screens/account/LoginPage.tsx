@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import Box from '@mui/material/Box';
@@ -304,11 +304,15 @@ export function LoginPage() {
   const noticeShown = useRef(false);
   const dir = getRtL();
 
-  useEffect(() => {
+  // before the first paint: text typed into a field the moment it shows must not be reset
+  useLayoutEffect(() => {
     setL({ saveBox: L().rememberedBox, username: S().currentUser?.username ?? '', password: '' });
     const member = S().isMember;
     if (member === '1') setBusy(true);
     if (member === '2') setL({ saveBox: true, busy: true });
+  }, []);
+
+  useEffect(() => {
     let second: { cancel(): void } | undefined;
     const first = after(1000, () => {
       if (!noticeShown.current) {
