@@ -14,8 +14,9 @@ import { getSession } from '../src/client/session';
 import { cacheSettled, getdevices } from '../src/client/devices';
 import { norvik } from '../src/client/norvik';
 import { basicAuthenticationHeader } from '../src/client/http';
+import { loopbackHost } from '../tests/loopback';
 
-const HOST = '127.0.0.141';
+const HOST = loopbackHost();
 const N = 5000;
 const sim = await startSimulator({ host: HOST, devices: N, tickMs: 60_000, quiet: true });
 applyConfig(sim.config);

@@ -2,6 +2,7 @@
 // map with the demo fleet alone: frames per second as a ratio (target >= 0.8) and the longest
 // main-thread task while it runs (target < 100 ms).
 import { buildApp, fmt, framesAndTasks, login, open, tab } from './browser-app';
+import { loopbackHost } from '../tests/loopback';
 
 const MEASURE_MS = 8000;
 const app = buildApp();
@@ -33,8 +34,8 @@ async function run(host: string, devices: number) {
 }
 
 try {
-  const base = await run('127.0.0.71', 0);
-  const big = await run('127.0.0.72', 2000);
+  const base = await run(loopbackHost(), 0);
+  const big = await run(loopbackHost(), 2000);
   console.log(`demo fleet:   ${base.markers} markers, ${fmt(base.fps)} fps, longest task ${fmt(base.longestTask, 0)} ms, frame p95 ${fmt(base.frameP95)} ms`);
   console.log(`2000 devices: ${big.markers} markers, ${fmt(big.fps)} fps, longest task ${fmt(big.longestTask, 0)} ms, frame p95 ${fmt(big.frameP95)} ms, position messages ${big.sent}`);
   console.log(`fps ratio 2000 devices / demo fleet: ${fmt(big.fps / base.fps, 2)} (target >= 0.8)`);

@@ -4,9 +4,10 @@
 //   page paused, and the longest main-thread task (each step should fit in one frame).
 import type { Page } from 'playwright-core';
 import { buildApp, fmt, framesAndTasks, login, open, tab } from './browser-app';
+import { loopbackHost } from '../tests/loopback';
 
 const app = buildApp();
-const r = await open('127.0.0.74', app.dir, { tickMs: 60_000 });
+const r = await open(loopbackHost(), app.dir, { tickMs: 60_000 });
 const { sim, page } = r;
 
 async function timeEvents(p: Page, n: number): Promise<number> {

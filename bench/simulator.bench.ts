@@ -2,10 +2,11 @@
 // reporting once per tick: one live-socket client counts the positions it receives.
 import WebSocket from 'ws';
 import { startSimulator } from '../simulator/index';
+import { loopbackHost } from '../tests/loopback';
 
 const DEVICES = Number(process.env.SIM_BENCH_DEVICES ?? 5000);
 const SECONDS = Number(process.env.SIM_BENCH_SECONDS ?? 10);
-const host = '127.0.0.97';
+const host = loopbackHost();
 // free ports: this benchmark must not meet a simulator someone else runs
 const sim = await startSimulator({ host, devices: DEVICES, tickMs: 1000, quiet: true, ports: { directory: 0, server: 0, web: 0, services: 0, app: 0 } });
 try {

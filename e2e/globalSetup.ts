@@ -41,7 +41,8 @@ export default function setup(project: TestProject): () => void {
     }
   }
   project.provide('appDir', appDir);
-  project.provide('e2eNet', 10 + Math.floor(Math.random() * 240));
+  if (!process.env.TEST_NET) process.env.TEST_NET = String(10 + Math.floor(Math.random() * 240));
+  project.provide('e2eNet', Number(process.env.TEST_NET));
   return () => {
     if (built) rmSync(built, { recursive: true, force: true });
   };

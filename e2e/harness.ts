@@ -36,6 +36,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { loopbackHost } from '../tests/loopback';
 import { writeMapText } from '../src/core/maptext';
 import { FILE_STORE } from '../src/platform/web/files';
 import type { Simulator, SimOptions } from '../simulator/index';
@@ -79,21 +80,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install the "chromium" package or set CHROMIUM_PATH');
 }
 
-let instance = 0;
-
-/** The next loopback address of this worker: 127.<run>.<worker>.<2..254>. */
-export function nextHost(): string {
-  let net = 0;
-  try {
-    net = inject('e2eNet');
-  } catch {
-    // outside the e2e configuration
-  }
-  if (!net) net = 10 + (process.pid % 240);
-  const worker = Math.min(254, Math.max(1, Number(process.env.VITEST_POOL_ID) || 1));
-  const n = 2 + (instance++ % 253);
-  return `127.${net}.${worker}.${n}`;
-}
+/** The next loopback address of this worker (see tests/loopback.ts). */
+export const nextHost = loopbackHost;
 
 /** Opens appUrl in a fresh Chromium and context, after seeding the file store when asked. */
 export async function launchBrowser(appUrl: string, opts: BrowserOptions = {}): Promise<BrowserHandle> {

@@ -2,10 +2,11 @@ import dgram from 'node:dgram';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from './index';
 import { basic, collect, JSON_TYPE, raw, wsUrl } from './testkit';
+import { loopbackHost } from '../tests/loopback';
 
 let sim: Simulator;
 beforeAll(async () => {
-  sim = await startSimulator({ host: '127.0.0.152', tickMs: 50, quiet: true, seed: 11 });
+  sim = await startSimulator({ host: loopbackHost(), tickMs: 50, quiet: true, seed: 11 });
 });
 afterAll(() => sim.stop());
 

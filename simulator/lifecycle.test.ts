@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startSimulator } from './index';
 import { collect, login, raw, wsUrl } from './testkit';
+import { loopbackHost } from '../tests/loopback';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,11 +17,12 @@ function resources(): Record<string, number> {
 
 describe('lifecycle', () => {
   it('two simulators run side by side on different hosts with their own fleets', async () => {
-    const [a, b] = await Promise.all([startSimulator({ host: '127.0.0.154', tickMs: 30, quiet: true, seed: 1 }), startSimulator({ host: '127.0.0.155', tickMs: 30, quiet: true, seed: 2 })]);
+    const [ha, hb] = [loopbackHost(), loopbackHost()];
+    const [a, b] = await Promise.all([startSimulator({ host: ha, tickMs: 30, quiet: true, seed: 1 }), startSimulator({ host: hb, tickMs: 30, quiet: true, seed: 2 })]);
     try {
       const da = JSON.parse((await raw('GET', `${a.urls.directory}/api/deviceserver/demo`)).body);
       const db = JSON.parse((await raw('GET', `${b.urls.directory}/api/deviceserver/demo`)).body);
-      expect([da.server, db.server]).toEqual(['http://127.0.0.154', 'http://127.0.0.155']);
+      expect([da.server, db.server]).toEqual(['http://' + ha, 'http://' + hb]);
       a.fleet.setDevice(1, { name: 'فقط در الف' });
       const la = await login(a);
       const lb = await login(b);
@@ -36,11 +38,12 @@ describe('lifecycle', () => {
   });
 
   it('the same seed gives the same fleet', async () => {
-    const a = await startSimulator({ host: '127.0.0.156', quiet: true, seed: 9 });
+    const host = loopbackHost();
+    const a = await startSimulator({ host, quiet: true, seed: 9 });
     for (const d of a.fleet.devices()) for (const p of a.fleet.history(d.id)) expect(Number.isFinite(p.attributes.totalDistance as number) && Number.isFinite(p.latitude)).toBe(true);
     const fa = a.fleet.devices().map((d) => [d.id, d.name, d.uniqueId, d.phone, d.btmac, d.model, d.tracker.password]);
     await a.stop();
-    const b = await startSimulator({ host: '127.0.0.156', quiet: true, seed: 9 });
+    const b = await startSimulator({ host, quiet: true, seed: 9 });
     const fb = b.fleet.devices().map((d) => [d.id, d.name, d.uniqueId, d.phone, d.btmac, d.model, d.tracker.password]);
     await b.stop();
     expect(fb).toEqual(fa);
@@ -49,7 +52,8 @@ describe('lifecycle', () => {
   it('stop() closes every port, socket and timer', async () => {
     await new Promise((r) => setTimeout(r, 50));
     const before = resources();
-    const sim = await startSimulator({ host: '127.0.0.157', tickMs: 20, keepaliveMs: 50, quiet: true });
+    const host = loopbackHost();
+    const sim = await startSimulator({ host, tickMs: 20, keepaliveMs: 50, quiet: true });
     const { cookie } = await login(sim);
     const live = await collect(`${wsUrl(sim.urls.server)}/api/socket`, { Cookie: cookie });
     const serial = await collect(`${wsUrl(sim.urls.services)}/serial/${sim.fleet.device(1)!.btmac}`);
@@ -64,13 +68,14 @@ describe('lifecycle', () => {
     const after = resources();
     for (const [kind, n] of Object.entries(after)) expect([kind, n]).toEqual([kind, Math.min(n, before[kind] ?? 0)]);
     // the host is free again
-    const again = await startSimulator({ host: '127.0.0.157', quiet: true });
+    const again = await startSimulator({ host, quiet: true });
     await again.stop();
   });
 
   it('npx tsx simulator/main.ts prints the app address and the demo login', async () => {
     // its own process group, so the signal reaches the node process under npx
-    const child = spawn('npx', ['tsx', 'simulator/main.ts', '--host', '127.0.0.158'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const host = loopbackHost();
+    const child = spawn('npx', ['tsx', 'simulator/main.ts', '--host', host], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let out = '';
     await new Promise<void>((resolve, reject) => {
       const t = setTimeout(() => reject(new Error('no output: ' + out)), 25_000);
@@ -86,7 +91,7 @@ describe('lifecycle', () => {
     const exited = new Promise((r) => child.on('exit', r));
     process.kill(-child.pid!, 'SIGINT');
     await exited;
-    expect(out).toContain('http://127.0.0.158:8080');
+    expect(out).toContain('http://' + host + ':8080');
     expect(out).toMatch(/demo login: +demo \/ 123456/);
   });
 });

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from './index';
 import { MIN_STOP_MS, segment } from './reports';
 import { basic, raw } from './testkit';
+import { loopbackHost } from '../tests/loopback';
 
 let sim: Simulator;
 beforeAll(async () => {
-  sim = await startSimulator({ host: '127.0.0.151', tickMs: 50, quiet: true, seed: 3 });
+  sim = await startSimulator({ host: loopbackHost(), tickMs: 50, quiet: true, seed: 3 });
 });
 afterAll(() => sim.stop());
 

@@ -1,13 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from './index';
 import { basic, collect, FORM, JSON_TYPE, login, raw, wsUrl } from './testkit';
+import { loopbackHost } from '../tests/loopback';
+
+const HOST = loopbackHost();
 
 let sim: Simulator;
 let auth: string;
 let cookie: string;
 
 beforeAll(async () => {
-  sim = await startSimulator({ host: '127.0.0.150', tickMs: 20, keepaliveMs: 150, quiet: true, seed: 7 });
+  sim = await startSimulator({ host: HOST, tickMs: 20, keepaliveMs: 150, quiet: true, seed: 7 });
   ({ auth, cookie } = await login(sim));
 });
 afterAll(() => sim.stop());
@@ -19,7 +22,7 @@ describe('directory', () => {
   it('names the tracking server of this host with the port as text', async () => {
     const r = await raw('GET', `${sim.urls.directory}/api/deviceserver/demo`, FORM);
     expect(r.status).toBe(200);
-    expect(JSON.parse(r.body)).toEqual({ server: 'http://127.0.0.150', port: '8082' });
+    expect(JSON.parse(r.body)).toEqual({ server: 'http://' + HOST, port: '8082' });
   });
 
   it.each([
@@ -121,12 +124,12 @@ describe('credentials of each call', () => {
 describe('CORS', () => {
   it('answers a preflight with the asked method and headers and echoes the origin', async () => {
     const r = await raw('OPTIONS', `${S()}/api/devices/1`, {
-      Origin: 'http://127.0.0.150:8080',
+      Origin: 'http://' + HOST + ':8080',
       'Access-Control-Request-Method': 'PUT',
       'Access-Control-Request-Headers': 'authorization,content-type',
     });
     expect(r.status).toBe(204);
-    expect(r.headers['access-control-allow-origin']).toBe('http://127.0.0.150:8080');
+    expect(r.headers['access-control-allow-origin']).toBe('http://' + HOST + ':8080');
     expect(r.headers['access-control-allow-credentials']).toBe('true');
     expect(r.headers['access-control-allow-methods']).toContain('PUT');
     expect(r.headers['access-control-allow-headers']).toBe('authorization,content-type');

@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_API_KEY, startSimulator, type Simulator } from './index';
 import { encodePng } from './tiles';
 import { raw } from './testkit';
+import { loopbackHost } from '../tests/loopback';
+
+const HOST = loopbackHost();
 
 let sim: Simulator;
 let dir: string;
@@ -16,7 +19,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'assets', 'sqlite3-abcdef12.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
   writeFileSync(path.join(dir, 'assets', 'index-Bx12abCD.js'), 'export {}');
-  sim = await startSimulator({ host: '127.0.0.153', tickMs: 50, quiet: true, appDir: dir, seed: 5 });
+  sim = await startSimulator({ host: HOST, tickMs: 50, quiet: true, appDir: dir, seed: 5 });
 });
 afterAll(async () => {
   await sim.stop();
@@ -120,8 +123,8 @@ describe('tiles', () => {
 describe('app port', () => {
   it('serves config.json pointing at this simulator', async () => {
     const c = JSON.parse((await raw('GET', `${sim.urls.app}/config.json`)).body);
-    expect(c).toMatchObject({ serverBase: 'http://127.0.0.153', deviceBridge: 'http://127.0.0.153:8090', diagnosticHost: '127.0.0.153', factoryPassword: '80264' });
-    expect(c.tileHosts.osm).toBe('http://127.0.0.153:8090/tiles/osm');
+    expect(c).toMatchObject({ serverBase: 'http://' + HOST, deviceBridge: 'http://' + HOST + ':8090', diagnosticHost: HOST, factoryPassword: '80264' });
+    expect(c.tileHosts.osm).toBe('http://' + HOST + ':8090/tiles/osm');
     expect(c.routeApiKey).toMatch(/^[0-9a-f]{56}$/);
     expect(c).toEqual(sim.config);
   });

@@ -17,8 +17,9 @@ import { ClsReports } from '../src/client/reports';
 import { AddNewDevice, editDevice, ResetPass, setFuel, updateUser } from '../src/client/admin';
 import { getAddressfinal, getBestRoute } from '../src/client/geo';
 import { SendHnadler, setNotifier } from '../src/commands/SendHnadler';
+import { loopbackHost } from './loopback';
 
-const HOST = '127.0.0.110';
+const HOST = loopbackHost();
 let sim: Simulator;
 const logs: string[] = [];
 

@@ -10,13 +10,14 @@ import type { NodeNotifications } from '../platform/node/notifications';
 import { resetState, setS } from '../core/state';
 import { position, startPeer, type Peer } from '../client/peer.testkit';
 import { selectDeviceForground, stopForground } from './forground';
+import { loopbackHost } from '../../tests/loopback';
 
 let peer: Peer;
 let clock: FakeClock;
 const logs: string[] = [];
 
 beforeAll(async () => {
-  peer = await startPeer('127.0.0.102', 'svc-token');
+  peer = await startPeer(loopbackHost(), 'svc-token');
 });
 afterAll(() => peer.stop());
 beforeEach(() => {

@@ -9,6 +9,9 @@ import { createNodePlatform } from '../platform/node';
 import { resetState, S, setS } from '../core/state';
 import type { Devices } from '../core/types';
 import { getdata, getdevices, NorvikQueries } from './devices';
+import { loopbackHost } from '../../tests/loopback';
+
+const HOST = loopbackHost();
 
 // The device and positions queries against a loopback server that answers each path with the
 // list a test sets.
@@ -23,7 +26,7 @@ beforeAll(async () => {
     const list = answers[new URL(req.url ?? '/', 'http://x').pathname] ?? [];
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(list));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.111', r));
+  await new Promise<void>((r) => server.listen(0, HOST, r));
 });
 afterAll(() => new Promise((r) => server.close(r)));
 
@@ -33,8 +36,8 @@ beforeEach(() => {
   urls.length = 0;
   answers = {};
   const port = (server.address() as AddressInfo).port;
-  setS({ server: 'http://127.0.0.111', port: String(port), username: 'u', password: 'p' });
-  setS({ client: { queries: new NorvikQueries('127.0.0.111:' + port, undefined) } as never });
+  setS({ server: 'http://' + HOST, port: String(port), username: 'u', password: 'p' });
+  setS({ client: { queries: new NorvikQueries(HOST + ':' + port, undefined) } as never });
 });
 
 const record = (id: number): Devices => ({ id, latitude: 0, longitude: 0, speed: 0, course: 0, sat: 0, motion: false, ignition: false });

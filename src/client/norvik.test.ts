@@ -9,6 +9,7 @@ import { FakeClock } from '../platform/node/clock';
 import type { Device } from '../core/types';
 import { norvik, splitHost } from './norvik';
 import { position, startPeer, type Peer } from './peer.testkit';
+import { loopbackHost } from '../../tests/loopback';
 
 let peer: Peer;
 let clock: FakeClock;
@@ -16,7 +17,7 @@ let client: norvik | undefined;
 const logs: string[] = [];
 
 beforeAll(async () => {
-  peer = await startPeer('127.0.0.101');
+  peer = await startPeer(loopbackHost());
 });
 afterAll(() => peer.stop());
 beforeEach(() => {

@@ -8,8 +8,10 @@ import { createNodePlatform } from '../platform/node';
 import { applyConfig } from '../core/config';
 import { resetState, setS } from '../core/state';
 import { getSms, newTicket } from './support';
+import { loopbackHost } from '../../tests/loopback';
 
-const HOST = '127.0.0.172';
+const HOST = loopbackHost();
+const DEAD = loopbackHost();
 let sim: Simulator;
 
 beforeAll(async () => {
@@ -70,7 +72,7 @@ describe('support ticket', () => {
   it('reports 429 and no answer apart', async () => {
     sim.fault({ kind: 'ticket429' });
     expect((await newTicket({ serial: 's', devicephone: '', adminphone: '', problem: 'p' })).status).toBe(429);
-    setS({ server: 'http://127.0.0.173' });
+    setS({ server: 'http://' + DEAD });
     expect(await newTicket({ serial: 's', devicephone: '', adminphone: '', problem: 'p' })).toEqual({ status: null, body: '' });
   });
 });

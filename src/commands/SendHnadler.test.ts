@@ -10,12 +10,13 @@ import { resetState, S, setS } from '../core/state';
 import { initUsers, users, insertUser } from '../db/users';
 import { startPeer, type Peer } from '../client/peer.testkit';
 import { getBtConnection, getMacAddress, resetBtConnection, SendHnadler, setNotifier, type NoticeType } from './SendHnadler';
+import { loopbackHost } from '../../tests/loopback';
 
 let peer: Peer;
 const notices: [NoticeType, string, string | undefined][] = [];
 
 beforeAll(async () => {
-  peer = await startPeer('127.0.0.103');
+  peer = await startPeer(loopbackHost());
   applyConfig({ deviceBridge: 'http://' + peer.host + '/bridge' });
 });
 afterAll(async () => {

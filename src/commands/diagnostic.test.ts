@@ -15,12 +15,13 @@ import { applyConfig } from '../core/config';
 import { resetState, setS } from '../core/state';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { DiagnosticLink, decodeStatus, itagPercent, parseInstallationCode, serverCommand, startView, type DiagnosticView } from './diagnostic';
+import { loopbackHost } from '../../tests/loopback';
 
 // The diagnostic link against a tracker on a real serial bridge socket and a diagnostic server
 // on a real UDP socket; the poll runs on a fake clock.
 
-const HOST = '127.0.0.76';
-const STRANGER = '127.0.0.77';
+const HOST = loopbackHost();
+const STRANGER = loopbackHost();
 const MAC = 'A1:B2:C3:D4:E5:F6';
 const P = '4321';
 
@@ -414,7 +415,7 @@ describe('pieces', () => {
 describe('against the simulator', () => {
   let sim: Simulator;
   beforeAll(async () => {
-    sim = await startSimulator({ host: '127.0.0.78', quiet: true });
+    sim = await startSimulator({ host: loopbackHost(), quiet: true });
   });
   afterAll(async () => {
     await sim.stop();

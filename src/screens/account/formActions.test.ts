@@ -14,10 +14,11 @@ import { getSession } from '../../client/session';
 import { cacheSettled, getdevices } from '../../client/devices';
 import { norvik } from '../../client/norvik';
 import { addDevice, saveEditAccount, saveEditDevice, saveEnableDevice } from './formActions';
+import { loopbackHost } from '../../../tests/loopback';
 
 // The forms' save steps against the simulator, on real files, SQLite and HTTP.
 
-const HOST = '127.0.0.171';
+const HOST = loopbackHost();
 let sim: Simulator;
 const fa = (s: string) => s.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
