@@ -12,7 +12,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import type { Platform } from '../ports';
 import * as un from '../unavailable';
-import { webClock } from '../web/clock';
+import { webClock } from '../shared/clock';
 import { AppNative, EventRouter } from './appNative';
 import { nativeHttp, type CapHttp } from './http';
 import { nativeWebSocket } from './ws';

@@ -1,4 +1,4 @@
-import type { ClockPort, Platform } from '../ports';
+import type { ClockPort, Platform, ServiceTaskFactory } from '../ports';
 import * as un from '../unavailable';
 import { nodeHttp } from './http';
 import { nodeWebSocket } from './ws';
@@ -19,6 +19,8 @@ export interface NodePlatformOptions {
   clock?: ClockPort;
   /** collects debug output (tests assert that secrets never reach it) */
   logSink?: (line: string) => void;
+  /** builds the task the background service runs (without it the service does not start) */
+  serviceTask?: ServiceTaskFactory;
 }
 
 // The Node platform for tests and tools: real files, real sockets, real SQLite.
@@ -36,7 +38,7 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
     udp: nodeUdp(),
     notifications: nodeNotifications(),
     push: un.noPush,
-    foreground: nodeForeground(() => p),
+    foreground: nodeForeground(() => p, o.serviceTask),
     biometrics: un.noBiometrics,
     qr: un.noQr,
     location: un.noLocation,

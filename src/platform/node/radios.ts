@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { config } from '../../core/config';
-import { bridgeBluetooth, bridgePost, bridgeSms, type BridgeDeps, type BridgeSmsOptions, type BridgeSocket } from './bridge';
+import { bridgeBluetooth, bridgePost, bridgeSms, type BridgeDeps, type BridgeSmsOptions, type BridgeSocket } from '../shared/bridge';
 
 // SMS and Bluetooth serial in Node go through the device bridge, as the browser build does.
 

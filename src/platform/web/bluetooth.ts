@@ -1,6 +1,6 @@
 import { config } from '../../core/config';
 import type { BluetoothPort, SerialConnection } from '../ports';
-import { bridgeBluetooth } from '../node/bridge';
+import { bridgeBluetooth } from '../shared/bridge';
 import { webBridgeDeps } from './bridge';
 
 // Bluetooth serial in the browser: the device bridge when configured, otherwise Web Serial

@@ -1,5 +1,5 @@
 import { config } from '../../core/config';
-import { bridgePost, type BridgeDeps, type BridgeSocket } from '../node/bridge';
+import { bridgePost, type BridgeDeps, type BridgeSocket } from '../shared/bridge';
 
 // The device bridge transport in the browser: fetch and the platform WebSocket (binary frames).
 export function webBridgeDeps(base: () => string = () => config().deviceBridge): BridgeDeps {

@@ -3,7 +3,7 @@ import * as un from '../unavailable';
 import { webHttp } from './http';
 import { webWebSocket } from './ws';
 import { webFiles } from './files';
-import { webClock } from './clock';
+import { webClock } from '../shared/clock';
 import { webUrl } from './url';
 import { webApp } from './app';
 import { webSms } from './sms';
@@ -18,8 +18,13 @@ import { webKeepAwake } from './keepawake';
 import { webSqlite } from './sqlite';
 import { webSecure } from './secure';
 
+export interface WebPlatformOptions {
+  /** makes the background service's Worker (without it the service does not start) */
+  serviceWorker?: () => Worker;
+}
+
 // The browser platform. One line per port; each port's owner plugs its adapter in here.
-export function createWebPlatform(): Platform {
+export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
   return {
     kind: 'web',
     http: webHttp(),
@@ -32,7 +37,7 @@ export function createWebPlatform(): Platform {
     udp: webUdp(),
     notifications: webNotifications(),
     push: un.noPush,
-    foreground: webForeground(),
+    foreground: webForeground(o.serviceWorker),
     biometrics: webBiometrics(),
     qr: webQr(),
     location: webLocation(),

@@ -1,6 +1,6 @@
 import { config } from '../../core/config';
 import type { SmsPort } from '../ports';
-import { bridgeSms } from '../node/bridge';
+import { bridgeSms } from '../shared/bridge';
 import { webBridgeDeps } from './bridge';
 
 // SMS in the browser: through the device bridge when one is configured (full state reports),

@@ -1,6 +1,6 @@
 import { config } from '../../core/config';
 import type { UdpPort } from '../ports';
-import { bridgeUdp } from '../node/bridge';
+import { bridgeUdp } from '../shared/bridge';
 import { webBridgeDeps } from './bridge';
 
 // A browser has no UDP: only through the device bridge, when one is configured.
