@@ -6,7 +6,7 @@ import { nodeFiles } from './files';
 import { realClock } from './clock';
 import { nodeSqlite } from './sqlite';
 import { nodeSecure } from './secure';
-import { nodeBluetooth, nodeSms } from './radios';
+import { nodeBluetooth, nodeBridgeDeps, nodeSms } from './radios';
 import { nodeUdp } from './udp';
 import { nodeNotifications } from './notifications';
 import { nodeForeground } from './foreground';
@@ -21,11 +21,14 @@ export interface NodePlatformOptions {
   logSink?: (line: string) => void;
   /** builds the task the background service runs (without it the service does not start) */
   serviceTask?: ServiceTaskFactory;
+  /** base address of the device bridge for SMS and Bluetooth serial ('' = none) */
+  deviceBridge?: string;
 }
 
 // The Node platform for tests and tools: real files, real sockets, real SQLite.
 // One line per port; each port's owner plugs its adapter in here.
 export function createNodePlatform(o: NodePlatformOptions): Platform {
+  const bridge = nodeBridgeDeps(() => o.deviceBridge ?? '');
   const p: Platform = {
     kind: 'node',
     http: nodeHttp(),
@@ -33,8 +36,8 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
     files: nodeFiles(o.dir, o.assetsDir),
     sqlite: nodeSqlite(o.dir),
     secure: nodeSecure(o.dir),
-    sms: nodeSms(),
-    bluetooth: nodeBluetooth(),
+    sms: nodeSms(bridge),
+    bluetooth: nodeBluetooth(bridge),
     udp: nodeUdp(),
     notifications: nodeNotifications(),
     push: un.noPush,

@@ -21,10 +21,13 @@ import { webSecure } from './secure';
 export interface WebPlatformOptions {
   /** makes the background service's Worker (without it the service does not start) */
   serviceWorker?: () => Worker;
+  /** base address of the device bridge for SMS, Bluetooth serial and UDP ('' = none) */
+  deviceBridge?: string;
 }
 
 // The browser platform. One line per port; each port's owner plugs its adapter in here.
 export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
+  const bridge = o.deviceBridge ?? '';
   return {
     kind: 'web',
     http: webHttp(),
@@ -32,9 +35,9 @@ export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
     files: webFiles(),
     sqlite: webSqlite(),
     secure: webSecure(),
-    sms: webSms(),
-    bluetooth: webBluetooth(),
-    udp: webUdp(),
+    sms: webSms(bridge),
+    bluetooth: webBluetooth(bridge),
+    udp: webUdp(bridge),
     notifications: webNotifications(),
     push: un.noPush,
     foreground: webForeground(o.serviceWorker),
