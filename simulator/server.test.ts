@@ -210,8 +210,10 @@ describe('live socket', () => {
     sim.fleet.push('عنوان', 'متن پیام');
     sim.fleet.alarm(3, 'باز شدن درب');
     const e = await ws.waitFor((m) => m.events?.some((x: { type: string }) => x.type === 'deviceOverspeed'));
-    expect(e.events[0]).toMatchObject({ deviceId: 2, type: 'deviceOverspeed' });
-    expect(typeof e.events[0].serverTime).toBe('string');
+    // the moving cars' own events may share the message
+    const overspeed = e.events.find((x: { type: string }) => x.type === 'deviceOverspeed');
+    expect(overspeed).toMatchObject({ deviceId: 2, type: 'deviceOverspeed' });
+    expect(typeof overspeed.serverTime).toBe('string');
     expect((await ws.waitFor((m) => m.push)).push).toEqual([{ title: 'عنوان', content: 'متن پیام' }]);
     const a = await ws.waitFor((m) => m.positions?.some((p: { attributes: { security?: string } }) => p.attributes.security));
     expect(a.positions.find((p: { deviceId: number }) => p.deviceId === 3).attributes.security).toBe('باز شدن درب');
