@@ -112,6 +112,7 @@ export interface SimPosition {
   address: string | null;
   accuracy: number;
   network: null;
+  geofenceIds: number[];
 }
 
 export interface SimEvent {
@@ -496,6 +497,8 @@ export class Fleet implements FleetApi {
       address: null,
       accuracy: 0,
       network: null,
+      // the server's own geofences holding the fix (the simulator keeps none)
+      geofenceIds: [],
     };
   }
 

@@ -95,6 +95,10 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     version: '5.12',
     forceSettings: false,
     coordinateFormat: 'dd',
+    // members the real server always sends, with the values of a server that uses none of them
+    announcement: null,
+    openIdEnabled: false,
+    openIdForce: false,
     attributes: { notification: 'به نسخه جدید سامانه خوش آمدید', url: `${url(servers.services.port)}/site` },
   });
 

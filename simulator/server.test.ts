@@ -115,6 +115,7 @@ describe('credentials of each call', () => {
     const s = JSON.parse((await raw('GET', `${S()}/api/server`)).body);
     expect(typeof s.attributes.notification).toBe('string');
     expect(typeof s.attributes.url).toBe('string');
+    expect(s).toMatchObject({ announcement: null, openIdEnabled: false, openIdForce: false });
     const ok = await raw('POST', `${S()}/api/norvika/reset`, JSON_TYPE, JSON.stringify({ email: 'demo', phone: '09121234567' }));
     const bad = await raw('POST', `${S()}/api/norvika/reset`, JSON_TYPE, JSON.stringify({ email: 'demo', phone: '09000000000' }));
     expect([ok.status, bad.status]).toEqual([200, 404]);
@@ -158,7 +159,8 @@ describe('devices and positions', () => {
     const list = JSON.parse((await raw('GET', `${S()}/api/positions?${q}`, { authorization: auth, Accept: 'application/json' })).body);
     expect(list.map((p: { deviceId: number }) => p.deviceId).sort()).toEqual([d[0].id, d[1].id].sort());
     const p = list[0];
-    expect(p.deviceTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+00:00$/);
+    expect(p.deviceTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000\+00:00$/);
+    expect(p.geofenceIds).toEqual([]);
     for (const k of ['latitude', 'longitude', 'course', 'speed', 'accuracy', 'altitude']) expect(typeof p[k]).toBe('number');
     for (const k of ['motion', 'ignition']) expect(typeof p.attributes[k]).toBe('boolean');
     for (const k of ['sat', 'distance', 'totalDistance']) expect(typeof p.attributes[k]).toBe('number');
