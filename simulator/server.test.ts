@@ -135,7 +135,7 @@ describe('credentials of each call', () => {
 });
 
 describe('CORS', () => {
-  it('answers a preflight with the asked method and headers and echoes the origin', async () => {
+  it('answers a preflight of the app with the asked method and headers and echoes its origin', async () => {
     const r = await raw('OPTIONS', `${S()}/api/devices/1`, {
       Origin: 'http://' + HOST + ':8080',
       'Access-Control-Request-Method': 'PUT',
@@ -147,7 +147,7 @@ describe('CORS', () => {
     expect(r.headers['access-control-allow-methods']).toContain('PUT');
     expect(r.headers['access-control-allow-headers']).toBe('authorization,content-type');
     const g = await raw('GET', `${S()}/api/server`, { Origin: 'http://example.test' });
-    expect(g.headers['access-control-allow-origin']).toBe('http://example.test');
+    expect(g.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 
