@@ -5,6 +5,7 @@ import { clearProtected } from '../../core/protected';
 import { S, setS } from '../../core/state';
 import { emptyDevices } from '../../db/devices';
 import { emptyUsers } from '../../db/users';
+import { emptyCommandLog } from '../../commands/commandLog';
 
 // Logout: the account leaves the phone. No settings file, no device property file, empty
 // tables, no live client, no background service, and no protected value (passwords, token)
@@ -26,6 +27,7 @@ export async function resetAccount(): Promise<void> {
   await step('device property file', () => deleteDeviceProperty());
   await step('devices table', () => emptyDevices());
   await step('users table', () => emptyUsers());
+  await step('command log', () => emptyCommandLog());
 
   const client = S().client;
   setS({

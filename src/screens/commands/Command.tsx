@@ -56,7 +56,8 @@ const TILE_TEXT = '#001D40';
 const TINTS = { green: '#69F0AE', grey: '#9E9E9E' } as const;
 
 function sendCode(code: string): Promise<void> {
-  return sendhandler().send(null, (S().currentdevice?.password ?? '') + code);
+  const device = S().currentdevice;
+  return sendhandler().send(null, (device?.password ?? '') + code, false, '', device);
 }
 
 // ---------- the dialogs the screen shows ----------

@@ -295,7 +295,7 @@ export function Remote() {
     else openMain('Home', 4, 'push', true);
   };
 
-  const sendLocation = () => void sender.send(null, password() + LOCATION_CODE);
+  const sendLocation = () => void sender.send(null, password() + LOCATION_CODE, false, '', S().currentdevice);
 
   const findCar = () => {
     if (S().status === 'offline') return sendLocation();
@@ -348,7 +348,7 @@ export function Remote() {
   const confirmYes = (b: RoundButton) => {
     setConfirm(null);
     if (b.code === null) displayAlert(null, 'Danger', 'notsupport');
-    else void sender.send(null, password() + b.code);
+    else void sender.send(null, password() + b.code, false, '', S().currentdevice);
   };
 
   const g = gauges.current;
@@ -425,7 +425,7 @@ export function Remote() {
           alt=""
           data-testid="car-picture"
           draggable={false}
-          onClick={() => void sender.sendcommand(LOCATION_REQUEST)}
+          onClick={() => void sender.sendcommand(LOCATION_REQUEST, S().currentdevice)}
           onContextMenu={(e) => e.preventDefault()}
           sx={{ width: '100%', maxHeight: 150, objectFit: 'contain', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
         />
