@@ -24,7 +24,9 @@ export type Fault =
   /** the tracking-server port refuses connections */
   | { kind: 'serverDown' }
   | { kind: 'socket'; mode: 'drop' | 'silent' | 'malformed' }
-  | { kind: 'ticket429' };
+  | { kind: 'ticket429' }
+  /** trackers keep their answers back or refuse commands (see CommandFault) */
+  | { kind: 'command'; mode: 'silent' | 'refuse'; channel?: 'server' | 'sms' | 'bluetooth'; deviceId?: number };
 
 export interface Req {
   raw: http.IncomingMessage;
