@@ -23,6 +23,7 @@ import { getRtL } from '../account/theme/direction';
 import { ProvidedStylesExample } from '../account/ProvidedStylesExample';
 import { handleBack, nav } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
+import { HistoryButton } from './CommandStateLine';
 import {
   GEOFENCE_CODE,
   OWNER_PHONE_CODE,
@@ -435,7 +436,7 @@ export function Command() {
   );
 
   return (
-    <CommandPage testid="command" bar={bar}>
+    <CommandPage testid="command" bar={bar} actions={<HistoryButton />}>
       <Box data-testid={'tab-body-' + tab.tab} sx={{ py: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         {tab.rows.map((row, i) => (
           <Box key={i} sx={{ display: 'flex', justifyContent: 'center', gap: '15px', px: '10px' }}>

@@ -38,6 +38,7 @@ import { openMain } from '../account/ProvidedStylesExample';
 import { handleBack, nav } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
 import { ChannelSwitch } from './ChannelSwitch';
+import { CommandStateLine } from './CommandStateLine';
 import { LOCATION_CODE, LOCATION_REQUEST, channelPage, roundButtons, sendTypeOfPage, type RoundButton } from './models';
 import {
   RECONNECT_CHECK_MS,
@@ -383,6 +384,7 @@ export function Remote() {
             </Gauge>
           </Box>
         )}
+        <CommandStateLine />
 
         <ButtonBase
           data-testid="address-box"
