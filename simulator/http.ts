@@ -24,7 +24,9 @@ export type Fault =
   /** the tracking-server port refuses connections */
   | { kind: 'serverDown' }
   | { kind: 'socket'; mode: 'drop' | 'silent' | 'malformed' }
-  | { kind: 'ticket429' };
+  | { kind: 'ticket429' }
+  /** trackers keep their answers back or refuse commands (see CommandFault) */
+  | { kind: 'command'; mode: 'silent' | 'refuse'; channel?: 'server' | 'sms' | 'bluetooth'; deviceId?: number };
 
 const MODES: Record<string, readonly string[]> = {
   directory: ['down', '500', 'invalidJson', 'numericPort'],

@@ -208,6 +208,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     if (problem) throw new Error(problem);
     faults.push(f);
     if (f.kind === 'socket') hub.applyFault();
+    if (f.kind === 'command') fleet.commandFaults.push(f);
     if (f.kind === 'serverDown' && !down) {
       down = true;
       hub.closeAll();
@@ -218,6 +219,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   let relisten: Promise<unknown> = Promise.resolve();
   const clearFaults = () => {
     faults.length = 0;
+    fleet.commandFaults.length = 0;
     if (down) {
       down = false;
       relisten = Promise.all([
