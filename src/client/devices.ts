@@ -353,10 +353,10 @@ export function getDate2day(time: string): number {
   return d === null ? 0 : Math.trunc(-d / DAY) + 0;
 }
 
-/** Posts one command; nothing is reported, whatever happens. */
-export async function sendcommand(deviceId: string, data: string): Promise<void> {
+/** Posts one command; nothing is shown to the user. The server's status for the command (200 sent, 202 kept for an offline tracker); 0 when nothing was sent or no answer came. */
+export async function sendcommand(deviceId: string, data: string): Promise<number> {
   try {
-    if (!S().mydevice.some((d) => String(d.id).includes(deviceId))) return;
+    if (!S().mydevice.some((d) => String(d.id).includes(deviceId))) return 0;
     const s = S();
     const res = await request({
       method: 'POST',
@@ -376,7 +376,9 @@ export async function sendcommand(deviceId: string, data: string): Promise<void>
     });
     if (res.status !== 200 && res.status !== 202) log('command answered', res.status);
     else if (res.status === 200) json(res);
+    return res.status;
   } catch (e) {
     log('command failed', e instanceof HttpTimeoutError ? 'timeout' : e);
+    return 0;
   }
 }

@@ -36,6 +36,8 @@ export interface HttpPort {
   request(req: HttpRequest): Promise<HttpResponse>;
   /** true where cookies are handled by the platform (browser); false where callers must carry them */
   readonly browserCookies: boolean;
+  /** drops every cookie the HTTP layer keeps by itself (logout); absent where it keeps none */
+  forgetCookies?(): Promise<void>;
 }
 
 // ---------- WebSocket ----------
