@@ -374,7 +374,8 @@ export function runAndroidCheck() {
         passed += Number(ok[1]);
         console.log(` ✓ ServiceMessagesTest: ${ok[1]} fixture cases`);
       } else {
-        printOutput(t.out);
+        // the assertion lines tell the case; JUnit's and the JDK's own frames add nothing
+        printOutput(t.out.split('\n').filter((l) => !/^\s+at (org\.junit|java\.|jdk\.|sun\.)/.test(l)).join('\n'));
         const failures = bad ? Number(bad[2]) : 1;
         passed += bad ? Number(bad[1]) - failures : 0;
         failed += failures;
@@ -395,11 +396,16 @@ export function runAndroidCheck() {
     }
     const fw = (f) => path.join(framework, f);
     writeFileSync(fw('core/java/android/Manifest.java'), manifestClass(readFileSync(fw('core/res/AndroidManifest.xml'), 'utf8')));
-    applyPatch(
-      readFileSync(path.join(checkDir, 'platform-patch.txt'), 'utf8'),
-      (f) => readFileSync(fw(f), 'utf8'),
-      (f, text) => writeFileSync(fw(f), text),
-    );
+    try {
+      applyPatch(
+        readFileSync(path.join(checkDir, 'platform-patch.txt'), 'utf8'),
+        (f) => readFileSync(fw(f), 'utf8'),
+        (f, text) => writeFileSync(fw(f), text),
+      );
+    } catch (e) {
+      result('Kotlin type check', false, e instanceof Error ? e.message : String(e));
+      return { passed, failed };
+    }
     const sources = listFiles(path.join(appDir, 'src/main/java'), '.kt');
     const k = kotlinc(kotlinHome, [
       '-cp', JARS.json, '-d', path.join(work, 'classes'),
