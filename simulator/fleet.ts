@@ -5,6 +5,9 @@ import { History, F_ARMED, F_BLOCKED, F_IGNITION, F_MOTION, type Row } from './h
 import { buildNetwork, type Network } from './roads';
 import { asciiDigits, haversine, iso, KNOTS_PER_KMH, mix, rng, round } from './util';
 import { Vehicle } from './vehicle';
+import { runCommand } from './tracker';
+
+const SMC = '@IOT,SMC,';
 
 export const FACTORY_PASSWORD = '80264';
 export const QR_PASSWORD_OFFSET = 1379;
@@ -153,6 +156,14 @@ export interface ReceivedCommand {
   at: string;
 }
 
+/** A tracker that keeps its answers back (`silent`) or refuses commands (`refuse`), on one channel or all. */
+export interface CommandFault {
+  kind: 'command';
+  mode: 'silent' | 'refuse';
+  channel?: ReceivedCommand['channel'];
+  deviceId?: number;
+}
+
 export interface Listeners {
   positions(p: SimPosition[]): void;
   devices(d: SimDevice[]): void;
@@ -192,6 +203,14 @@ export interface FleetApi {
   fuelRate(deviceId: number): number;
   commands: ReceivedCommand[];
   queued: ReceivedCommand[];
+  /** command faults in force (the last matching one counts) */
+  commandFaults: CommandFault[];
+  /** how the tracker takes a command on a channel now */
+  commandMode(deviceId: number, channel: ReceivedCommand['channel']): 'normal' | 'silent' | 'refuse';
+  /** a silent tracker's answer, given when the answers are released */
+  hold(answer: () => void): void;
+  /** the held answers go out now; how many */
+  releaseAnswers(): number;
   computed: ComputedAttribute[];
   tickets: { serial: string; devicephone: string; adminphone: string; problem: string; at: string; number: number }[];
   resets: { email: string; phone: string; at: string; matched: boolean }[];
@@ -230,6 +249,8 @@ export class Fleet implements FleetApi {
   private nextAttributeId = 1;
   commands: ReceivedCommand[] = [];
   queued: ReceivedCommand[] = [];
+  commandFaults: CommandFault[] = [];
+  private held: (() => void)[] = [];
   computed: ComputedAttribute[] = [];
   tickets: FleetApi['tickets'] = [];
   resets: FleetApi['resets'] = [];
@@ -734,7 +755,37 @@ export class Fleet implements FleetApi {
   }
 
   setTracker(id: number, patch: Partial<TrackerState>): TrackerState {
-    return Object.assign(this.mustDevice(id).tracker, patch);
+    const d = this.mustDevice(id);
+    const was = d.tracker.online;
+    Object.assign(d.tracker, patch);
+    // the server hands what it kept to a tracker that comes online
+    if (!was && d.tracker.online && !d.disabled) {
+      const mine = this.queued.filter((c) => c.deviceId === id);
+      this.queued = this.queued.filter((c) => c.deviceId !== id);
+      for (const c of mine) runCommand(this, d, c.text.startsWith(SMC) ? c.text.slice(SMC.length) : c.text, 'server');
+    }
+    return d.tracker;
+  }
+
+  commandMode(deviceId: number, channel: ReceivedCommand['channel']): 'normal' | 'silent' | 'refuse' {
+    const f = [...this.commandFaults].reverse().find((x) => (x.channel === undefined || x.channel === channel) && (x.deviceId === undefined || x.deviceId === deviceId));
+    return f ? f.mode : 'normal';
+  }
+
+  hold(answer: () => void): void {
+    this.held.push(answer);
+  }
+
+  releaseAnswers(): number {
+    const list = this.held.splice(0);
+    for (const a of list) {
+      try {
+        a();
+      } catch {
+        // the peer went away meanwhile
+      }
+    }
+    return list.length;
   }
 
   latest(id: number): SimPosition | undefined {

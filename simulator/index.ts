@@ -7,7 +7,7 @@ import type http from 'node:http';
 import { appHandler } from './app';
 import { DIAGNOSTIC_PORT, DiagnosticServer, safeClose, serialLink, serialTarget, udpRelay, type SmsRecord } from './bridge';
 import { Fleet, FACTORY_PASSWORD, QR_PASSWORD_OFFSET, type FleetApi } from './fleet';
-import { closePort, createPortServer, listen, lowerHeaders, recordRequest, type Fault, type HttpContext, type PortName, type PortServer, type RecordedRequest } from './http';
+import { closePort, createPortServer, faultProblem, fromOwnOrigin, listen, lowerHeaders, recordRequest, type Fault, type HttpContext, type PortName, type PortServer, type RecordedRequest } from './http';
 import { directoryHandler, webHandler } from './makers';
 import { authenticate, serverHandler, Sessions } from './server';
 import { servicesHandler } from './services';
@@ -25,6 +25,8 @@ export interface SimOptions {
   keepaliveMs?: number;
   devices?: number;
   quiet?: boolean;
+  /** origins besides the served app whose pages may use the simulator (default: the dev server) */
+  origins?: string[];
 }
 
 export interface Simulator {
@@ -52,6 +54,7 @@ export interface SimFleet extends FleetApi {
 }
 
 export const DEFAULT_PORTS = { directory: 9876, server: 8082, web: 8280, services: 8090, app: 8080 };
+const DEV_SERVER_PORT = 5173;
 const ALT_SERVER_PORT = 8092;
 export const ROUTE_API_KEY = '5b3ce3597851110001cf6248a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
@@ -65,7 +68,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const sms: SmsRecord[] = [];
   const udp: { from: string; data: string }[] = [];
   const timers = new Set<NodeJS.Timeout>();
-  const ctx: HttpContext = { requests, faults, timers, quiet };
+  // Only the app's own pages (the served build and the dev server) may call with credentials,
+  // steer the simulator or open its sockets; a request without Origin is no web page's.
+  const ownOrigins = new Set(opts.origins ?? [`http://127.0.0.1:${DEV_SERVER_PORT}`, `http://localhost:${DEV_SERVER_PORT}`, `http://${host}:${DEV_SERVER_PORT}`]);
+  const own = (origin: string) => ownOrigins.has(origin);
+  const ctx: HttpContext = { requests, faults, timers, quiet, own };
   const sessions = new Sessions();
   const hub = new SocketHub(fleet, faults, opts.keepaliveMs ?? 55_000);
   const diag = new DiagnosticServer(udp);
@@ -105,7 +112,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   servers.services = createPortServer(
     'services',
     ctx,
-    servicesHandler({ fleet, routeApiKey: ROUTE_API_KEY, sms, fault: (f) => fault(f), clearFaults: () => clearFaults(), sendDiagnostic }),
+    servicesHandler({ fleet, routeApiKey: ROUTE_API_KEY, sms, fault: (f) => fault(f), clearFaults: () => clearFaults(), sendDiagnostic, own }),
   );
   servers.app = createPortServer('app', ctx, appHandler(opts.appDir, () => config));
 
@@ -118,6 +125,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
 
   servers.server.server.on('upgrade', (req, socket, head) => {
     recordUpgrade(req, 'server');
+    if (!fromOwnOrigin(req.headers, own)) return refuse(socket, '403 Forbidden');
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path !== '/api/socket') return refuse(socket, '404 Not Found');
     const user = authenticate(fleet, sessions, lowerHeaders(req.headers));
@@ -126,6 +134,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   });
   servers.services.server.on('upgrade', (req, socket, head) => {
     recordUpgrade(req, 'services');
+    if (!fromOwnOrigin(req.headers, own)) return refuse(socket, '403 Forbidden');
     const u = new URL(req.url ?? '/', 'http://x');
     const sm = /^\/serial\/([^/]+)$/.exec(u.pathname);
     if (sm) {
@@ -161,6 +170,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     throw e;
   }
 
+  ownOrigins.add(url(ports.app));
   const urls = { directory: url(ports.directory), server: url(ports.server), web: url(ports.web), services: url(ports.services), app: url(ports.app) };
   const services = urls.services;
   config = {
@@ -194,8 +204,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
 
   let down = false;
   const fault = (f: Fault) => {
+    const problem = faultProblem(f);
+    if (problem) throw new Error(problem);
     faults.push(f);
     if (f.kind === 'socket') hub.applyFault();
+    if (f.kind === 'command') fleet.commandFaults.push(f);
     if (f.kind === 'serverDown' && !down) {
       down = true;
       hub.closeAll();
@@ -206,6 +219,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   let relisten: Promise<unknown> = Promise.resolve();
   const clearFaults = () => {
     faults.length = 0;
+    fleet.commandFaults.length = 0;
     if (down) {
       down = false;
       relisten = Promise.all([

@@ -82,6 +82,19 @@ describe('session', () => {
     expect(JSON.parse(d.body).length).toBe(12);
     expect((await raw('GET', `${S()}/api/session?token=nope`)).status).toBe(401);
   });
+
+  it('a login ends the session its cookie names, as the real server does', async () => {
+    const { record, cookie: first } = await login(sim);
+    const devices = (c: string) => raw('GET', `${S()}/api/devices`, { Cookie: c }).then((r) => r.status);
+    expect(await devices(first)).toBe(200);
+    const t = await raw('GET', `${S()}/api/session?token=${record.token}`, { Cookie: first });
+    const second = String(t.headers['set-cookie']?.[0]).split(';')[0];
+    expect([await devices(first), await devices(second)]).toEqual([401, 200]);
+    await expect(collect(`${wsUrl(S())}/api/socket`, { Cookie: first })).rejects.toThrow(/401/);
+    const p = await raw('POST', `${S()}/api/session`, { ...FORM, Cookie: second }, 'email=demo&password=123456');
+    expect(p.status).toBe(200);
+    expect(await devices(second)).toBe(401);
+  });
 });
 
 describe('credentials of each call', () => {
@@ -122,7 +135,7 @@ describe('credentials of each call', () => {
 });
 
 describe('CORS', () => {
-  it('answers a preflight with the asked method and headers and echoes the origin', async () => {
+  it('answers a preflight of the app with the asked method and headers and echoes its origin', async () => {
     const r = await raw('OPTIONS', `${S()}/api/devices/1`, {
       Origin: 'http://' + HOST + ':8080',
       'Access-Control-Request-Method': 'PUT',
@@ -134,7 +147,7 @@ describe('CORS', () => {
     expect(r.headers['access-control-allow-methods']).toContain('PUT');
     expect(r.headers['access-control-allow-headers']).toBe('authorization,content-type');
     const g = await raw('GET', `${S()}/api/server`, { Origin: 'http://example.test' });
-    expect(g.headers['access-control-allow-origin']).toBe('http://example.test');
+    expect(g.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 
