@@ -245,13 +245,14 @@ export function mergedManifest(text, namespace, applicationId) {
     .replace(/<manifest\b/, `<manifest package="${namespace}"`)
     .replaceAll('${applicationId}', applicationId)
     .replace(/<[a-z-]+\b[^>]*\btools:node="remove"[^>]*\/>/g, '')
-    .replace(/\s+android:foregroundServiceType="([^"]*)"/g, (all, v) => {
+    .replace(/\s+android:foregroundServiceType="([^"]*)"/g, (_, v) => {
       const kept = v.split('|').filter((t) => !NEWER_SERVICE_TYPES.has(t.trim()));
       return kept.length ? ` android:foregroundServiceType="${kept.join('|')}"` : '';
     });
 }
 
-// required of every device that could run the app anyway: no store hides it from a phone for these
+// touch (every app), a portrait screen (the activity is portrait-only) and Wi-Fi (implied by the
+// Wi-Fi lock's permission): phones have all three, so no store hides the app from one for these
 const EXPECTED_FEATURES = new Set(['android.hardware.faketouch', 'android.hardware.screen.portrait', 'android.hardware.wifi']);
 
 /** Hardware features the manifest (declared or implied by its permissions) makes a device need, beyond the expected ones. */
