@@ -30,6 +30,7 @@ export function createWebPlatform(): Platform {
     sms: webSms(),
     bluetooth: webBluetooth(),
     udp: webUdp(),
+    resolver: un.noResolver,
     notifications: webNotifications(),
     push: un.noPush,
     foreground: webForeground(),
