@@ -64,9 +64,9 @@ export interface LiveClient {
   positions(): Promise<DeviceStream>;
   close(): void;
 }
-/** A broadcast stream of Device updates. */
+/** A broadcast stream of Device updates, one batch per live message. */
 export interface DeviceStream {
-  listen(cb: (d: Device) => void): () => void;
+  listen(cb: (batch: readonly Device[]) => void): () => void;
 }
 
 export interface DeviceState {

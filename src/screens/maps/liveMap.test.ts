@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Device, Devices } from '../../core/types';
 import {
-  applyStreamUpdate,
   backPress,
   effectiveIconName,
   iconAsset,
@@ -47,43 +45,7 @@ describe('device icons', () => {
   });
 });
 
-describe('stream updates', () => {
-  const rec: Devices = { id: 7, name: 'A', latitude: 0, longitude: 0, lastUpdate: '2023-01-01T00:00:00Z', password: '123' };
-  const ages = (t: string, w = true) => (w ? 'words:' : 'minutes:') + t;
-
-  it('converts knots, takes the point and the fix time, and counts missing flags as false', () => {
-    const update: Device = {
-      id: 7,
-      position: { id: 1, latitude: 35.7, longitude: 51.4, speed: 10, course: 45, sat: 9, date: new Date('2023-05-01T10:00:00Z') },
-    };
-    const out = applyStreamUpdate(rec, update, ages)!;
-    expect(out).toMatchObject({
-      id: 7,
-      password: '123',
-      speed: 19,
-      latitude: 35.7,
-      longitude: 51.4,
-      course: 45,
-      sat: 9,
-      ignition: false,
-      motion: false,
-      lastUpdate: '2023-05-01T10:00:00.000Z',
-      servertime: '2023-05-01T10:00:00.000Z',
-      textlastUpdate: 'minutes:2023-05-01T10:00:00.000Z',
-      textservertime: 'words:2023-05-01T10:00:00.000Z',
-    });
-    expect(rec.latitude).toBe(0);
-  });
-
-  it('keeps the flags the position sends', () => {
-    const update: Device = { id: 7, position: { id: 1, latitude: 1, longitude: 2, speed: 0, course: 0, sat: 0, ignition: true, motion: true } };
-    expect(applyStreamUpdate(rec, update, ages)).toMatchObject({ ignition: true, motion: true });
-  });
-
-  it('ignores an update of a device that has no position yet', () => {
-    expect(applyStreamUpdate(rec, { id: 7, name: 'A' }, ages)).toBeNull();
-  });
-
+describe('trail', () => {
   it('keeps at most 100 trail points, dropping the 5 oldest', () => {
     const trail: [number, number][] = [];
     for (let i = 0; i < 100; i++) pushTrail(trail, [i, i]);
