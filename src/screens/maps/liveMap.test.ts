@@ -6,6 +6,7 @@ import {
   iconRotationDeg,
   markerTitle,
   openingZoom,
+  titleLift,
   pushTrail,
   speedIconName,
 } from './liveMap';
@@ -42,6 +43,30 @@ describe('device icons', () => {
   it('adds a title with a blank either side only when titles are on', () => {
     expect(markerTitle('1', 'Car A')).toBe(' Car A ');
     expect(markerTitle('0', 'Car A')).toBeNull();
+  });
+});
+
+describe('title placement', () => {
+  // a title sits this far above the point: clear of the turned icon's box at every course
+  it.each([
+    [90, 18.5],
+    [180, 18.5],
+    [135, 17.5 * Math.SQRT2 + 1],
+    [45, 17.5 * Math.SQRT2 + 1],
+    [0, 18.5],
+  ])('course %i lifts a 35 px square icon\'s title %f px', (course, want) => {
+    expect(titleLift(35, 35, iconRotationDeg(course))).toBeCloseTo(want, 6);
+  });
+
+  it('a long icon turned upright needs its length, lying flat its height', () => {
+    expect(titleLift(40, 10, 0)).toBeCloseTo(6, 6);
+    expect(titleLift(40, 10, 90)).toBeCloseTo(21, 6);
+    // clear at every step of the turn: never less than the highest corner of the box
+    for (let deg = 0; deg < 360; deg += 5) {
+      const r = (deg * Math.PI) / 180;
+      const corners = [[-20, -5], [20, -5], [20, 5], [-20, 5]].map(([x, y]) => x * Math.sin(r) + y * Math.cos(r));
+      expect(titleLift(40, 10, deg)).toBeGreaterThanOrEqual(Math.max(...corners.map(Math.abs)));
+    }
   });
 });
 

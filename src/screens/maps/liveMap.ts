@@ -30,6 +30,15 @@ export function iconRotationDeg(course: number | undefined): number {
   return c - 90;
 }
 
+/**
+ * How far above its point a title must sit to clear an icon of w × h turned clockwise by
+ * `rotationDeg`: half the height of the turned box, and a pixel to spare.
+ */
+export function titleLift(w: number, h: number, rotationDeg: number): number {
+  const r = ((Number.isFinite(rotationDeg) ? rotationDeg : 0) * Math.PI) / 180;
+  return (Math.abs(w * Math.sin(r)) + Math.abs(h * Math.cos(r))) / 2 + 1;
+}
+
 /** The marker title when titles are on: the name with a blank either side. */
 export function markerTitle(markerTitleSetting: string, name: string | undefined): string | null {
   return markerTitleSetting === '1' ? ' ' + (name ?? '') + ' ' : null;
