@@ -9,7 +9,7 @@ import { initUsers } from '../db/users';
 import { MyApp } from '../screens/MyApp';
 import { readAcount, writeAcount } from './acount';
 import { loadWebConfig } from './config';
-import { checkFile, deleteFile, loadLanguage } from './Language';
+import { Language, checkFile, deleteFile, loadLanguage } from './Language';
 import { log } from './log';
 import { S, resetState, setS } from './state';
 
@@ -18,7 +18,7 @@ import { S, resetState, setS } from './state';
 
 /** The one place that chooses the platform. */
 export function pickPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
+  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform({ text: Language.get });
 }
 
 export async function main(): Promise<void> {

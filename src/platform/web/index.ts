@@ -18,8 +18,13 @@ import { webKeepAwake } from './keepawake';
 import { webSqlite } from './sqlite';
 import { webSecure } from './secure';
 
+export interface WebPlatformOptions {
+  /** the interface text of a language key, for what the adapters draw themselves */
+  text?: (key: string) => string;
+}
+
 // The browser platform. One line per port; each port's owner plugs its adapter in here.
-export function createWebPlatform(): Platform {
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   return {
     kind: 'web',
     http: webHttp(),
@@ -34,7 +39,7 @@ export function createWebPlatform(): Platform {
     push: un.noPush,
     foreground: webForeground(),
     biometrics: webBiometrics(),
-    qr: webQr(),
+    qr: webQr(opts.text),
     location: webLocation(),
     keepAwake: webKeepAwake(),
     url: webUrl(),

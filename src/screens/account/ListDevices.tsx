@@ -7,7 +7,6 @@ import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -44,6 +43,8 @@ import {
   searchDevices,
   type SortChoice,
 } from './deviceListLogic';
+import { AddDeviceButton, DeviceListEmpty } from './DeviceListEmpty';
+import { pageDigits } from '../shared/pageDigits';
 
 // The account's trackers as cards: search, sorts, address look-up, and the selection that
 // every other screen works on.
@@ -299,7 +300,7 @@ function DeviceCard({ d, index, current, cell, onAddress }: CardProps) {
             overflowWrap: 'anywhere',
           }}
         >
-          {Language.get('LastUpdate') + ': ' + (never ? Language.get('NoData') : getDate(d.lastUpdate as string, true))}
+          {pageDigits(Language.get('LastUpdate') + ': ' + (never ? Language.get('NoData') : getDate(d.lastUpdate as string, true)))}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: '6px' }}>
@@ -308,10 +309,10 @@ function DeviceCard({ d, index, current, cell, onAddress }: CardProps) {
           data-expired={expired}
           sx={{ ...infoBox, color: expired ? 'red' : '#000000', fontWeight: expired ? 'bold' : 'normal' }}
         >
-          {Language.get('balance') + ': ' + (hasExpiry ? getDate2(d.expirationTime as string) : Language.get('Wait'))}
+          {pageDigits(Language.get('balance') + ': ' + (hasExpiry ? getDate2(d.expirationTime as string) : Language.get('Wait')))}
         </Box>
-        <Box sx={infoBox}>{Language.get('Speed') + ': ' + String(d.speed ?? 0) + 'km/h'}</Box>
-        <Box sx={infoBox}>{Language.get('Satellite') + ': ' + String(d.sat ?? 0)}</Box>
+        <Box sx={infoBox}>{pageDigits(Language.get('Speed') + ': ' + String(d.speed ?? 0)) + ' ' + Language.get('kmh')}</Box>
+        <Box sx={infoBox}>{pageDigits(Language.get('Satellite') + ': ' + String(d.sat ?? 0))}</Box>
       </Box>
     </Box>
   );
@@ -423,22 +424,11 @@ export function ListDevices() {
       <Box sx={{ flex: 1, overflowY: 'scroll', p: '10px 12px' }} data-testid="device-list">
         {shown.map((d, i) => (
           <Box key={i}>
-            {i === 0 ? (
-              <Button
-                fullWidth
-                variant="contained"
-                disableElevation
-                startIcon={<AddIcon />}
-                data-testid="add-device"
-                onClick={openNewDevice}
-                sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', mb: '10px', fontFamily: 'inherit', textTransform: 'none', gap: '6px', '& .MuiButton-startIcon': { m: 0 } }}
-              >
-                {Language.get('AddDevice')}
-              </Button>
-            ) : null}
+            {i === 0 ? <AddDeviceButton onClick={openNewDevice} /> : null}
             <DeviceCard d={d} index={i} current={current} cell={cells.get(i)} onAddress={() => void lookup(d, i)} />
           </Box>
         ))}
+        <DeviceListEmpty onAdd={openNewDevice} />
       </Box>
       <NotConnectedDialog />
     </Box>

@@ -23,6 +23,7 @@ import type { Device } from '../../core/types';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
 import { toPersianDigits } from '../../core/digits';
+import { MixedLine } from '../shared/MixedLine';
 import { platform } from '../../platform';
 import { getDate, getDate2, getSingleDevicePosition } from '../../client/devices';
 import { getAddressfinal } from '../../client/geo';
@@ -117,16 +118,11 @@ function ownDigits(text: string): string {
   return getRtL() === 'rtl' ? toPersianDigits(text) : text;
 }
 
-/** The geocoder's answer keeps its own direction after our "Address: " prefix. */
+/** The geocoder's answer keeps its own direction after our "Address: " prefix, cut at its end. */
 function AddressLine({ text }: { text: string }) {
   const prefix = Language.get('Address') + ': ';
   if (!text.startsWith(prefix)) return <>{text}</>;
-  return (
-    <>
-      {prefix}
-      <bdi>{text.slice(prefix.length)}</bdi>
-    </>
-  );
+  return <MixedLine testid="address-line" label={Language.get('Address')} value={text.slice(prefix.length)} />;
 }
 
 function ActionBox({ icon, label, testid, onClick, busy }: { icon: ReactNode; label: string; testid: string; onClick: () => void; busy?: boolean }) {
