@@ -18,6 +18,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { S, setS, useS } from '../../core/state';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
+import { MixedLine } from '../shared/MixedLine';
 import { platform } from '../../platform';
 import { getDate2, getSingleDevicePosition } from '../../client/devices';
 import { getAddressfinal } from '../../client/geo';
@@ -47,16 +48,11 @@ function password(): string {
   return S().currentdevice?.password ?? '';
 }
 
-/** The geocoder's answer keeps its own direction after our "Address: " prefix. */
+/** The geocoder's answer keeps its own direction after our "Address: " prefix, cut at its end. */
 function AddressLine({ text }: { text: string }) {
   const prefix = Language.get('Address') + ': ';
   if (!text.startsWith(prefix)) return <>{text}</>;
-  return (
-    <>
-      {prefix}
-      <bdi>{text.slice(prefix.length)}</bdi>
-    </>
-  );
+  return <MixedLine testid="address-line" label={Language.get('Address')} value={text.slice(prefix.length)} />;
 }
 
 const ROUND_ICONS = { open: LockOpen, close: Lock, mute: NotificationsActive } as const;
