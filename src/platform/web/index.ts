@@ -38,6 +38,7 @@ export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
     sms: webSms(bridge),
     bluetooth: webBluetooth(bridge),
     udp: webUdp(bridge),
+    resolver: un.noResolver,
     notifications: webNotifications(),
     push: un.noPush,
     foreground: webForeground(o.serviceWorker),
