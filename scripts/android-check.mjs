@@ -245,13 +245,14 @@ export function mergedManifest(text, namespace, applicationId) {
     .replace(/<manifest\b/, `<manifest package="${namespace}"`)
     .replaceAll('${applicationId}', applicationId)
     .replace(/<[a-z-]+\b[^>]*\btools:node="remove"[^>]*\/>/g, '')
-    .replace(/\s+android:foregroundServiceType="([^"]*)"/g, (all, v) => {
+    .replace(/\s+android:foregroundServiceType="([^"]*)"/g, (_, v) => {
       const kept = v.split('|').filter((t) => !NEWER_SERVICE_TYPES.has(t.trim()));
       return kept.length ? ` android:foregroundServiceType="${kept.join('|')}"` : '';
     });
 }
 
-// required of every device that could run the app anyway: no store hides it from a phone for these
+// touch (every app), a portrait screen (the activity is portrait-only) and Wi-Fi (implied by the
+// Wi-Fi lock's permission): phones have all three, so no store hides the app from one for these
 const EXPECTED_FEATURES = new Set(['android.hardware.faketouch', 'android.hardware.screen.portrait', 'android.hardware.wifi']);
 
 /** Hardware features the manifest (declared or implied by its permissions) makes a device need, beyond the expected ones. */
@@ -374,7 +375,8 @@ export function runAndroidCheck() {
         passed += Number(ok[1]);
         console.log(` ✓ ServiceMessagesTest: ${ok[1]} fixture cases`);
       } else {
-        printOutput(t.out);
+        // the assertion lines tell the case; JUnit's and the JDK's own frames add nothing
+        printOutput(t.out.split('\n').filter((l) => !/^\s+at (org\.junit|java\.|jdk\.|sun\.)/.test(l)).join('\n'));
         const failures = bad ? Number(bad[2]) : 1;
         passed += bad ? Number(bad[1]) - failures : 0;
         failed += failures;
@@ -395,11 +397,16 @@ export function runAndroidCheck() {
     }
     const fw = (f) => path.join(framework, f);
     writeFileSync(fw('core/java/android/Manifest.java'), manifestClass(readFileSync(fw('core/res/AndroidManifest.xml'), 'utf8')));
-    applyPatch(
-      readFileSync(path.join(checkDir, 'platform-patch.txt'), 'utf8'),
-      (f) => readFileSync(fw(f), 'utf8'),
-      (f, text) => writeFileSync(fw(f), text),
-    );
+    try {
+      applyPatch(
+        readFileSync(path.join(checkDir, 'platform-patch.txt'), 'utf8'),
+        (f) => readFileSync(fw(f), 'utf8'),
+        (f, text) => writeFileSync(fw(f), text),
+      );
+    } catch (e) {
+      result('Kotlin type check', false, e instanceof Error ? e.message : String(e));
+      return { passed, failed };
+    }
     const sources = listFiles(path.join(appDir, 'src/main/java'), '.kt');
     const k = kotlinc(kotlinHome, [
       '-cp', JARS.json, '-d', path.join(work, 'classes'),

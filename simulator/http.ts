@@ -94,8 +94,9 @@ export function fromOwnOrigin(headers: http.IncomingHttpHeaders | Record<string,
 
 export function cors(req: http.IncomingMessage, res: http.ServerResponse, own: OriginCheck): void {
   const origin = req.headers.origin;
+  if (!origin) return;
   res.setHeader('Vary', 'Origin');
-  if (!origin || !own(origin)) return;
+  if (!own(origin)) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Credentials', 'true');
 }

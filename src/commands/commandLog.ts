@@ -26,7 +26,8 @@ export const MASK = '••••';
 const RANK: Record<CommandState, number> = { sending: 0, sent: 1, queued: 1, delivered: 2, noanswer: 3, failed: 3, answered: 4 };
 const FINAL: readonly CommandState[] = ['answered', 'failed'];
 /** States in which an answer of the tracker still belongs to the command. */
-export const AWAITING: readonly CommandState[] = ['sent', 'queued', 'delivered', 'noanswer'];
+// (an answer can come before the sender has heard its own send went through)
+export const AWAITING: readonly CommandState[] = ['sending', 'sent', 'queued', 'delivered', 'noanswer'];
 
 /** The record after a move to `state`, or null when that move would go backwards. */
 export function advance(rec: CommandRecord, state: CommandState, now: number, answer = '', ref = ''): CommandRecord | null {

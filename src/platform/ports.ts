@@ -155,6 +155,15 @@ export interface UdpPort {
   bind(port: number): Promise<UdpSocket>;
 }
 
+// ---------- Host names ----------
+export interface ResolverPort {
+  /** false where the platform cannot look names up */
+  readonly available: boolean;
+  /** the addresses a host name stands for (an address stands for itself); rejects when the
+   *  name cannot be resolved */
+  resolve(host: string): Promise<string[]>;
+}
+
 // ---------- Notifications ----------
 export interface NotificationChannel {
   id: string;
@@ -243,6 +252,8 @@ export interface LocationFix {
 }
 export interface LocationPort {
   requestPermission(): Promise<'granted' | 'denied'>;
+  /** the fix the last permission request came back with, if it brought one */
+  lastFix(): LocationFix | null;
   /** returns an unsubscribe function */
   watch(
     opts: { highAccuracy: boolean; distanceFilterM: number },
@@ -297,6 +308,7 @@ export interface Platform {
   sms: SmsPort;
   bluetooth: BluetoothPort;
   udp: UdpPort;
+  resolver: ResolverPort;
   notifications: NotificationsPort;
   push: PushPort;
   foreground: ForegroundServicePort;

@@ -8,6 +8,7 @@ import { nodeSqlite } from './sqlite';
 import { nodeSecure } from './secure';
 import { nodeBluetooth, nodeBridgeDeps, nodeSms } from './radios';
 import { nodeUdp } from './udp';
+import { nodeResolver } from './resolver';
 import { nodeNotifications } from './notifications';
 import { nodeForeground } from './foreground';
 
@@ -39,6 +40,7 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
     sms: nodeSms(bridge),
     bluetooth: nodeBluetooth(bridge),
     udp: nodeUdp(),
+    resolver: nodeResolver(),
     notifications: nodeNotifications(),
     push: un.noPush,
     foreground: nodeForeground(() => p, o.serviceTask),

@@ -23,6 +23,8 @@ export interface WebPlatformOptions {
   serviceWorker?: () => Worker;
   /** base address of the device bridge for SMS, Bluetooth serial and UDP ('' = none) */
   deviceBridge?: string;
+  /** the interface text of a language key, for what the adapters draw themselves */
+  text?: (key: string) => string;
 }
 
 // The browser platform. One line per port; each port's owner plugs its adapter in here.
@@ -38,11 +40,12 @@ export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
     sms: webSms(bridge),
     bluetooth: webBluetooth(bridge),
     udp: webUdp(bridge),
+    resolver: un.noResolver,
     notifications: webNotifications(),
     push: un.noPush,
     foreground: webForeground(o.serviceWorker),
     biometrics: webBiometrics(),
-    qr: webQr(),
+    qr: webQr(o.text),
     location: webLocation(),
     keepAwake: webKeepAwake(),
     url: webUrl(),

@@ -20,6 +20,7 @@ import android.telephony.SubscriptionManager
 import android.util.Base64
 import androidx.activity.result.ActivityResult
 import androidx.core.content.ContextCompat
+import com.getcapacitor.JSArray
 import com.getcapacitor.JSObject
 import com.getcapacitor.PermissionState
 import com.getcapacitor.Plugin
@@ -314,6 +315,20 @@ class AppNativePlugin : Plugin() {
     fun udpClose(call: PluginCall) {
         udps.remove(call.getString("id") ?: "")?.close()
         call.resolve()
+    }
+
+    @PluginMethod
+    fun resolveHost(call: PluginCall) {
+        val host = call.getString("host") ?: return call.reject("host missing")
+        io.execute {
+            try {
+                val list = JSArray()
+                for (a in InetAddress.getAllByName(host)) list.put(a.hostAddress)
+                call.resolve(JSObject().put("addresses", list))
+            } catch (e: Exception) {
+                call.reject("host name not resolved")
+            }
+        }
     }
 
     // ---------- WebSocket with request headers ----------
