@@ -24,18 +24,21 @@ export type Fault =
   /** the tracking-server port refuses connections */
   | { kind: 'serverDown' }
   | { kind: 'socket'; mode: 'drop' | 'silent' | 'malformed' }
-  | { kind: 'ticket429' };
+  | { kind: 'ticket429' }
+  /** trackers keep their answers back or refuse commands (see CommandFault) */
+  | { kind: 'command'; mode: 'silent' | 'refuse'; channel?: 'server' | 'sms' | 'bluetooth'; deviceId?: number };
 
 const MODES: Record<string, readonly string[]> = {
   directory: ['down', '500', 'invalidJson', 'numericPort'],
   socket: ['drop', 'silent', 'malformed'],
+  command: ['silent', 'refuse'],
 };
 
 /** Why a fault cannot be applied (its texts go into status lines), or undefined when it can. */
 export function faultProblem(f: unknown): string | undefined {
   if (!f || typeof f !== 'object') return 'fault object expected';
   const o = f as Record<string, unknown>;
-  const known = ['directory', 'session', 'slow', 'hang', 'status', 'serverDown', 'socket', 'ticket429'];
+  const known = ['directory', 'session', 'slow', 'hang', 'status', 'serverDown', 'socket', 'ticket429', 'command'];
   if (typeof o.kind !== 'string' || !known.includes(o.kind)) return 'unknown fault kind';
   if (MODES[o.kind] && !MODES[o.kind].includes(String(o.mode))) return 'unknown mode';
   if (o.reason !== undefined && (typeof o.reason !== 'string' || !headerSafe(o.reason))) return 'reason must be one line of Latin-1 text';
@@ -44,6 +47,7 @@ export function faultProblem(f: unknown): string | undefined {
   if (o.kind === 'status' && o.status === undefined) return 'status expected';
   if (o.kind === 'slow' && !(typeof o.ms === 'number' && o.ms >= 0 && o.ms <= 600_000)) return 'ms must be 0-600000';
   if (o.body !== undefined && typeof o.body !== 'string') return 'body must be text';
+  if (o.kind === 'command' && o.channel !== undefined && !['server', 'sms', 'bluetooth'].includes(String(o.channel))) return 'unknown channel';
   return undefined;
 }
 

@@ -25,6 +25,8 @@ export interface SimOptions {
   keepaliveMs?: number;
   devices?: number;
   quiet?: boolean;
+  /** the simulator's clock (ms since the epoch); tests fake it to run at a chosen hour */
+  now?: () => number;
   /** origins besides the served app whose pages may use the simulator (default: the dev server) */
   origins?: string[];
 }
@@ -62,7 +64,8 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const host = opts.host ?? '127.0.0.1';
   const tickMs = Math.max(5, opts.tickMs ?? 1000);
   const quiet = opts.quiet ?? false;
-  const fleet = new Fleet(opts.seed ?? 1, Math.max(0, Math.min(20_000, opts.devices ?? 0)));
+  const now = opts.now ?? Date.now;
+  const fleet = new Fleet(opts.seed ?? 1, Math.max(0, Math.min(20_000, opts.devices ?? 0)), now);
   const requests: RecordedRequest[] = [];
   const faults: Fault[] = [];
   const sms: SmsRecord[] = [];
@@ -99,6 +102,10 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     version: '5.12',
     forceSettings: false,
     coordinateFormat: 'dd',
+    // members the real server always sends, with the values of a server that uses none of them
+    announcement: null,
+    openIdEnabled: false,
+    openIdForce: false,
     attributes: { notification: 'به نسخه جدید سامانه خوش آمدید', url: `${url(servers.services.port)}/site` },
   });
 
@@ -121,7 +128,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     socket.destroy();
   };
   const recordUpgrade = (req: http.IncomingMessage, port: PortName) =>
-    recordRequest(requests, { method: req.method ?? 'GET', url: req.url ?? '/', headers: lowerHeaders(req.headers), body: '', port, at: new Date().toISOString() });
+    recordRequest(requests, { method: req.method ?? 'GET', url: req.url ?? '/', headers: lowerHeaders(req.headers), body: '', port, at: new Date(now()).toISOString() });
 
   servers.server.server.on('upgrade', (req, socket, head) => {
     recordUpgrade(req, 'server');
@@ -194,11 +201,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     events: (e) => hub.events(e),
     push: (ids, items) => hub.push(ids, items),
   };
-  let last = Date.now();
+  let last = now();
   const ticker = setInterval(() => {
-    const now = Date.now();
-    const out = fleet.tick(Math.max(1, now - last));
-    last = now;
+    const t = now();
+    const out = fleet.tick(Math.max(1, t - last));
+    last = t;
     hub.positions(out);
   }, tickMs);
 
@@ -208,6 +215,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     if (problem) throw new Error(problem);
     faults.push(f);
     if (f.kind === 'socket') hub.applyFault();
+    if (f.kind === 'command') fleet.commandFaults.push(f);
     if (f.kind === 'serverDown' && !down) {
       down = true;
       hub.closeAll();
@@ -218,6 +226,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   let relisten: Promise<unknown> = Promise.resolve();
   const clearFaults = () => {
     faults.length = 0;
+    fleet.commandFaults.length = 0;
     if (down) {
       down = false;
       relisten = Promise.all([

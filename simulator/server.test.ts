@@ -128,6 +128,7 @@ describe('credentials of each call', () => {
     const s = JSON.parse((await raw('GET', `${S()}/api/server`)).body);
     expect(typeof s.attributes.notification).toBe('string');
     expect(typeof s.attributes.url).toBe('string');
+    expect(s).toMatchObject({ announcement: null, openIdEnabled: false, openIdForce: false });
     const ok = await raw('POST', `${S()}/api/norvika/reset`, JSON_TYPE, JSON.stringify({ email: 'demo', phone: '09121234567' }));
     const bad = await raw('POST', `${S()}/api/norvika/reset`, JSON_TYPE, JSON.stringify({ email: 'demo', phone: '09000000000' }));
     expect([ok.status, bad.status]).toEqual([200, 404]);
@@ -171,7 +172,8 @@ describe('devices and positions', () => {
     const list = JSON.parse((await raw('GET', `${S()}/api/positions?${q}`, { authorization: auth, Accept: 'application/json' })).body);
     expect(list.map((p: { deviceId: number }) => p.deviceId).sort()).toEqual([d[0].id, d[1].id].sort());
     const p = list[0];
-    expect(p.deviceTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+00:00$/);
+    expect(p.deviceTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000\+00:00$/);
+    expect(p.geofenceIds).toEqual([]);
     for (const k of ['latitude', 'longitude', 'course', 'speed', 'accuracy', 'altitude']) expect(typeof p[k]).toBe('number');
     for (const k of ['motion', 'ignition']) expect(typeof p.attributes[k]).toBe('boolean');
     for (const k of ['sat', 'distance', 'totalDistance']) expect(typeof p.attributes[k]).toBe('number');
@@ -223,8 +225,10 @@ describe('live socket', () => {
     sim.fleet.push('عنوان', 'متن پیام');
     sim.fleet.alarm(3, 'باز شدن درب');
     const e = await ws.waitFor((m) => m.events?.some((x: { type: string }) => x.type === 'deviceOverspeed'));
-    expect(e.events[0]).toMatchObject({ deviceId: 2, type: 'deviceOverspeed' });
-    expect(typeof e.events[0].serverTime).toBe('string');
+    // the moving cars' own events may share the message
+    const overspeed = e.events.find((x: { type: string }) => x.type === 'deviceOverspeed');
+    expect(overspeed).toMatchObject({ deviceId: 2, type: 'deviceOverspeed' });
+    expect(typeof overspeed.serverTime).toBe('string');
     expect((await ws.waitFor((m) => m.push)).push).toEqual([{ title: 'عنوان', content: 'متن پیام' }]);
     const a = await ws.waitFor((m) => m.positions?.some((p: { attributes: { security?: string } }) => p.attributes.security));
     expect(a.positions.find((p: { deviceId: number }) => p.deviceId === 3).attributes.security).toBe('باز شدن درب');

@@ -199,6 +199,7 @@ export function serverHandler(deps: ServerDeps) {
       const attrs = (b.attributes && typeof b.attributes === 'object' ? b.attributes : {}) as Record<string, unknown>;
       if (b.type !== 'custom' || typeof attrs.data !== 'string') return badRequest(res, 'only custom commands with attributes.data are supported');
       const data = attrs.data;
+      if (fleet.commandMode(d.id, 'server') === 'refuse') return badRequest(res, 'Command refused');
       const answer = { id: 0, attributes: { data }, deviceId: d.id, type: 'custom', textChannel: false, description: typeof b.description === 'string' ? b.description : '' };
       if (!d.tracker.online || d.disabled) {
         fleet.queued.push({ deviceId: d.id, channel: 'server', text: data, accepted: false, queued: true, at: iso(fleet.now()) });

@@ -89,6 +89,9 @@ async function admin(deps: ServicesDeps, req: Req, res: http.ServerResponse): Pr
         return json(res, 200, fleet.setDevice(Number(b.id), (b.patch as object) ?? {}));
       case '/admin/tracker':
         return json(res, 200, fleet.setTracker(Number(b.id), (b.patch as object) ?? {}));
+      case '/admin/answers':
+        // a silent tracker's answers, late
+        return json(res, 200, { released: fleet.releaseAnswers() });
       case '/admin/diagnostic':
         return json(res, 200, { sent: await deps.sendDiagnostic(String(b.command ?? ''), typeof b.username === 'string' ? b.username : undefined) });
     }

@@ -58,6 +58,8 @@ export class norvik implements LiveClient {
   readonly ready: Promise<void>;
   readonly devices = new Map<number, DeviceRecord>();
   readonly updates = new Broadcast<DeviceRecord>();
+  /** every event as it arrives, for whoever follows events themselves (the command log) */
+  readonly eventStream = new Broadcast<DeviceEvent>();
   connection: WebSocketConnection | undefined;
   private readonly watch = new SilenceWatch(
     () => platform().clock,
@@ -249,6 +251,7 @@ export class norvik implements LiveClient {
     if (!Array.isArray(list)) throw new Error('events is not a list');
     for (const e of list) {
       const ev = DeviceEvent.fromJson(e);
+      this.eventStream.emit(ev);
       const dev = this.devices.get(ev.deviceId);
       if (dev) this.updates.emit(dev);
     }
@@ -266,5 +269,6 @@ export class norvik implements LiveClient {
       // already gone
     }
     this.updates.clear();
+    this.eventStream.clear();
   }
 }

@@ -1,5 +1,5 @@
 import type { SqlitePort, SqlRow, SqlValue } from '../ports';
-import { SECURE_DELETE, serialDatabase, validDatabaseName } from '../sqlshared';
+import { SECURE_DELETE, serialDatabase, validDatabaseName } from '../shared/sqlite';
 
 // SQLite on the phone (@capacitor-community/sqlite), one connection per database name.
 // Statements run with the plugin's own transaction wrapping switched off: transactions are

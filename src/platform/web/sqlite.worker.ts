@@ -7,7 +7,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports';
 import type { SqliteReply, SqliteRequest } from './sqlite';
-import { SECURE_DELETE } from '../sqlshared';
+import { SECURE_DELETE } from '../shared/sqlite';
 
 // SQLite in its own module worker, files on the OPFS "opfs-sahpool" VFS (persistent, and no
 // cross-origin isolation needed). The page talks to it through ./sqlite.ts.

@@ -38,6 +38,7 @@ import { openMain } from '../account/ProvidedStylesExample';
 import { handleBack, nav } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
 import { ChannelSwitch } from './ChannelSwitch';
+import { CommandStateLine } from './CommandStateLine';
 import { LOCATION_CODE, LOCATION_REQUEST, channelPage, roundButtons, sendTypeOfPage, type RoundButton } from './models';
 import {
   RECONNECT_CHECK_MS,
@@ -295,7 +296,7 @@ export function Remote() {
     else openMain('Home', 4, 'push', true);
   };
 
-  const sendLocation = () => void sender.send(null, password() + LOCATION_CODE);
+  const sendLocation = () => void sender.send(null, password() + LOCATION_CODE, false, '', S().currentdevice);
 
   const findCar = () => {
     if (S().status === 'offline') return sendLocation();
@@ -348,7 +349,7 @@ export function Remote() {
   const confirmYes = (b: RoundButton) => {
     setConfirm(null);
     if (b.code === null) displayAlert(null, 'Danger', 'notsupport');
-    else void sender.send(null, password() + b.code);
+    else void sender.send(null, password() + b.code, false, '', S().currentdevice);
   };
 
   const g = gauges.current;
@@ -383,6 +384,7 @@ export function Remote() {
             </Gauge>
           </Box>
         )}
+        <CommandStateLine />
 
         <ButtonBase
           data-testid="address-box"
@@ -425,7 +427,7 @@ export function Remote() {
           alt=""
           data-testid="car-picture"
           draggable={false}
-          onClick={() => void sender.sendcommand(LOCATION_REQUEST)}
+          onClick={() => void sender.sendcommand(LOCATION_REQUEST, S().currentdevice)}
           onContextMenu={(e) => e.preventDefault()}
           sx={{ width: '100%', maxHeight: 150, objectFit: 'contain', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
         />

@@ -112,7 +112,8 @@ class AppNativePlugin : Plugin() {
             null
         }
         return if (Build.VERSION.SDK_INT >= 31) {
-            val m = context.getSystemService(SmsManager::class.java)
+            // a phone without the SMS service: the send fails and says so
+            val m = checkNotNull(context.getSystemService(SmsManager::class.java)) { "no SMS service" }
             if (subId != null) m.createForSubscriptionId(subId) else m
         } else {
             @Suppress("DEPRECATION")

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlRow, SqlValue } from './ports';
+import type { SqlDatabase, SqlRow, SqlValue } from '../ports';
 
 // What the SQLite adapters share: the name check and the turn-taking around one connection.
 
