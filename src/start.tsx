@@ -9,7 +9,7 @@ import { initUsers } from './db/users';
 import { MyApp } from './screens/MyApp';
 import { readAcount, writeAcount } from './core/acount';
 import { config, loadWebConfig } from './core/config';
-import { checkFile, deleteFile, loadLanguage } from './core/Language';
+import { Language, checkFile, deleteFile, loadLanguage } from './core/Language';
 import { log } from './core/log';
 import { S, resetState, setS } from './core/state';
 
@@ -18,7 +18,7 @@ import { S, resetState, setS } from './core/state';
 
 /** The one place that chooses the platform. */
 export function pickPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform({ serviceWorker, deviceBridge: config().deviceBridge });
+  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform({ serviceWorker, deviceBridge: config().deviceBridge, text: Language.get });
 }
 
 // written out here so the bundler finds the Worker's entry and builds it as its own chunk

@@ -68,9 +68,9 @@ export interface LiveClient {
   /** every event the server pushes, as it comes */
   readonly eventStream?: { listen(cb: (e: DeviceEvent) => void): () => void };
 }
-/** A broadcast stream of Device updates. */
+/** A broadcast stream of Device updates, one batch per live message. */
 export interface DeviceStream {
-  listen(cb: (d: Device) => void): () => void;
+  listen(cb: (batch: readonly Device[]) => void): () => void;
 }
 
 export interface DeviceState {

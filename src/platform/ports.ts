@@ -252,6 +252,8 @@ export interface LocationFix {
 }
 export interface LocationPort {
   requestPermission(): Promise<'granted' | 'denied'>;
+  /** the fix the last permission request came back with, if it brought one */
+  lastFix(): LocationFix | null;
   /** returns an unsubscribe function */
   watch(
     opts: { highAccuracy: boolean; distanceFilterM: number },

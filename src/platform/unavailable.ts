@@ -63,6 +63,7 @@ export const noBiometrics: BiometricsPort = { isAvailable: async () => false, au
 export const noQr: QrScannerPort = { requestCameraPermission: async () => false, scan: async () => null };
 export const noLocation: LocationPort = {
   requestPermission: async () => 'denied',
+  lastFix: () => null,
   watch: (_o, _f, onError) => {
     onError?.('location is not available on this platform');
     return () => {};

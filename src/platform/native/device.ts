@@ -141,6 +141,8 @@ export function nativeLocation(plugin: GeoPlugin): LocationPort {
         return 'denied';
       }
     },
+    // the plugin's permission answer carries no position; the watch brings the first one
+    lastFix: () => null,
     watch(opts, onFix, onError) {
       const pass = distanceFilter(opts.distanceFilterM);
       let active = true;

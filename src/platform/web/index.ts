@@ -23,6 +23,8 @@ export interface WebPlatformOptions {
   serviceWorker?: () => Worker;
   /** base address of the device bridge for SMS, Bluetooth serial and UDP ('' = none) */
   deviceBridge?: string;
+  /** the interface text of a language key, for what the adapters draw themselves */
+  text?: (key: string) => string;
 }
 
 // The browser platform. One line per port; each port's owner plugs its adapter in here.
@@ -43,7 +45,7 @@ export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
     push: un.noPush,
     foreground: webForeground(o.serviceWorker),
     biometrics: webBiometrics(),
-    qr: webQr(),
+    qr: webQr(o.text),
     location: webLocation(),
     keepAwake: webKeepAwake(),
     url: webUrl(),

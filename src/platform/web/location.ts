@@ -1,4 +1,4 @@
-import type { LocationPort } from '../ports';
+import type { LocationFix, LocationPort } from '../ports';
 import { distanceFilter } from '../shared/location';
 
 // The browser's Geolocation as the location stream. The browser has no distance filter of its
@@ -7,13 +7,22 @@ import { distanceFilter } from '../shared/location';
 type Geo = Pick<Geolocation, 'watchPosition' | 'clearWatch' | 'getCurrentPosition'>;
 
 export function webLocation(geo: Geo | undefined = globalThis.navigator?.geolocation): LocationPort {
+  // a browser that already holds the permission answers the request with a fix at once, and
+  // its watch may then stay silent until the phone moves: that fix is the first position
+  let fix: LocationFix | null = null;
   return {
+    lastFix: () => fix,
     requestPermission() {
       if (!geo) return Promise.resolve('denied');
       // a one-off fix is what makes the browser ask
       return new Promise((resolve) => {
         geo.getCurrentPosition(
-          () => resolve('granted'),
+          (p) => {
+            if (Number.isFinite(p.coords.latitude) && Number.isFinite(p.coords.longitude)) {
+              fix = { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
+            }
+            resolve('granted');
+          },
           (e) => resolve(e.code === e.PERMISSION_DENIED ? 'denied' : 'granted'),
           { enableHighAccuracy: true, timeout: 30000, maximumAge: 60000 },
         );
