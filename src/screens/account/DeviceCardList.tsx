@@ -13,9 +13,9 @@ import { DeviceCard } from './DeviceCard';
 // measured as they are drawn, and spacers stand for the rest.
 
 /** Pixels of cards drawn beyond either edge of the list: a few screens, the demo fleet whole. */
-const marginFor = (viewport: number) => Math.max(1800, 2.5 * viewport);
+const marginFor = (viewport: number) => Math.max(800, viewport);
 /** Height of a card not yet measured. */
-const CARD_ESTIMATE = 170;
+const CARD_ESTIMATE = 90;
 
 interface CardListProps {
   shown: Devices[];
