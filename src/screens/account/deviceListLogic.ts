@@ -43,6 +43,7 @@ export function applySort(
   shown: Devices[],
   choice: SortChoice,
 ): { alldevices: Devices[]; tempalldevice: Devices[] } {
+  // looks like a lost sort, but is the rule: a sort chosen over a search result only clears it
   if (shown !== all) return { alldevices: all, tempalldevice: all };
   const sorted = [...all].sort(comparators[choice]);
   return { alldevices: sorted, tempalldevice: sorted };
