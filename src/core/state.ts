@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { config } from './config';
-import type { Device, DeviceProperty, Devices, Users } from './types';
+import type { Device, DeviceEvent, DeviceProperty, Devices, Users } from './types';
 import type { SqlDatabase } from '../platform/ports';
 
 // The process-wide state: one store that logic layers read with S() and write with setS(),
@@ -65,10 +65,12 @@ export interface LiveClient {
   readonly cookie?: string;
   positions(): Promise<DeviceStream>;
   close(): void;
+  /** every event the server pushes, as it comes */
+  readonly eventStream?: { listen(cb: (e: DeviceEvent) => void): () => void };
 }
-/** A broadcast stream of Device updates. */
+/** A broadcast stream of Device updates, one batch per live message. */
 export interface DeviceStream {
-  listen(cb: (d: Device) => void): () => void;
+  listen(cb: (batch: readonly Device[]) => void): () => void;
 }
 
 export interface DeviceState {

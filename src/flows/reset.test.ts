@@ -11,7 +11,7 @@ import { applyConfig } from '../core/config';
 import { S, resetState, setS } from '../core/state';
 import { devices, initDevices, insertDevice } from '../db/devices';
 import { initUsers, insertUser, users } from '../db/users';
-import { initforground, selectDeviceForground } from '../background/forground';
+import { initforground, selectDeviceForground, startCallback } from '../background/forground';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { loopbackHost } from '../../tests/loopback';
 import { getSession } from '../client/session';
@@ -25,7 +25,7 @@ let closed = 0;
 beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'reset-test-'));
   applyConfig(null);
-  plat = createNodePlatform({ dir, clock: new FakeClock() });
+  plat = createNodePlatform({ dir, clock: new FakeClock(), serviceTask: startCallback });
   setPlatform(plat);
   resetState();
   closed = 0;

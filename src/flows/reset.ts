@@ -6,6 +6,7 @@ import { S, setS } from '../core/state';
 import { emptyDevices } from '../db/devices';
 import { emptyUsers } from '../db/users';
 import { endSession } from '../client/session';
+import { emptyCommandLog } from '../commands/commandLog';
 
 // Logout: the account leaves the phone. No settings file, no device property file, empty
 // tables, no live client, no server session, no background service, and no protected value
@@ -27,6 +28,7 @@ export async function resetAccount(): Promise<void> {
   await step('device property file', () => deleteDeviceProperty());
   await step('devices table', () => emptyDevices());
   await step('users table', () => emptyUsers());
+  await step('command log', () => emptyCommandLog());
 
   const client = S().client;
   // the session cookie lives in the live client (or the browser's jar): end it before the

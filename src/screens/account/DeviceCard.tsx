@@ -8,6 +8,7 @@ import { Language } from '../../core/Language';
 import type { Devices } from '../../core/types';
 import { getDate, getDate2, getDate2day, getDateday } from '../../client/devices';
 import { MyTheme } from './theme/MyTheme';
+import { pageDigits } from '../shared/pageDigits';
 import { BORDER_GREY, balanceExpired, cardName, lastUpdateStale, readsAsTime, type BorderKind } from './deviceListLogic';
 
 // One card of the device list: name and edit button, address cell, last update, balance,
@@ -128,7 +129,7 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
             overflowWrap: 'anywhere',
           }}
         >
-          {Language.get('LastUpdate') + ': ' + (never ? Language.get('NoData') : getDate(d.lastUpdate as string, true))}
+          {pageDigits(Language.get('LastUpdate') + ': ' + (never ? Language.get('NoData') : getDate(d.lastUpdate as string, true)))}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: '6px' }}>
@@ -137,10 +138,10 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
           data-expired={expired}
           sx={{ ...infoBox, color: expired ? 'red' : '#000000', fontWeight: expired ? 'bold' : 'normal' }}
         >
-          {Language.get('balance') + ': ' + (hasExpiry ? getDate2(d.expirationTime as string) : Language.get('Wait'))}
+          {pageDigits(Language.get('balance') + ': ' + (hasExpiry ? getDate2(d.expirationTime as string) : Language.get('Wait')))}
         </Box>
-        <Box sx={infoBox}>{Language.get('Speed') + ': ' + String(d.speed ?? 0) + 'km/h'}</Box>
-        <Box sx={infoBox}>{Language.get('Satellite') + ': ' + String(d.sat ?? 0)}</Box>
+        <Box sx={infoBox}>{pageDigits(Language.get('Speed') + ': ' + String(d.speed ?? 0)) + ' ' + Language.get('kmh')}</Box>
+        <Box sx={infoBox}>{pageDigits(Language.get('Satellite') + ': ' + String(d.sat ?? 0))}</Box>
       </Box>
     </Box>
   );

@@ -1,12 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import AddIcon from '@mui/icons-material/Add';
-import { Language } from '../../core/Language';
 import type { Devices } from '../../core/types';
-import { MyTheme } from './theme/MyTheme';
 import { AddressCells, cardBorder, cardWindow } from './deviceListLogic';
 import { DeviceCard } from './DeviceCard';
+import { AddDeviceButton, DeviceListEmpty } from './DeviceListEmpty';
 
 // The scrolling part of the device list. Only the cards in view and a margin of a few screens
 // are in the page, so a fleet of thousands opens, scrolls and filters like a handful; cards are
@@ -109,22 +106,11 @@ export function CardList({ shown, current, cells, onSelect, onEdit, onAdd, onAdd
   }
   return (
     <Box ref={box} onScroll={() => later(() => undefined)} sx={{ flex: 1, overflowY: 'scroll', p: '10px 12px', position: 'relative' }} data-testid="device-list" data-count={shown.length}>
-      {shown.length > 0 ? (
-        <Button
-          fullWidth
-          variant="contained"
-          disableElevation
-          startIcon={<AddIcon />}
-          data-testid="add-device"
-          onClick={onAdd}
-          sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', mb: '10px', fontFamily: 'inherit', textTransform: 'none', gap: '6px', '& .MuiButton-startIcon': { m: 0 } }}
-        >
-          {Language.get('AddDevice')}
-        </Button>
-      ) : null}
+      {shown.length > 0 ? <AddDeviceButton onClick={onAdd} /> : null}
       <div ref={cardsTop} style={{ height: win.before }} />
       {rows}
       <div style={{ height: win.after }} />
+      <DeviceListEmpty onAdd={onAdd} />
     </Box>
   );
 }

@@ -17,6 +17,7 @@ import { MyTheme } from './theme/MyTheme';
 import { getRtL } from './theme/direction';
 import { sw } from './theme/size';
 import { openMain } from './ProvidedStylesExample';
+import { applyLanguage } from '../../core/languageChoice';
 
 // Map type, command channel, what the live map shows, screen lit, background service. Every
 // choice takes effect and is saved the moment it is made.
@@ -126,6 +127,13 @@ export function SettingApp() {
     </Card>
   );
   const yesNoChoices = [Language.get('Yes'), Language.get('No')];
+  // each language under its own name, so a reader of the other one still finds it
+  const languageNames: Record<string, string> = { af: Language.get('langAf'), en: Language.get('langEn') };
+  const languageCode = S().languageCode;
+  const onLanguage = (name: string) => {
+    const code = Object.keys(languageNames).find((k) => languageNames[k] === name);
+    if (code) void applyLanguage(code);
+  };
 
   return (
     <Box dir={dir} data-testid="setting-app" sx={{ minHeight: '100%', background: MyTheme.background(), pb: 3 }}>
@@ -166,6 +174,8 @@ export function SettingApp() {
       ))}
       {label('quickcontroll')}
       {list('list-quickcontroll', quick, yesNoChoices, (v) => void onQuick(v))}
+      {label('Language')}
+      {list('list-language', languageNames[languageCode] ?? '', Object.values(languageNames), onLanguage)}
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
         <Button
           variant="contained"

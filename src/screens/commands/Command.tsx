@@ -15,6 +15,7 @@ import { MyTheme } from '../account/theme/MyTheme';
 import { sw } from '../account/theme/size';
 import { handleBack } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
+import { HistoryButton } from './CommandStateLine';
 import { catalogue, chargeDecision, type Tile } from './commandTable';
 import { CatalogueDialog, page, sendCode, setDialog, showalert } from './commandDialogs';
 
@@ -154,7 +155,7 @@ export function Command() {
   );
 
   return (
-    <CommandPage testid="command" bar={bar}>
+    <CommandPage testid="command" bar={bar} actions={<HistoryButton />}>
       <Box data-testid={'tab-body-' + tab.tab} sx={{ py: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         {tab.rows.map((row, i) => (
           <Box key={i} sx={{ display: 'flex', justifyContent: 'center', gap: '15px', px: '10px' }}>

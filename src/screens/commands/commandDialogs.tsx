@@ -37,7 +37,8 @@ const RED_BUTTON = '#D32F2F';
 const values = () => S().catalogue;
 
 export function sendCode(code: string): Promise<void> {
-  return sendhandler().send(null, (S().currentdevice?.password ?? '') + code);
+  const device = S().currentdevice;
+  return sendhandler().send(null, (device?.password ?? '') + code, false, '', device);
 }
 
 // ---------- the dialogs the screen shows ----------
