@@ -1,6 +1,6 @@
 import { MASK, type CommandChannel, type CommandRecord, type CommandState } from '../../commands/commandLog';
 import { smsAge, type AgeWords } from '../account/smsInbox';
-import { reportDateTime } from '../reports/formats';
+import { jalaliDate, localDateTimeText } from '../reports/formats';
 
 // What the state line and the history page show of a command record, without React.
 
@@ -40,7 +40,8 @@ export function recordAge(r: CommandRecord, now: number, words: AgeWords): strin
   return smsAge(new Date(r.at).toISOString(), now, words);
 }
 
-/** The Jalali date and local time of the send. */
+/** The Jalali date and local time of the send, to the second ("1405/9/29 14:05:07"). */
 export function recordTime(r: CommandRecord): string {
-  return reportDateTime(new Date(r.at));
+  const d = new Date(r.at);
+  return jalaliDate(d) + ' ' + localDateTimeText(d).slice(11, 19);
 }
