@@ -4,6 +4,7 @@ import { screenshot, startApp, type AppHandle } from './harness';
 import { T, login, mainTab, type Lang } from './account-helpers';
 import { chooseChannel, inReadingOrder, openLoggedIn, selectModel, type Channel } from './commands-helpers';
 import type { SimDevice } from '../simulator/index';
+import { normalizeDigits } from '../src/core/digits';
 
 // Every command followed to its answer: the state line under the channel switch and the command
 // history, driven through each state of each channel by the simulated trackers (silent and
@@ -342,7 +343,9 @@ describe('the history page', () => {
     expect(await rows.nth(1).getByTestId('record-resend').count()).toBe(0);
     expect(await rows.nth(0).getByTestId('channel-server').count()).toBe(1);
     // the Jalali date of today and the local time
-    expect(await rows.nth(0).getByTestId('record-time').innerText()).toMatch(/^14\d\d\/\d{1,2}\/\d{1,2} \d\d:\d\d:\d\d$/);
+    const time = await rows.nth(0).getByTestId('record-time').innerText();
+    expect(/[۰-۹]/.test(time)).toBe(lang === 'af');
+    expect(normalizeDigits(time)).toMatch(/^14\d\d\/\d{1,2}\/\d{1,2} \d\d:\d\d:\d\d$/);
     expect(await rows.nth(0).getByTestId('record-age').innerText()).toContain(T(lang, 'ago'));
     // the state sits on the reading side of the time
     expect(await inReadingOrder(lang, rows.nth(0).getByTestId('record-state'), rows.nth(0).getByTestId('record-time'))).toBe(true);

@@ -10,7 +10,7 @@ import type { CommandRecord } from '../../commands/commandLog';
 import { MyTheme } from '../account/theme/MyTheme';
 import { getRtL } from '../account/theme/direction';
 import { CommandPage } from './CommandPage';
-import { recordAge, recordTime, resendText, STATE_KEY, stateColour } from './commandHistoryLogic';
+import { pageDigits, recordAge, recordTime, resendText, STATE_KEY, stateColour } from './commandHistoryLogic';
 import { useCommandRecords, useNow } from './useCommandLog';
 import { ageWords, ChannelIcon } from './CommandStateLine';
 
@@ -28,6 +28,7 @@ function sendAgain(r: CommandRecord, device: Devices | undefined): void {
 }
 
 function Row({ r, now, device }: { r: CommandRecord; now: number; device: Devices | undefined }) {
+  const dir = getRtL();
   const again = resendText(r, device?.password) !== null;
   return (
     <Box
@@ -43,18 +44,21 @@ function Row({ r, now, device }: { r: CommandRecord; now: number; device: Device
             {Language.get(STATE_KEY[r.state])}
           </Box>
           <Box component="span" data-testid="record-age" sx={{ fontSize: 12, opacity: 0.75 }}>
-            {recordAge(r, now, ageWords())}
+            {pageDigits(recordAge(r, now, ageWords()), dir)}
           </Box>
           <Box component="span" data-testid="record-time" dir="ltr" sx={{ fontSize: 12, opacity: 0.75, marginInlineStart: 'auto' }}>
-            {recordTime(r)}
+            {pageDigits(recordTime(r), dir)}
           </Box>
         </Box>
         <Box data-testid="record-text" dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 13, mt: '4px', overflowWrap: 'anywhere', color: MyTheme.getTextColor() }}>
           {r.text}
         </Box>
         {r.answer !== '' ? (
-          <Box data-testid="record-answer" dir="auto" sx={{ fontSize: 13, mt: '4px', overflowWrap: 'anywhere' }}>
-            {Language.get('cmdanswer')}: {r.answer}
+          <Box data-testid="record-answer" sx={{ fontSize: 13, mt: '4px', overflowWrap: 'anywhere' }}>
+            {Language.get('cmdanswer')}:{' '}
+            <Box component="bdi" dir="auto">
+              {r.answer}
+            </Box>
           </Box>
         ) : null}
         {again ? (
