@@ -54,7 +54,13 @@ async function history(page: Page): Promise<{ state: string; channel: string; te
 
 async function openHistory(page: Page): Promise<void> {
   await line(page).click();
+  await historyRead(page);
+}
+
+/** Waits until the history page has read the log: a record or the empty note shows. */
+async function historyRead(page: Page): Promise<void> {
   await page.getByTestId('command-history').last().waitFor({ state: 'visible' });
+  await page.locator('[data-testid="command-history"] [data-testid="command-record"], [data-testid="command-history-empty"]').first().waitFor({ state: 'visible' });
 }
 
 async function back(page: Page): Promise<void> {
@@ -237,7 +243,7 @@ describe('the five places that send', () => {
     await page.getByTestId('dialog-first').last().click();
     await page.getByTestId('dialog-cancel').last().click();
     await page.getByTestId('history-button').last().click();
-    await page.getByTestId('command-history').last().waitFor({ state: 'visible' });
+    await historyRead(page);
     await expect.poll(() => history(page).then((h) => h[0])).toEqual({ state: 'answered', channel: 'server', text: '••••50', answer: 'Answer: CAR ON OK!' });
     await back(page);
 
