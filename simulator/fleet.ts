@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { History, F_ARMED, F_BLOCKED, F_IGNITION, F_MOTION, type Row } from './history';
 import { buildNetwork, type Network } from './roads';
-import { asciiDigits, haversine, iso, KNOTS_PER_KMH, mix, rng, round } from './util';
+import { asciiDigits, haversine, iso, KNOTS_PER_KMH, mix, rng, round, wholeSecond } from './util';
 import { Vehicle } from './vehicle';
 import { runCommand } from './tracker';
 
@@ -115,6 +115,7 @@ export interface SimPosition {
   address: string | null;
   accuracy: number;
   network: null;
+  geofenceIds: number[];
 }
 
 export interface SimEvent {
@@ -268,7 +269,7 @@ export class Fleet implements FleetApi {
     if (!sharedNetwork || sharedNetwork.seed !== seed) sharedNetwork = { seed, net: buildNetwork(seed) };
     this.net = sharedNetwork.net;
     this.r = rng(mix(seed, 0xf1ee7));
-    this.startedAt = now();
+    this.startedAt = wholeSecond(now());
     this.buildDemo();
     for (let k = 0; k < scaleDevices; k++) this.addScaleDevice(k);
   }
@@ -436,7 +437,8 @@ export class Fleet implements FleetApi {
     if (emit && out.length) this.listeners?.events(out);
   }
 
-  private makeEvent(d: SimDevice, type: string, attributes: Record<string, unknown>, t: number): SimEvent {
+  private makeEvent(d: SimDevice, type: string, attributes: Record<string, unknown>, at: number): SimEvent {
+    const t = wholeSecond(at);
     const e: SimEvent = {
       id: this.nextEventId++,
       attributes,
@@ -456,8 +458,7 @@ export class Fleet implements FleetApi {
     const tr = d.tracker;
     return {
       id: this.nextPositionId++,
-      // whole milliseconds, as the time texts carry them
-      t: Math.round(t),
+      t: wholeSecond(t),
       lat: round(v.lat, 6),
       lon: round(v.lon, 6),
       speed: round(v.speed * KNOTS_PER_KMH, 2),
@@ -517,6 +518,8 @@ export class Fleet implements FleetApi {
       address: null,
       accuracy: 0,
       network: null,
+      // the server's own geofences holding the fix (the simulator keeps none)
+      geofenceIds: [],
     };
   }
 
@@ -568,9 +571,9 @@ export class Fleet implements FleetApi {
       if (s.lon < 51.3 || s.lon > 51.5) s.course = (360 - s.course) % 360;
       s.odo += m;
       const d = this.byId.get(s.id)!;
-      const row: Row = { id: this.nextPositionId++, t: now, lat: round(s.lat, 6), lon: round(s.lon, 6), speed: round(s.speed * KNOTS_PER_KMH, 2), course: Math.round(s.course), flags: F_IGNITION | F_MOTION, sat: 9, odo: round(s.odo, 2), power: 13.9 };
+      const row: Row = { id: this.nextPositionId++, t: wholeSecond(now), lat: round(s.lat, 6), lon: round(s.lon, 6), speed: round(s.speed * KNOTS_PER_KMH, 2), course: Math.round(s.course), flags: F_IGNITION | F_MOTION, sat: 9, odo: round(s.odo, 2), power: 13.9 };
       d.positionId = row.id;
-      d.lastUpdate = now;
+      d.lastUpdate = row.t;
       const p = this.toPosition(s.id, row, m);
       this.latestPos.set(s.id, p);
       out.push(p);
@@ -615,7 +618,7 @@ export class Fleet implements FleetApi {
     lv.lastReport = now;
     d.positionId = row.id;
     const statusChanged = d.status !== 'online';
-    d.lastUpdate = now;
+    d.lastUpdate = row.t;
     d.status = 'online';
     this.latestPos.set(d.id, pos);
     if (statusChanged) this.listeners?.devices([d]);
@@ -886,7 +889,7 @@ export class Fleet implements FleetApi {
   }
 
   addSms(d: SimDevice, message: string): SimSms {
-    const s: SimSms = { id: this.nextSmsId++, uniqueId: d.uniqueId, sender: d.phone, message, deviceTime: iso(this.now()) };
+    const s: SimSms = { id: this.nextSmsId++, uniqueId: d.uniqueId, sender: d.phone, message, deviceTime: iso(wholeSecond(this.now())) };
     this.smsList.push(s);
     return s;
   }

@@ -21,8 +21,6 @@ import { intOf, optFlag, textOf, Unreadable } from './records';
 import { parseIso } from './time';
 import { readCache, replaceCachedDevices, updateCachedDevices } from './cache';
 import type { norvik } from './norvik';
-import { editDevice, AddNewDevice } from './admin';
-import { getAddressfinal, getBestRoute } from './geo';
 
 // Device list, last positions and the relative-age texts.
 
@@ -384,20 +382,3 @@ export async function sendcommand(deviceId: string, data: string): Promise<numbe
     return 0;
   }
 }
-
-/** The device model's operations (no state; any caller may use it). */
-export const DeviceModel = {
-  getdata: (query: string) => getdata(query),
-  getSingleDevicePosition: (positionId: string) => getSingleDevicePosition(positionId),
-  getDevicePosition: (positionId: string) => getDevicePosition(positionId),
-  getDate: (time: string, withWords = true) => getDate(time, withWords),
-  getDate2: (time: string) => getDate2(time),
-  getDateday: (time: string) => getDateday(time),
-  getDate2day: (time: string) => getDate2day(time),
-  sendcommand: (deviceId: string, data: string) => sendcommand(deviceId, data),
-  editDevice: (id: string, name: string, uniqueId: string, phone: string) => editDevice(id, name, uniqueId, phone),
-  AddNewDevice: (serial: string, name: string, phone: string) => AddNewDevice(serial, name, phone),
-  getAddressfinal: (latitude: number, longitude: number) => getAddressfinal(latitude, longitude),
-  getBestRoute: (fromLat: number, fromLon: number, toLat: number, toLon: number) =>
-    getBestRoute(fromLat, fromLon, toLat, toLon),
-};

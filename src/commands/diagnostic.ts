@@ -161,10 +161,47 @@ export function bluetoothState(): BluetoothState {
 /** The raw-command row: its text and the SMC box, kept for the life of the process. */
 export const rawCommand = { manualtext: '', smc: true };
 
-/** Whether a datagram came from the configured diagnostic server. */
-export function fromServer(from: { host: string; port: number }): boolean {
-  const host = from.host.replace(/^::ffff:/i, '').toLowerCase();
-  return host === config().diagnosticHost.toLowerCase() && from.port === DIAGNOSTIC_SERVER_PORT;
+const plainAddress = (host: string) => host.trim().replace(/^::ffff:/i, '').toLowerCase();
+
+/** How long a looked-up address stands before a stranger's datagram may trigger a new look-up. */
+export const RELOOKUP_MS = 5000;
+
+/**
+ * Whether a datagram came from the configured diagnostic server. The setting may name the
+ * server: its addresses are looked up first and looked up again when a datagram does not match
+ * (the name may have moved), at most once per RELOOKUP_MS; anything else is refused.
+ */
+export class ServerSender {
+  private name = '';
+  private addresses: Promise<string[]> | undefined;
+  private at = -Infinity;
+
+  private lookUp(name: string): Promise<string[]> {
+    this.name = name;
+    this.at = platform().clock.now();
+    const p = platform()
+      .resolver.resolve(name)
+      .then((list) => list.map(plainAddress))
+      .catch((e) => {
+        log('diagnostic server name not resolved', e);
+        return [] as string[];
+      });
+    this.addresses = p;
+    return p;
+  }
+
+  async matches(from: { host: string; port: number }): Promise<boolean> {
+    if (from.port !== DIAGNOSTIC_SERVER_PORT) return false;
+    const host = plainAddress(from.host);
+    const configured = plainAddress(config().diagnosticHost);
+    if (configured === '') return false;
+    if (host === configured) return true;
+    if (!platform().resolver.available) return false;
+    const known = this.name === configured && this.addresses ? await this.addresses : await this.lookUp(configured);
+    if (known.includes(host)) return true;
+    if (platform().clock.now() - this.at < RELOOKUP_MS) return false;
+    return (await this.lookUp(configured)).includes(host);
+  }
 }
 
 export interface DiagnosticOptions {
@@ -190,6 +227,7 @@ export class DiagnosticLink {
   password: string | undefined;
   macaddress: string | undefined;
   private readonly registrationPort: number;
+  private readonly server = new ServerSender();
 
   constructor(opts: DiagnosticOptions = {}) {
     this.registrationPort = opts.registrationPort ?? REGISTRATION_PORT;
@@ -424,7 +462,7 @@ export class DiagnosticLink {
   /** A datagram on the registration socket; only the configured server may command the page. */
   async onDatagram(data: Uint8Array, from: { host: string; port: number }): Promise<void> {
     if (this.closed) return;
-    if (!fromServer(from)) {
+    if (!(await this.server.matches(from)) || this.closed) {
       log('diagnostic: datagram from', from.host + ':' + from.port, 'dropped');
       return;
     }
