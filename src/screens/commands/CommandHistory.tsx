@@ -10,7 +10,8 @@ import type { CommandRecord } from '../../commands/commandLog';
 import { MyTheme } from '../account/theme/MyTheme';
 import { getRtL } from '../account/theme/direction';
 import { CommandPage } from './CommandPage';
-import { pageDigits, recordAge, recordTime, resendText, STATE_KEY, stateColour } from './commandHistoryLogic';
+import { pageDigits } from '../shared/pageDigits';
+import { recordAge, recordTime, resendText, STATE_KEY, stateColour } from './commandHistoryLogic';
 import { useCommandRecords, useNow } from './useCommandLog';
 import { ageWords, ChannelIcon } from './CommandStateLine';
 
@@ -28,7 +29,6 @@ function sendAgain(r: CommandRecord, device: Devices | undefined): void {
 }
 
 function Row({ r, now, device }: { r: CommandRecord; now: number; device: Devices | undefined }) {
-  const dir = getRtL();
   const again = resendText(r, device?.password) !== null;
   return (
     <Box
@@ -44,10 +44,10 @@ function Row({ r, now, device }: { r: CommandRecord; now: number; device: Device
             {Language.get(STATE_KEY[r.state])}
           </Box>
           <Box component="span" data-testid="record-age" sx={{ fontSize: 12, opacity: 0.75 }}>
-            {pageDigits(recordAge(r, now, ageWords()), dir)}
+            {pageDigits(recordAge(r, now, ageWords()))}
           </Box>
           <Box component="span" data-testid="record-time" dir="ltr" sx={{ fontSize: 12, opacity: 0.75, marginInlineStart: 'auto' }}>
-            {pageDigits(recordTime(r), dir)}
+            {pageDigits(recordTime(r))}
           </Box>
         </Box>
         <Box data-testid="record-text" dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 13, mt: '4px', overflowWrap: 'anywhere', color: MyTheme.getTextColor() }}>

@@ -12,7 +12,8 @@ import { useS } from '../../core/state';
 import { nav } from '../nav';
 import { pageElement } from '../account/pages';
 import { getRtL } from '../account/theme/direction';
-import { pageDigits, recordAge, STATE_KEY, stateColour } from './commandHistoryLogic';
+import { pageDigits } from '../shared/pageDigits';
+import { recordAge, STATE_KEY, stateColour } from './commandHistoryLogic';
 import { useCommandRecords, useNow } from './useCommandLog';
 
 // The small line under the channel switch: the state of the device's last command, live; a tap
@@ -70,7 +71,7 @@ export function CommandStateLine() {
             </Box>
           ) : null}
           <Box component="span" sx={{ flexShrink: 0, opacity: 0.75, marginInlineStart: 'auto', whiteSpace: 'nowrap' }}>
-            {pageDigits(recordAge(last, now, ageWords()), dir)}
+            {pageDigits(recordAge(last, now, ageWords()))}
           </Box>
         </>
       ) : (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MASK, type CommandRecord, type CommandState } from '../../commands/commandLog';
-import { pageDigits, recordTime, resendText } from './commandHistoryLogic';
+import { recordTime, resendText } from './commandHistoryLogic';
 
 const rec = (state: CommandState, text = MASK + '441'): CommandRecord => ({ id: 1, deviceId: 7, channel: 'sms', text, at: Date.UTC(2026, 11, 20, 10, 5, 7), state, answer: '', changed: 0, ref: '' });
 
@@ -20,10 +20,7 @@ describe('send again', () => {
 });
 
 describe('figures', () => {
-  it('the send time is the Jalali date and the local time to the second, in Persian digits right to left', () => {
-    const t = recordTime(rec('sent'));
-    expect(t).toMatch(/^1405\/9\/29 \d\d:05:07$/);
-    expect(pageDigits(t, 'rtl')).toMatch(/^۱۴۰۵\/۹\/۲۹ [۰-۹]{2}:۰۵:۰۷$/);
-    expect(pageDigits(t, 'ltr')).toBe(t);
+  it('the send time is the Jalali date and the local time to the second', () => {
+    expect(recordTime(rec('sent'))).toMatch(/^1405\/9\/29 \d\d:05:07$/);
   });
 });

@@ -1,5 +1,4 @@
 import { MASK, type CommandChannel, type CommandRecord, type CommandState } from '../../commands/commandLog';
-import { toPersianDigits } from '../../core/digits';
 import { smsAge, type AgeWords } from '../account/smsInbox';
 import { jalaliDate, localDateTimeText } from '../reports/formats';
 
@@ -45,9 +44,4 @@ export function recordAge(r: CommandRecord, now: number, words: AgeWords): strin
 export function recordTime(r: CommandRecord): string {
   const d = new Date(r.at);
   return jalaliDate(d) + ' ' + localDateTimeText(d).slice(11, 19);
-}
-
-/** Figures in the page's script: Persian digits right to left. */
-export function pageDigits(text: string, dir: 'rtl' | 'ltr'): string {
-  return dir === 'rtl' ? toPersianDigits(text) : text;
 }
