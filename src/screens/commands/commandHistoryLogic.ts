@@ -27,10 +27,13 @@ export const CHANNEL_SEND_TYPE: Record<CommandChannel, 'GPRS' | 'sms' | 'Bluetoo
 
 /**
  * The text to send again, the device password put back where it was masked; null when the
- * record cannot be sent again (it did not fail or go unanswered, or it held another secret).
+ * record cannot be sent again (it did not fail or go unanswered, the password is not known, or
+ * it was a raw frame of the diagnostic page).
  */
 export function resendText(r: CommandRecord, password: string | undefined): string | null {
   if (r.state !== 'failed' && r.state !== 'noanswer') return null;
+  // the diagnostic page's raw frames follow another layout than the transport's
+  if (r.channel === 'bluetooth' && !r.text.startsWith(MASK)) return null;
   if (r.text.includes(MASK) && !password) return null;
   return r.text.split(MASK).join(password ?? '');
 }
