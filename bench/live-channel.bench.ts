@@ -25,8 +25,9 @@ for (let m = 0; m < MESSAGES; m++) {
   const list = [];
   for (let i = 0; i < PER_MESSAGE; i++) {
     const n = m * PER_MESSAGE + i;
-    // every device's fixes move forward in time, as a tracker's do
-    const fixTime = new Date(Date.UTC(2024, 0, 1) + n * 1000).toISOString();
+    // one message a second, fixes in whole seconds as trackers send them: every device's fixes
+    // move forward in time
+    const fixTime = new Date(Date.UTC(2024, 0, 1) + m * 1000).toISOString();
     list.push(position(1 + (n % FLEET), { latitude: 35 + i / 1000, id: n, fixTime }));
   }
   messages.push(JSON.stringify({ positions: list }));

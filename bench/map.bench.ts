@@ -7,6 +7,7 @@ import { buildApp, fmt, framesAndTasks, login, open, tab, type FrameStats } from
 import { loopbackHost } from '../tests/loopback';
 
 const MEASURE_MS = Number(process.env.MAP_MEASURE_MS) || 8000;
+const SETTLE_MS = Number(process.env.MAP_SETTLE_MS) || 20000;
 const FLEETS = (process.env.MAP_FLEETS ?? '0,2000,10000').split(',').map(Number);
 const RATES = [1, 4];
 const app = buildApp();
@@ -30,6 +31,8 @@ async function run(host: string, devices: number): Promise<Row[]> {
       if (markers >= devices + 1) break;
       await r.page.waitForTimeout(250);
     }
+    // the first login stores the whole fleet's cache; measure the live map, not that
+    await r.page.waitForTimeout(SETTLE_MS);
     const cdp = await r.page.context().newCDPSession(r.page);
     for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -57,11 +60,14 @@ try {
         `longest task ${fmt(x.longestTask, 0)} ms, frame p95 ${fmt(x.frameP95)} ms, positions received ${x.sent}`,
     );
   }
-  const ratio = (n: number, rate: number) => rows.find((x) => x.devices === n && x.rate === rate)!.fps / base(rate).fps;
-  const t2000 = rows.find((x) => x.devices === 2000 && x.rate === 4)!;
-  console.log(`fps ratio 10000 / demo at 1x: ${fmt(ratio(10000, 1), 2)} (target >= 0.8)`);
-  console.log(`fps ratio 10000 / demo at 4x: ${fmt(ratio(10000, 4), 2)} (target >= 0.5)`);
-  console.log(`fps ratio 2000 / demo at 4x: ${fmt(ratio(2000, 4), 2)} (target >= 0.85), longest task ${fmt(t2000.longestTask, 0)} ms (target < 100 ms)`);
+  const ratio = (n: number, rate: number) => {
+    const x = rows.find((y) => y.devices === n && y.rate === rate);
+    return x ? fmt(x.fps / base(rate).fps, 2) : 'not measured';
+  };
+  const t2000 = rows.find((x) => x.devices === 2000 && x.rate === 4);
+  console.log(`fps ratio 10000 / demo at 1x: ${ratio(10000, 1)} (target >= 0.8)`);
+  console.log(`fps ratio 10000 / demo at 4x: ${ratio(10000, 4)} (target >= 0.5)`);
+  console.log(`fps ratio 2000 / demo at 4x: ${ratio(2000, 4)} (target >= 0.85), longest task ${t2000 ? fmt(t2000.longestTask, 0) : '-'} ms (target < 100 ms)`);
 } finally {
   app.remove();
 }

@@ -34,7 +34,21 @@ function kmh(knots: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
 
-const isoOf = (d: Date | undefined): string | undefined => (d instanceof Date && Number.isFinite(d.getTime()) ? d.toISOString() : undefined);
+// Fixes come in whole seconds, many devices to a second: each time is written out once.
+const isoMemo = new Map<number, string>();
+
+function isoOf(d: Date | undefined): string | undefined {
+  if (!(d instanceof Date)) return undefined;
+  const ms = d.getTime();
+  if (!Number.isFinite(ms)) return undefined;
+  let text = isoMemo.get(ms);
+  if (text === undefined) {
+    if (isoMemo.size >= 512) isoMemo.clear();
+    text = d.toISOString();
+    isoMemo.set(ms, text);
+  }
+  return text;
+}
 
 /** Writes one fix into a record the caller owns (a fresh copy, never one the store holds). */
 export function applyFix(rec: Devices, p: DevicePosition): Devices {
