@@ -59,6 +59,8 @@ export class norvik implements LiveClient {
   readonly ready: Promise<void>;
   readonly devices = new Map<number, DeviceRecord>();
   readonly updates = new Broadcast<readonly DeviceRecord[]>();
+  /** every event as it arrives, for whoever follows events themselves (the command log) */
+  readonly eventStream = new Broadcast<DeviceEvent>();
   connection: WebSocketConnection | undefined;
   private readonly watch = new SilenceWatch(
     () => platform().clock,
@@ -67,6 +69,7 @@ export class norvik implements LiveClient {
   );
   private settle!: { ok: () => void; fail: (e: unknown) => void };
   private closed = false;
+  private reconnects = 0;
 
   /**
    * `host` is "host:port", or "https://host:port" to keep the scheme; `scheme` overrides it.
@@ -167,17 +170,27 @@ export class norvik implements LiveClient {
 
   reconnect(): void {
     if (this.closed) return;
-    this.fetchCookie()
+    const renewal = this.fetchCookie()
       .then((c) => {
         if (c) this.cookie = c;
       })
       .catch((e) => log('cookie renewal failed', e));
     this.restartTimer();
-    try {
-      this.open();
-    } catch (e) {
-      log('reconnect failed', e);
-    }
+    const round = ++this.reconnects;
+    const reopen = () => {
+      // a later round (or logout) has taken over
+      if (this.closed || round !== this.reconnects) return;
+      try {
+        this.open();
+      } catch (e) {
+        log('reconnect failed', e);
+      }
+    };
+    // Where the HTTP layer sends the jar's cookie itself, the renewal ends that very session
+    // on the server, so the socket may only go once the new cookie is in the jar; a failed
+    // renewal still tries with what the jar holds.
+    if (platform().http.browserCookies) void renewal.then(reopen);
+    else reopen();
   }
 
   /** The message handler: one kind of content per message, positions first. */
@@ -249,6 +262,7 @@ export class norvik implements LiveClient {
     try {
       for (const e of list) {
         const ev = DeviceEvent.fromJson(e);
+        this.eventStream.emit(ev);
         const dev = this.devices.get(ev.deviceId);
         if (dev) batch.push(dev);
       }
@@ -269,5 +283,6 @@ export class norvik implements LiveClient {
       // already gone
     }
     this.updates.clear();
+    this.eventStream.clear();
   }
 }

@@ -4,8 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
-import { nodeSms } from '../platform/node/radios';
-import { applyConfig } from '../core/config';
+import { nodeBridgeDeps, nodeSms } from '../platform/node/radios';
 import { resetState, S, setS } from '../core/state';
 import { initUsers, users, insertUser } from '../db/users';
 import { startPeer, type Peer } from '../client/peer.testkit';
@@ -17,16 +16,15 @@ const notices: [NoticeType, string, string | undefined][] = [];
 
 beforeAll(async () => {
   peer = await startPeer(loopbackHost());
-  applyConfig({ deviceBridge: 'http://' + peer.host + '/bridge' });
 });
 afterAll(async () => {
-  applyConfig(null);
   await peer.stop();
 });
 
 async function fresh(over: { sms?: ('granted' | 'denied')[] } = {}) {
-  const p = createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'send-')) });
-  if (over.sms) p.sms = nodeSms({ permissions: over.sms });
+  const deviceBridge = 'http://' + peer.host + '/bridge';
+  const p = createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'send-')), deviceBridge });
+  if (over.sms) p.sms = nodeSms(nodeBridgeDeps(() => deviceBridge), { permissions: over.sms });
   setPlatform(p);
   resetState();
   resetBtConnection();

@@ -8,6 +8,7 @@ import type {
   PermissionsPort,
   PushPort,
   QrScannerPort,
+  ResolverPort,
   SecureStoragePort,
   SmsPort,
   SqlitePort,
@@ -62,6 +63,7 @@ export const noBiometrics: BiometricsPort = { isAvailable: async () => false, au
 export const noQr: QrScannerPort = { requestCameraPermission: async () => false, scan: async () => null };
 export const noLocation: LocationPort = {
   requestPermission: async () => 'denied',
+  lastFix: () => null,
   watch: (_o, _f, onError) => {
     onError?.('location is not available on this platform');
     return () => {};
@@ -71,3 +73,6 @@ export const noKeepAwake: KeepAwakePort = { keepAwake: async () => {}, allowSlee
 export const noPermissions: PermissionsPort = {
   request: async (names) => Object.fromEntries(names.map((n) => [n, 'denied' as const])),
 };
+
+/** A browser page cannot look host names up. */
+export const noResolver: ResolverPort = { available: false, resolve: () => no('host name lookup') };

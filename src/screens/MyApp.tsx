@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
@@ -6,7 +6,7 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { S, useS } from '../core/state';
-import { Language } from '../core/Language';
+import { Language, whenLanguageLoaded } from '../core/Language';
 import { hasPlatform, platform } from '../platform';
 import { log } from '../core/log';
 import { MyTheme } from './account/theme/MyTheme';
@@ -72,6 +72,17 @@ export function MyApp() {
   const dark = useS((s) => s.isdarkmode);
   const font = useS((s) => s.fontFamily);
   const dir = getRtL();
+  // the language whose table the pages were last drawn with; a switch redraws every page
+  // once the new table is in, so no page keeps texts, direction or digits of the old one
+  const [drawn, setDrawn] = useState(language);
+  useEffect(() => {
+    if (language === drawn) return;
+    let live = true;
+    void whenLanguageLoaded().then(() => live && setDrawn(language));
+    return () => {
+      live = false;
+    };
+  }, [language, drawn]);
 
   const theme = useMemo(() => {
     const bar = MyTheme.getappBarColor();
@@ -100,14 +111,14 @@ export function MyApp() {
     document.documentElement.lang = S().languageCode === 'af' ? 'fa' : 'en';
     const title = Language.get('AppName');
     if (title) document.title = title;
-  }, [dir, language]);
+  }, [dir, language, drawn]);
 
   return (
     <CacheProvider value={dir === 'rtl' ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <div dir={dir} data-testid="app-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden', fontFamily: font }}>
-          <NavHost />
+          <NavHost key={drawn} />
           <NoticeHost />
           <AlertDialogHost />
         </div>

@@ -8,7 +8,7 @@ import type {
   QrScannerPort,
   UrlLauncherPort,
 } from '../ports';
-import { distanceFilter } from '../web/location';
+import { distanceFilter } from '../shared/location';
 import type { AppNativePlugin, NativePermission } from './appNative';
 
 // The small device facilities, each on its maintained plugin. The plugins' shapes are named
@@ -141,6 +141,8 @@ export function nativeLocation(plugin: GeoPlugin): LocationPort {
         return 'denied';
       }
     },
+    // the plugin's permission answer carries no position; the watch brings the first one
+    lastFix: () => null,
     watch(opts, onFix, onError) {
       const pass = distanceFilter(opts.distanceFilterM);
       let active = true;

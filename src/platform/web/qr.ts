@@ -63,7 +63,20 @@ async function openCamera(): Promise<MediaStream | null> {
   }
 }
 
-export function webQr(): QrScannerPort {
+function note(text: string, testid: string, css: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.setAttribute('data-testid', testid);
+  el.setAttribute('dir', 'auto');
+  el.textContent = text;
+  el.style.cssText =
+    'position:absolute;left:50%;transform:translateX(-50%);max-width:86vw;box-sizing:border-box;padding:8px 14px;border-radius:10px;' +
+    'font-weight:bold;font-size:15px;line-height:1.6;font-family:inherit;text-align:center;color:#fff;' +
+    css;
+  return el;
+}
+
+/** text: the interface text of a key (the hint over the frame, the no-camera message) */
+export function webQr(text: (key: string) => string = () => ''): QrScannerPort {
   return {
     async requestCameraPermission(): Promise<boolean> {
       const s = await openCamera();
@@ -94,7 +107,12 @@ export function webQr(): QrScannerPort {
         file.style.display = 'none';
         file.setAttribute('data-testid', 'qr-file');
         bar.append(pick, close);
-        layer.append(video, frame, bar, file);
+        // the hint sits just above the frame, the way a phone's scanner shows it
+        const hint = note(text('qrhint'), 'qr-hint', 'top:calc(50% - 30vmin - 56px);background:rgba(0,0,0,.55)');
+        hint.hidden = true;
+        const missing = note(text('nocamera'), 'qr-nocamera', 'top:50%;translate:0 -50%;background:#B71C1C;width:86vw');
+        missing.hidden = true;
+        layer.append(video, frame, hint, missing, bar, file);
         document.body.append(layer);
 
         let stream: MediaStream | null = null;
@@ -122,7 +140,13 @@ export function webQr(): QrScannerPort {
             s?.getTracks().forEach((t) => t.stop());
             return;
           }
-          if (!s) return; // no camera: the picture button remains
+          if (!s) {
+            // no camera: say so instead of an empty frame; the picture button remains
+            frame.hidden = true;
+            missing.hidden = false;
+            return;
+          }
+          hint.hidden = false;
           stream = s;
           video.srcObject = s;
           try {

@@ -5,6 +5,7 @@ import { S } from '../../core/state';
 import type { Devices } from '../../core/types';
 import { displayAlert } from './theme/alerts';
 import { openMain } from './ProvidedStylesExample';
+import { useBackHandler } from '../nav';
 import { cardName } from './deviceListLogic';
 import { checkEditDevice, type EditDeviceField } from './formChecks';
 import { saveEditDevice } from './formActions';
@@ -25,6 +26,8 @@ export function EditDevice({ device = {} }: EditDeviceProps) {
     fuel: S().currentdevice?.fuel ?? '',
   }));
   const [leaving, setLeaving] = useState(false);
+  // back asks as the Back button does (a second back cancels); it never leaves the app
+  useBackHandler(() => (setLeaving((open) => !open), true));
   const busy = useF((f) => f.editDeviceBusy);
   useEffect(() => () => setF({ editDeviceBusy: false }), []);
 

@@ -8,6 +8,7 @@ import { log } from '../../core/log';
 import { MyTheme } from './theme/MyTheme';
 import { displayAlert } from './theme/alerts';
 import { openMain } from './ProvidedStylesExample';
+import { useBackHandler } from '../nav';
 import { parseQrNumber } from './tabsLogic';
 import { checkNewDevice, type NewDeviceField } from './formChecks';
 import { addDevice } from './formActions';
@@ -37,6 +38,8 @@ export function NewDevice() {
     password: config().factoryPassword,
   }));
   const [leaving, setLeaving] = useState(false);
+  // back asks as the Back button does (a second back cancels); it never leaves the app
+  useBackHandler(() => (setLeaving((open) => !open), true));
   const busy = useF((f) => f.newDeviceBusy);
   const qrShown = useF((f) => f.qrButton);
   useEffect(() => () => setF({ newDeviceBusy: false }), []);

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import { Language } from '../../core/Language';
 import { setMap, writeAcount } from '../../core/acount';
 import { log } from '../../core/log';
-import { S, setS, type Settings } from '../../core/state';
+import { S, setS, useS, type Settings } from '../../core/state';
 import type { Users } from '../../core/types';
 import { updateUsers } from '../../db/users';
 import { selectDeviceForground } from '../../background/forground';
@@ -17,6 +17,7 @@ import { MyTheme } from './theme/MyTheme';
 import { getRtL } from './theme/direction';
 import { sw } from './theme/size';
 import { openMain } from './ProvidedStylesExample';
+import { applyLanguage } from '../../core/languageChoice';
 
 // Map type, command channel, what the live map shows, screen lit, background service. Every
 // choice takes effect and is saved the moment it is made.
@@ -25,16 +26,7 @@ export const MAP_TYPES = ['Norvika', 'OSM', 'Road', 'Hybrid', 'Terrain', 'Sat', 
 export const CHANNELS = ['sms', 'Bluetooth', 'GPRS'];
 
 // The channel help text is kept by the process, across openings of the page.
-let helpText = '';
-const helpListeners = new Set<() => void>();
-function setHelp(t: string): void {
-  helpText = t;
-  helpListeners.forEach((l) => l());
-}
-const helpSubscribe = (l: () => void) => {
-  helpListeners.add(l);
-  return () => helpListeners.delete(l);
-};
+const setHelp = (settingHelp: string): void => setS({ settingHelp });
 
 type FlagKey = keyof Pick<Settings, 'showRoute' | 'trunOnDisplay' | 'showGeofence' | 'markerTitle'>;
 const FLAG_LISTS: { label: string; key: FlagKey }[] = [
@@ -60,7 +52,7 @@ const yesNo = (v: string | undefined | null, no: string) => (v === no ? Language
 
 export function SettingApp() {
   const dir = getRtL();
-  const help = useSyncExternalStore(helpSubscribe, () => helpText);
+  const help = useS((s) => s.settingHelp);
   const [maptype, setMaptype] = useState(() => S().maptype);
   const [channel, setChannel] = useState(() => S().currentUser?.sendType || 'sms');
   const [flags, setFlags] = useState<Record<FlagKey, string>>(() => {
@@ -135,6 +127,13 @@ export function SettingApp() {
     </Card>
   );
   const yesNoChoices = [Language.get('Yes'), Language.get('No')];
+  // each language under its own name, so a reader of the other one still finds it
+  const languageNames: Record<string, string> = { af: Language.get('langAf'), en: Language.get('langEn') };
+  const languageCode = S().languageCode;
+  const onLanguage = (name: string) => {
+    const code = Object.keys(languageNames).find((k) => languageNames[k] === name);
+    if (code) void applyLanguage(code);
+  };
 
   return (
     <Box dir={dir} data-testid="setting-app" sx={{ minHeight: '100%', background: MyTheme.background(), pb: 3 }}>
@@ -175,6 +174,8 @@ export function SettingApp() {
       ))}
       {label('quickcontroll')}
       {list('list-quickcontroll', quick, yesNoChoices, (v) => void onQuick(v))}
+      {label('Language')}
+      {list('list-language', languageNames[languageCode] ?? '', Object.values(languageNames), onLanguage)}
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
         <Button
           variant="contained"

@@ -7,7 +7,7 @@ import { Language } from '../../core/Language';
 import { turnPage } from './models';
 
 // The channel carousel: three pages in a ring, one shown at a time, turned by a sideways
-// swipe (or the arrow keys). Nothing turns by itself.
+// swipe, a tap (to the next page) or the keys. Nothing turns by itself.
 
 const SWIPE_PX = 12;
 const TURN_MS = 220;
@@ -73,11 +73,11 @@ export function ChannelSwitch({ page, onTurn }: ChannelSwitchProps) {
     const dx = e.clientX - start.current;
     start.current = null;
     setDrag(0);
-    // a swipe to the left brings the next page in from the right
-    if (Math.abs(dx) >= SWIPE_PX) turn(dx < 0 ? 1 : -1);
+    // a swipe to the left brings the next page in from the right; a tap turns to the next one
+    turn(Math.abs(dx) >= SWIPE_PX && dx > 0 ? -1 : 1);
   };
   const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'ArrowLeft') turn(1);
+    if (e.key === 'ArrowLeft' || e.key === 'Enter' || e.key === ' ') turn(1);
     else if (e.key === 'ArrowRight') turn(-1);
   };
 

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Slider from '@mui/material/Slider';
+import { pageDigits } from '../shared/pageDigits';
 import Typography from '@mui/material/Typography';
 import type { LeafletMouseEvent } from 'leaflet';
 import { S, useS } from '../../core/state';
@@ -20,6 +21,9 @@ import { FENCE_BORDER, FENCE_COLOUR, FENCE_OPACITY, RADIUS_MAX, RADIUS_MIN, RADI
 const FENCE_ID = 'fence';
 const OPENING_ZOOM = 13;
 const TILE_MAX_ZOOM = 14;
+
+/** The radius as the page writes it: "500 m" in the page's digits. */
+const radiusText = (r: number) => pageDigits(Math.round(r)) + ' ' + Language.get('meter');
 
 /** Ticks along the radius slider, every 500 m; the slider itself moves by 1 m. */
 const RADIUS_TICKS = Array.from({ length: (RADIUS_MAX - RADIUS_MIN) / 500 + 1 }, (_, i) => ({ value: RADIUS_MIN + i * 500 }));
@@ -99,7 +103,8 @@ export function GeofenceRound() {
 
   const sendFence = () => {
     const [lat, lng] = point.current;
-    void sender.current.send(null, (S().currentdevice?.password ?? '') + fenceCommand(lat, lng, radiusRef.current));
+    const device = S().currentdevice;
+    void sender.current.send(null, (device?.password ?? '') + fenceCommand(lat, lng, radiusRef.current), false, '', device);
   };
 
   return (
@@ -131,18 +136,24 @@ export function GeofenceRound() {
           <Typography sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 15, textAlign: 'center', fontFamily: 'inherit' }}>
             {Language.get('GeofenceNum')}
           </Typography>
-          <Box dir="ltr" sx={{ px: 1 }}>
-            <Slider
-              data-testid="radius-slider"
-              value={radius}
-              min={RADIUS_MIN}
-              max={RADIUS_MAX}
-              step={RADIUS_STEP}
-              marks={RADIUS_TICKS}
-              valueLabelDisplay="auto"
-              onChange={(_e, v) => onRadius(Array.isArray(v) ? v[0] : v)}
-              sx={{ color: '#40C4FF', '& .MuiSlider-mark': { backgroundColor: '#FFFFFF', opacity: 0.5 } }}
-            />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Box dir="ltr" sx={{ px: 1, flex: 1, minWidth: 0 }}>
+              <Slider
+                data-testid="radius-slider"
+                value={radius}
+                min={RADIUS_MIN}
+                max={RADIUS_MAX}
+                step={RADIUS_STEP}
+                marks={RADIUS_TICKS}
+                valueLabelDisplay="auto"
+                valueLabelFormat={radiusText}
+                onChange={(_e, v) => onRadius(Array.isArray(v) ? v[0] : v)}
+                sx={{ color: '#40C4FF', '& .MuiSlider-mark': { backgroundColor: '#FFFFFF', opacity: 0.5 } }}
+              />
+            </Box>
+            <Box component="bdi" data-testid="radius-value" sx={{ flexShrink: 0, minWidth: '5.5em', color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'center' }}>
+              {radiusText(radius)}
+            </Box>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <PanelButton testId="geofence-send" label="Geofenceon" colour="#2E7D32" hover="#27692B" onClick={sendFence} />

@@ -18,6 +18,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { S, setS, useS } from '../../core/state';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
+import { MixedLine } from '../shared/MixedLine';
 import { platform } from '../../platform';
 import { getDate2, getSingleDevicePosition } from '../../client/devices';
 import { getAddressfinal } from '../../client/geo';
@@ -32,6 +33,7 @@ import { openMain } from '../account/ProvidedStylesExample';
 import { handleBack, nav } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
 import { ChannelSwitch } from './ChannelSwitch';
+import { CommandStateLine } from './CommandStateLine';
 import { LOCATION_CODE, LOCATION_REQUEST, channelPage, roundButtons, sendTypeOfPage, type RoundButton } from './models';
 import { sumDurations, todayPeriod } from './gauges';
 import { Gauge, LiveDates, LiveGauges, useRemoteLive } from './RemoteLive';
@@ -46,16 +48,11 @@ function password(): string {
   return S().currentdevice?.password ?? '';
 }
 
-/** The geocoder's answer keeps its own direction after our "Address: " prefix. */
+/** The geocoder's answer keeps its own direction after our "Address: " prefix, cut at its end. */
 function AddressLine({ text }: { text: string }) {
   const prefix = Language.get('Address') + ': ';
   if (!text.startsWith(prefix)) return <>{text}</>;
-  return (
-    <>
-      {prefix}
-      <bdi>{text.slice(prefix.length)}</bdi>
-    </>
-  );
+  return <MixedLine testid="address-line" label={Language.get('Address')} value={text.slice(prefix.length)} />;
 }
 
 const ROUND_ICONS = { open: LockOpen, close: Lock, mute: NotificationsActive } as const;
@@ -132,7 +129,7 @@ export function Remote() {
     else openMain('Home', 4, 'push', true);
   };
 
-  const sendLocation = () => void sender.send(null, password() + LOCATION_CODE);
+  const sendLocation = () => void sender.send(null, password() + LOCATION_CODE, false, '', S().currentdevice);
 
   const findCar = () => {
     if (S().status === 'offline') return sendLocation();
@@ -185,7 +182,7 @@ export function Remote() {
   const confirmYes = (b: RoundButton) => {
     setConfirm(null);
     if (b.code === null) displayAlert(null, 'Danger', 'notsupport');
-    else void sender.send(null, password() + b.code);
+    else void sender.send(null, password() + b.code, false, '', S().currentdevice);
   };
 
   const buttons = roundButtons(cur?.model);
@@ -202,6 +199,7 @@ export function Remote() {
             </Gauge>
           </LiveGauges>
         )}
+        <CommandStateLine />
 
         <ButtonBase
           data-testid="address-box"
@@ -244,7 +242,7 @@ export function Remote() {
           alt=""
           data-testid="car-picture"
           draggable={false}
-          onClick={() => void sender.sendcommand(LOCATION_REQUEST)}
+          onClick={() => void sender.sendcommand(LOCATION_REQUEST, S().currentdevice)}
           onContextMenu={(e) => e.preventDefault()}
           sx={{ width: '100%', maxHeight: 150, objectFit: 'contain', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
         />

@@ -19,6 +19,7 @@ import { MapBase, type LatLng, type MapController } from './MapBase';
 import { LIGHT_BLUE_ACCENT, RED_ACCENT, carDot, userDot } from './dots';
 import { openingZoom } from './liveMap';
 import { readRoute } from './routeToCar';
+import { MixedLine } from '../shared/MixedLine';
 
 // Find car: the phone's own location beside the car's last position, and on request the
 // driving route between them with its time and distance.
@@ -39,12 +40,33 @@ export function FindCar() {
   const [zoom] = useState(() => openingZoom(S().currentUser?.zoom));
   const dir = getRtL();
 
+  const ring = { radius: CIRCLE_M, weight: 2, opacity: 0.3, fillOpacity: 0.3 };
+  // the car is where it is whether or not the phone knows its own position yet
+  const drawCar = (c: MapController) => {
+    c.setMarker(carDot(car[0], car[1]));
+    c.setCircle({ id: 'car', lat: car[0], lng: car[1], color: RED_ACCENT, fillColor: RED_ACCENT, ...ring });
+  };
   const drawMarks = (c: MapController, u: LocationFix) => {
     c.setMarker(userDot(u.latitude, u.longitude));
-    c.setMarker(carDot(car[0], car[1]));
-    const ring = { radius: CIRCLE_M, weight: 2, opacity: 0.3, fillOpacity: 0.3 };
     c.setCircle({ id: 'user', lat: u.latitude, lng: u.longitude, color: LIGHT_BLUE_ACCENT, fillColor: LIGHT_BLUE_ACCENT, ...ring });
-    c.setCircle({ id: 'car', lat: car[0], lng: car[1], color: RED_ACCENT, fillColor: RED_ACCENT, ...ring });
+    drawCar(c);
+  };
+  const onFix = (f: LocationFix) => {
+    if (!alive.current || !following.current) return;
+    userRef.current = f;
+    const c = ctl.current;
+    if (c) {
+      c.move(f.latitude, f.longitude, 17);
+      drawMarks(c, f);
+    }
+    setUser(f);
+  };
+  const onReady = (c: MapController) => {
+    ctl.current = c;
+    const u = userRef.current;
+    if (!u) return drawCar(c);
+    c.move(u.latitude, u.longitude, 17);
+    drawMarks(c, u);
   };
 
   useEffect(() => {
@@ -59,20 +81,10 @@ export function FindCar() {
       }
       if (!alive.current) return;
       following.current = true;
-      stopWatch.current = loc.watch(
-        { highAccuracy: true, distanceFilterM: 10 },
-        (f) => {
-          if (!alive.current || !following.current) return;
-          userRef.current = f;
-          const c = ctl.current;
-          if (c) {
-            c.move(f.latitude, f.longitude, 17);
-            drawMarks(c, f);
-          }
-          setUser(f);
-        },
-        (e) => log('location', e),
-      );
+      // the permission answer may already hold a fix; the watch only speaks on movement then
+      const first = loc.lastFix();
+      if (first) onFix(first);
+      stopWatch.current = loc.watch({ highAccuracy: true, distanceFilterM: 10 }, onFix, (e) => log('location', e));
     };
     void start();
     return () => {
@@ -110,7 +122,7 @@ export function FindCar() {
 
   return (
     <Box dir={dir} data-testid="find-car" sx={{ position: 'absolute', inset: 0 }}>
-      <MapBase center={car} zoom={zoom} minZoom={5} maxZoom={18} maxNativeZoom={14} tileUrl={mapUrl} onReady={(c) => (ctl.current = c)}>
+      <MapBase center={car} zoom={zoom} minZoom={5} maxZoom={18} maxNativeZoom={14} tileUrl={mapUrl} onReady={onReady}>
         <BackToRemote />
         {!user && (
           <Paper
@@ -145,12 +157,8 @@ export function FindCar() {
             }}
           >
             <Box sx={{ display: 'flex', justifyContent: 'space-around', gap: 1, flexWrap: 'wrap' }}>
-              <Typography data-testid="findcar-duration" sx={{ fontSize: 14 }}>
-                {Language.get('durationToCar') + ' :' + minutes}
-              </Typography>
-              <Typography data-testid="findcar-distance" sx={{ fontSize: 14 }}>
-                {Language.get('distanceToCar') + ' :' + km}
-              </Typography>
+              <MixedLine testid="findcar-duration" figure label={Language.get('durationToCar')} value={minutes} sx={{ fontSize: 14 }} />
+              <MixedLine testid="findcar-distance" figure label={Language.get('distanceToCar')} value={km} sx={{ fontSize: 14 }} />
             </Box>
             <Button
               variant="contained"

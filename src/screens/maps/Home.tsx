@@ -311,7 +311,7 @@ export function Home() {
                     src="img/whitecar.webp"
                     alt=""
                     data-testid="panel-car"
-                    onClick={() => void sendhandler().sendcommand('@IOT,SLL,')}
+                    onClick={() => void sendhandler().sendcommand('@IOT,SLL,', S().currentdevice)}
                     sx={{ width: '35%', maxWidth: 180, cursor: 'pointer', userSelect: 'none' }}
                     draggable={false}
                   />

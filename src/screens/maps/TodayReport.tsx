@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import RouteIcon from '@mui/icons-material/Route';
 import Speed from '@mui/icons-material/Speed';
 import Timer from '@mui/icons-material/Timer';
@@ -16,6 +15,7 @@ import { timeFigure, todayFigures } from '../reports/formats';
 import { MapBase, type MapController } from './MapBase';
 import { carDot, userDot } from './dots';
 import { todayMap } from './todayRoute';
+import { MixedLine } from '../shared/MixedLine';
 
 // The day at a glance: today's route with its two ends, and the day's figures.
 
@@ -32,12 +32,10 @@ export interface TodayReportProps {
   totalTrip: number;
 }
 
-function Row({ children, icon, testid }: { children: ReactNode; icon: ReactNode; testid: string }) {
+function Row({ children, icon }: { children: ReactNode; icon: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 0, flex: 1 }}>
-      <Typography data-testid={testid} noWrap sx={{ fontSize: 14, color: '#fff', flex: 1, minWidth: 0 }}>
-        {children}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, color: '#fff' }}>{children}</Box>
       <Box sx={{ color: MyTheme.primary(), display: 'flex' }}>{icon}</Box>
     </Box>
   );
@@ -82,24 +80,20 @@ export function TodayReport({ route, summary, balance, totalStop, totalTrip }: T
             gap: 0.5,
           }}
         >
-          <Box sx={{ overflowX: 'auto', whiteSpace: 'nowrap', scrollbarWidth: 'none', flex: 1, display: 'flex', alignItems: 'center' }}>
-            <Typography data-testid="today-balance" sx={{ fontSize: 14, color: '#fff', fontWeight: 'bold' }}>
-              {Language.get('balance') + ': ' + balance}
-              {/* the unit follows the number directly in the text; a margin keeps them apart on screen */}
-              <span style={{ marginInlineStart: '0.25em' }}>{Language.get('Day')}</span>
-            </Typography>
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <MixedLine testid="today-balance" scroll figure label={Language.get('balance')} value={balance} unit={Language.get('Day')} sx={{ fontSize: 14, color: '#fff', fontWeight: 'bold' }} />
           </Box>
-          <Row testid="today-distance" icon={<RouteIcon />}>
-            {fig.distance + ' : ' + Language.get('Distance')}
+          <Row icon={<RouteIcon />}>
+            <MixedLine testid="today-distance" figure label={Language.get('Distance')} value={fig.distance} unit={Language.get('km')} />
           </Row>
-          <Row testid="today-speed" icon={<Speed />}>
-            {' km/h ' + fig.speed + ' : ' + Language.get('AverageSpeed')}
+          <Row icon={<Speed />}>
+            <MixedLine testid="today-speed" figure label={Language.get('AverageSpeed')} value={fig.speed} unit={Language.get('kmh')} />
           </Row>
-          <Row testid="today-trips" icon={<Timer />}>
-            {trip.value + ' ' + Language.get(trip.unitKey) + ' : ' + Language.get('AllTripsTime')}
+          <Row icon={<Timer />}>
+            <MixedLine testid="today-trips" figure label={Language.get('AllTripsTime')} value={trip.value} unit={Language.get(trip.unitKey)} />
           </Row>
-          <Row testid="today-stops" icon={<TimerOutlined />}>
-            {stop.value + ' ' + Language.get(stop.unitKey) + ' : ' + Language.get('AllStops')}
+          <Row icon={<TimerOutlined />}>
+            <MixedLine testid="today-stops" figure label={Language.get('AllStops')} value={stop.value} unit={Language.get(stop.unitKey)} />
           </Row>
         </Box>
       </MapBase>

@@ -10,7 +10,7 @@ import {
   pushTrail,
   speedIconName,
 } from './liveMap';
-import { distanceFilter } from '../../platform/web/location';
+import { distanceFilter } from '../../platform/shared/location';
 import { readRoute } from './routeToCar';
 import { todayMap } from './todayRoute';
 

@@ -5,6 +5,7 @@ import { MyTheme } from '../account/theme/MyTheme';
 import { ReportFrame } from './ReportFrame';
 import { ListTitle, VirtualList } from './VirtualList';
 import { eventName, reportDateTime } from './formats';
+import { pageDigits } from '../shared/pageDigits';
 
 // One line per event: its name through the language table and its server time.
 
@@ -44,7 +45,7 @@ export function EventReport({ answer }: { answer: unknown[] }) {
                 {eventName(field(e, 'type'), Language.get)}
               </Typography>
               <Typography noWrap data-testid="event-time" dir="ltr" sx={{ flex: 1, minWidth: 0, fontSize: 13, textAlign: 'center', color: MyTheme.getTextColor() }}>
-                {reportDateTime(field(e, 'serverTime'))}
+                {pageDigits(reportDateTime(field(e, 'serverTime')))}
               </Typography>
             </Box>
           );

@@ -8,6 +8,7 @@ import { ReportFrame, VALUE_GAP } from './ReportFrame';
 import { ListTitle, VirtualList } from './VirtualList';
 import { useAddresses } from './addresses';
 import { formatDuration, label, reportDateTime } from './formats';
+import { pageDigits } from '../shared/pageDigits';
 
 // One card per stop: its times, engine hours and duration, and its address (tap to look up).
 
@@ -26,11 +27,11 @@ function pair(k1: string, v1: string, t1: string, k2: string, v2: string, t2: st
     <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1 }}>
       <Typography noWrap sx={text}>
         <b dir="auto">{label(Language.get(k1))}</b>
-        <span dir="ltr" style={VALUE_GAP} data-testid={t1}>{v1}</span>
+        <span dir="ltr" style={VALUE_GAP} data-testid={t1}>{pageDigits(v1)}</span>
       </Typography>
       <Typography noWrap sx={text}>
         <b dir="auto">{label(Language.get(k2))}</b>
-        <span dir="ltr" style={VALUE_GAP} data-testid={t2}>{v2}</span>
+        <span dir="ltr" style={VALUE_GAP} data-testid={t2}>{pageDigits(v2)}</span>
       </Typography>
     </Box>
   );

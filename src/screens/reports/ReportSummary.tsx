@@ -5,6 +5,7 @@ import { Language } from '../../core/Language';
 import { MyTheme } from '../account/theme/MyTheme';
 import { ReportFrame } from './ReportFrame';
 import { label, summaryLines } from './formats';
+import { pageDigits } from '../shared/pageDigits';
 
 // The period's totals from the first summary entry; an empty answer shows zeros.
 
@@ -32,7 +33,7 @@ export function ReportSummary({ answer }: { answer: unknown[] }) {
               <Typography dir="auto" sx={{ fontSize: 14, color: MyTheme.getTextColor(), fontWeight: 'bold' }}>{label(Language.get(key))}</Typography>
               {/* the fuel's unit word is in the page's language: it reads in that language's order */}
               <Typography data-testid={testid} dir={testid === 'sum-fuel' ? 'auto' : 'ltr'} sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>
-                {value}
+                {pageDigits(value)}
               </Typography>
             </Box>
           ))}

@@ -9,6 +9,7 @@ import { ReportFrame, VALUE_GAP } from './ReportFrame';
 import { VirtualList } from './VirtualList';
 import { useAddresses } from './addresses';
 import { formatDistance, formatSpeed, label, reportDateTime } from './formats';
+import { pageDigits } from '../shared/pageDigits';
 
 // One card per trip: start and end with their addresses (tap to look up), distance and speeds.
 
@@ -51,7 +52,7 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
         onTap: () => addr.fetch(k + ':' + i, get(e, k + 'Lat'), get(e, k + 'Lon')),
       })}
       <Typography noWrap dir="ltr" data-testid={k + '-time'} sx={{ ...text, fontSize: 12, flexShrink: 0 }}>
-        {reportDateTime(get(e, k + 'Time'))}
+        {pageDigits(reportDateTime(get(e, k + 'Time')))}
       </Typography>
     </Box>
   );
@@ -69,16 +70,16 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
               {end('end', e, i)}
               <Typography noWrap sx={text}>
                 <b dir="auto">{label(Language.get('Distance'))}</b>
-                <span dir="ltr" style={VALUE_GAP} data-testid="trip-distance">{formatDistance(get(e, 'distance'))}</span>
+                <span dir="ltr" style={VALUE_GAP} data-testid="trip-distance">{pageDigits(formatDistance(get(e, 'distance')))}</span>
               </Typography>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
                 <Typography noWrap sx={text}>
                   <b dir="auto">{label(Language.get('AverageSpeed'))}</b>
-                  <span dir="ltr" style={VALUE_GAP} data-testid="trip-avg">{formatSpeed(get(e, 'averageSpeed'))}</span>
+                  <span dir="ltr" style={VALUE_GAP} data-testid="trip-avg">{pageDigits(formatSpeed(get(e, 'averageSpeed')))}</span>
                 </Typography>
                 <Typography noWrap sx={text}>
                   <b dir="auto">{label(Language.get('MaximumSpeed'))}</b>
-                  <span dir="ltr" style={VALUE_GAP} data-testid="trip-max">{formatSpeed(get(e, 'maxSpeed'))}</span>
+                  <span dir="ltr" style={VALUE_GAP} data-testid="trip-max">{pageDigits(formatSpeed(get(e, 'maxSpeed')))}</span>
                 </Typography>
               </Box>
             </Paper>

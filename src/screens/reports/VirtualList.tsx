@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { MyTheme } from '../account/theme/MyTheme';
 import { windowRange } from './windowing';
+import { EmptyNote } from '../shared/EmptyNote';
 
 // A scrolling list that draws only the rows on screen: every row has the same height, so the
 // rows in view follow from the scroll offset alone, whatever the length of the list.
@@ -58,6 +59,7 @@ export function VirtualList({ count, rowHeight, renderRow, header, headerHeight 
       <Box sx={{ position: 'relative', height: headerHeight + count * rowHeight, minHeight: '100%' }}>
         {header !== undefined && <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: headerHeight }}>{header}</Box>}
         {rows}
+        {count === 0 && header === undefined ? <EmptyNote textKey="NoData" color={MyTheme.getTextColor()} /> : null}
       </Box>
     </Box>
   );
