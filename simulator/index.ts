@@ -114,7 +114,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   servers.web = createPortServer('web', ctx, webHandler(fleet));
   // Before its first login the app still holds the start port 8092 (the password reset is
   // sent there); answer REST calls on it too, as a server with a second connector does.
-  const alt = opts.ports ? null : createPortServer('server', ctx, serverHandler({ fleet, sessions, faults, serverInfo }));
+  const alt = opts.ports?.server !== undefined ? null : createPortServer('server', ctx, serverHandler({ fleet, sessions, faults, serverInfo }));
   const sendDiagnostic = (command: string, username?: string) => diag.send(command, username);
   servers.services = createPortServer(
     'services',
