@@ -138,45 +138,52 @@ function moveInto(from, to) {
 function ensureFrameworkSources(cache) {
   const dir = path.join(cache, 'framework-' + FRAMEWORK.version.replace(/^\d+:/, ''));
   const tarball = path.join(dir, FRAMEWORK.orig);
-  if (existsSync(tarball) && sha('sha256', tarball, 'hex') === FRAMEWORK.sha256) return tarball;
+  const good = (f) => existsSync(f) && sha('sha256', f, 'hex') === FRAMEWORK.sha256;
+  if (good(tarball)) return tarball;
   if (!existsSync('/usr/bin/apt-get')) {
     console.error(`The type check needs Debian's source of ${FRAMEWORK.source} ${FRAMEWORK.version}: put ${FRAMEWORK.orig} into ${dir}`);
     return '';
   }
   console.log(`Fetching the source of ${FRAMEWORK.source} ${FRAMEWORK.version} (apt-get source)…`);
-  // apt with its own lists and sources: the system's apt configuration stays as it is
-  const apt = path.join(cache, 'apt');
-  for (const d of ['lists/partial', 'cache/archives/partial', 'sources.list.d']) mkdirSync(path.join(apt, d), { recursive: true });
-  const keyring = '/usr/share/keyrings/debian-archive-keyring.gpg';
-  const signed = existsSync(keyring) ? `[signed-by=${keyring}] ` : '';
-  writeFileSync(path.join(apt, 'sources.list'), `deb-src ${signed}http://deb.debian.org/debian ${FRAMEWORK.suite} main\n`);
-  const opts = [
-    ['Dir::Etc::SourceList', path.join(apt, 'sources.list')],
-    ['Dir::Etc::SourceParts', path.join(apt, 'sources.list.d')],
-    ['Dir::State::Lists', path.join(apt, 'lists')],
-    ['Dir::Cache', path.join(apt, 'cache')],
-    ['Debug::NoLocking', '1'],
-    ['APT::Sandbox::User', os.userInfo().username],
-  ].flatMap(([k, v]) => ['-o', `${k}=${v}`]);
-  const u = run('apt-get', [...opts, 'update']);
-  if (u.status !== 0) {
-    console.error(`apt-get update (private sources list for ${FRAMEWORK.source}) failed:\n${u.out.trim()}`);
-    return '';
-  }
   mkdirSync(cache, { recursive: true });
+  // one folder per run, apt's own lists and sources in it: the system's apt configuration stays
+  // as it is, and runs side by side do not share apt state
   const tmp = mkdtempSync(path.join(cache, 'framework-tmp-'));
   try {
-    const s = run('apt-get', [...opts, 'source', '--download-only', `${FRAMEWORK.source}=${FRAMEWORK.version}`], { cwd: tmp });
-    const got = existsSync(path.join(tmp, FRAMEWORK.orig)) ? sha('sha256', path.join(tmp, FRAMEWORK.orig), 'hex') : '';
-    if (s.status !== 0 || got !== FRAMEWORK.sha256) {
-      console.error(`apt-get source ${FRAMEWORK.source}=${FRAMEWORK.version} failed${got ? ' (hash differs from the pinned one)' : ''}:\n${s.out.trim()}`);
+    const apt = path.join(tmp, 'apt');
+    const got = path.join(tmp, 'src');
+    for (const d of ['lists/partial', 'cache/archives/partial', 'sources.list.d']) mkdirSync(path.join(apt, d), { recursive: true });
+    mkdirSync(got);
+    const keyring = '/usr/share/keyrings/debian-archive-keyring.gpg';
+    const signed = existsSync(keyring) ? `[signed-by=${keyring}] ` : '';
+    writeFileSync(path.join(apt, 'sources.list'), `deb-src ${signed}http://deb.debian.org/debian ${FRAMEWORK.suite} main\n`);
+    const opts = [
+      ['Dir::Etc::SourceList', path.join(apt, 'sources.list')],
+      ['Dir::Etc::SourceParts', path.join(apt, 'sources.list.d')],
+      ['Dir::State::Lists', path.join(apt, 'lists')],
+      ['Dir::Cache', path.join(apt, 'cache')],
+      ['Debug::NoLocking', '1'],
+      ['APT::Sandbox::User', os.userInfo().username],
+    ].flatMap(([k, v]) => ['-o', `${k}=${v}`]);
+    const u = run('apt-get', [...opts, 'update']);
+    if (u.status !== 0) {
+      console.error(`apt-get update (private sources list for ${FRAMEWORK.source}) failed:\n${u.out.trim()}`);
       return '';
     }
-    rmSync(dir, { recursive: true, force: true });
-    moveInto(tmp, dir);
+    const r = run('apt-get', [...opts, 'source', '--download-only', `${FRAMEWORK.source}=${FRAMEWORK.version}`], { cwd: got });
+    const fetched = path.join(got, FRAMEWORK.orig);
+    if (r.status !== 0 || !good(fetched)) {
+      const why = existsSync(fetched) ? ' (hash differs from the pinned one)' : '';
+      console.error(`apt-get source ${FRAMEWORK.source}=${FRAMEWORK.version} failed${why}:\n${r.out.trim()}`);
+      return '';
+    }
+    // a run beside this one may have put a good copy in place meanwhile: keep that one
+    if (!good(tarball)) {
+      rmSync(dir, { recursive: true, force: true });
+      moveInto(got, dir);
+    }
   } finally {
     rmSync(tmp, { recursive: true, force: true });
-    rmSync(path.join(apt, 'lists'), { recursive: true, force: true });
   }
   return tarball;
 }
