@@ -86,28 +86,40 @@ class LiveRows {
     if (this.pending.size === 0) return 0;
     const batch = this.pending;
     this.pending = new Map();
-    const rows: { rec: Devices; row: SqlRow; text: string }[] = [];
-    for (const [id, { rec, finish }] of batch) {
-      let full: Devices;
-      try {
-        full = finish ? finish(rec) : rec;
-      } catch (e) {
-        log('live row not prepared', id, e);
-        full = rec;
-      }
-      const row = devicesTable.toMap(full);
-      const text = JSON.stringify(Object.values(row));
-      if (this.written.get(id) === text) continue;
-      rows.push({ rec: full, row, text });
-    }
-    if (rows.length === 0) return 0;
     const db = S().databaseDevice;
     if (!db) return -1;
+    // rows are prepared one by one as the transaction takes them, never all in one go
+    const rows: { rec: Devices; text: string }[] = [];
+    const written = this.written;
+    function* prepared(): Generator<{ rec: Devices; row: SqlRow }> {
+      for (const [id, { rec, finish }] of batch) {
+        let full: Devices;
+        try {
+          full = finish ? finish(rec) : rec;
+        } catch (e) {
+          log('live row not prepared', id, e);
+          full = rec;
+        }
+        const row = devicesTable.toMap(full);
+        const text = JSON.stringify(Object.values(row));
+        if (written.get(id) === text) continue;
+        rows.push({ rec: full, text });
+        yield { rec: full, row };
+      }
+    }
+    const it = prepared();
+    const first = it.next();
+    // nothing changed: no transaction at all
+    if (first.done) return 0;
+    function* all(): Generator<{ rec: Devices; row: SqlRow }> {
+      yield first.value as { rec: Devices; row: SqlRow };
+      yield* it;
+    }
     writes++;
-    this.running = updateRows(db, devicesTable, rows);
+    this.running = updateRows(db, devicesTable, all());
     const n = await this.running;
     this.running = null;
-    if (n >= 0) for (const r of rows) this.written.set(r.rec.id as number, r.text);
+    if (n >= 0) for (const r of rows) written.set(r.rec.id as number, r.text);
     else {
       // a failed transaction wrote nothing: its rows wait again unless a newer one came meanwhile
       for (const r of rows) {

@@ -243,12 +243,13 @@ export async function updateRow<R extends { id?: number }>(db: SqlDatabase | nul
 }
 
 /**
- * UPDATE of several rows (already mapped, each with its record) in one transaction; rows without
- * a match create nothing. Resolves to the number of rows changed, or -1 when the write failed.
+ * UPDATE of several rows (each mapped, with its record) in one transaction; rows without a match
+ * create nothing. The rows are taken from `rows` one at a time, between the writes, so a lazy
+ * source spreads their preparation over the transaction. Resolves to the number of rows
+ * changed, or -1 when the write failed.
  */
-export async function updateRows<R extends { id?: number }>(db: SqlDatabase | null, spec: TableSpec<R>, rows: { rec: R; row: SqlRow }[]): Promise<number> {
+export async function updateRows<R extends { id?: number }>(db: SqlDatabase | null, spec: TableSpec<R>, rows: Iterable<{ rec: R; row: SqlRow }>): Promise<number> {
   if (!db) return -1;
-  if (rows.length === 0) return 0;
   try {
     return await db.transaction(async (tx) => {
       let changed = 0;
@@ -263,7 +264,7 @@ export async function updateRows<R extends { id?: number }>(db: SqlDatabase | nu
       return changed;
     });
   } catch (e) {
-    log(spec.table + ': update of ' + rows.length + ' rows failed', e);
+    log(spec.table + ': update of several rows failed', e);
     return -1;
   }
 }

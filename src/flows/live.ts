@@ -34,7 +34,21 @@ function kmh(knots: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
 
-const isoOf = (d: Date | undefined): string | undefined => (d instanceof Date && Number.isFinite(d.getTime()) ? d.toISOString() : undefined);
+// Fixes come in whole seconds, many devices to a second: each time is written out once.
+const isoMemo = new Map<number, string>();
+
+function isoOf(d: Date | undefined): string | undefined {
+  if (!(d instanceof Date)) return undefined;
+  const ms = d.getTime();
+  if (!Number.isFinite(ms)) return undefined;
+  let text = isoMemo.get(ms);
+  if (text === undefined) {
+    if (isoMemo.size >= 512) isoMemo.clear();
+    text = d.toISOString();
+    isoMemo.set(ms, text);
+  }
+  return text;
+}
 
 /** Writes one fix into a record the caller owns (a fresh copy, never one the store holds). */
 export function applyFix(rec: Devices, p: DevicePosition): Devices {
@@ -65,7 +79,8 @@ class LiveState {
   private newest = new Map<number, number>();
   /** the raw position of that fix */
   private fixes = new Map<number, DevicePosition>();
-  private pending = new Map<number, Devices>();
+  private pending = new Map<number, DevicePosition>();
+  private placed = new Map<number, [number, number]>();
   private watchers = new Set<CommitWatcher>();
   private unsubscribe: (() => void) | null = null;
   private timer: TimerHandle | null = null;
@@ -152,18 +167,6 @@ class LiveState {
     return shown;
   }
 
-  /** The copy of a device's record that this commit changes. */
-  private draft(id: number): Devices | undefined {
-    let rec = this.pending.get(id);
-    if (!rec) {
-      const stored = this.record(S().alldevices, id);
-      if (!stored) return undefined;
-      rec = { ...stored };
-      this.pending.set(id, rec);
-    }
-    return rec;
-  }
-
   take(batch: readonly Device[]): void {
     if (this.opens === 0 || !Array.isArray(batch)) return;
     let ignored = 0;
@@ -174,16 +177,18 @@ class LiveState {
       const ms = p.date instanceof Date ? p.date.getTime() : NaN;
       if (Number.isFinite(ms)) this.lastFixMs = ms;
       if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) continue;
-      const stored = this.pending.get(d.id) ?? this.record(all, d.id);
-      if (!stored) continue;
-      const newest = this.newestOf(d.id, stored);
+      let newest = this.newest.get(d.id);
+      if (newest === undefined) {
+        const stored = this.record(all, d.id);
+        if (!stored) continue;
+        newest = this.newestOf(d.id, stored);
+      }
       if (newest !== undefined && Number.isFinite(ms) && ms < newest) {
         ignored++;
         continue;
       }
-      const rec = this.draft(d.id);
-      if (!rec) continue;
-      applyFix(rec, p);
+      // only the newest position of each device is merged, once, when the commit comes
+      this.pending.set(d.id, p);
       if (Number.isFinite(ms)) this.newest.set(d.id, ms);
       this.fixes.set(d.id, p);
     }
@@ -194,18 +199,17 @@ class LiveState {
     this.schedule();
   }
 
-  /** Puts a point on a device that had none (its last position fetched on its own). */
+  /** Puts a point on a device that has none (its last position fetched on its own); a live fix wins. */
   place(id: number, latitude: number, longitude: number): void {
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
-    const rec = this.draft(id);
-    if (!rec) return;
-    rec.latitude = latitude;
-    rec.longitude = longitude;
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || this.pending.has(id)) return;
+    const rec = this.record(S().alldevices, id);
+    if (!rec || (typeof rec.latitude === 'number' && rec.latitude !== 0)) return;
+    this.placed.set(id, [latitude, longitude]);
     this.schedule();
   }
 
   private schedule(): void {
-    if (this.timer || this.pending.size === 0) return;
+    if (this.timer || (this.pending.size === 0 && this.placed.size === 0)) return;
     this.timer = platform().clock.setTimeout(() => this.commit(), COMMIT_MS);
   }
 
@@ -213,19 +217,28 @@ class LiveState {
   commit(): void {
     this.timer?.cancel();
     this.timer = null;
-    if (this.pending.size === 0) return;
-    const changed = this.pending;
+    if (this.pending.size === 0 && this.placed.size === 0) return;
+    const fixes = this.pending;
+    const placed = this.placed;
     this.pending = new Map();
+    this.placed = new Map();
     const s = S();
     const list = s.alldevices;
     this.record(list, -1);
     const next = list.slice();
-    for (const [id, rec] of changed) {
+    const changed = new Map<number, Devices>();
+    for (const [id, [lat, lng]] of placed) {
       const i = this.index.get(id);
-      if (i === undefined) changed.delete(id);
-      else next[i] = rec;
+      if (i !== undefined) changed.set(id, { ...list[i], latitude: lat, longitude: lng });
+    }
+    for (const [id, p] of fixes) {
+      const i = this.index.get(id);
+      if (i === undefined) continue;
+      const rec = changed.get(id) ?? { ...list[i] };
+      changed.set(id, applyFix(rec, p));
     }
     if (changed.size === 0) return;
+    for (const [id, rec] of changed) next[this.index.get(id) as number] = rec;
     this.indexed = next;
     const curId = s.currentdevice?.id;
     let cur = curId === undefined ? undefined : changed.get(curId);
@@ -245,6 +258,10 @@ class LiveState {
     }
   }
 
+  stored(id: number): Devices | undefined {
+    return this.record(S().alldevices, id);
+  }
+
   fix(id: number): DevicePosition | undefined {
     return this.fixes.get(id);
   }
@@ -254,6 +271,7 @@ class LiveState {
     this.newest.clear();
     this.fixes.clear();
     this.pending.clear();
+    this.placed.clear();
     this.timer?.cancel();
     this.timer = null;
     this.lastFixMs = undefined;
@@ -283,6 +301,11 @@ export function commitLive(): void {
 
 export function placeDevice(id: number, latitude: number, longitude: number): void {
   state.place(id, latitude, longitude);
+}
+
+/** The record of a device in `alldevices` now (the first with that id). */
+export function deviceRecord(id: number): Devices | undefined {
+  return state.stored(id);
 }
 
 /** The raw position of the newest live fix of a device (the remote control's gauges read it). */

@@ -14,7 +14,7 @@ import { Language } from '../../core/Language';
 import { setMap, writeAcount } from '../../core/acount';
 import { platform } from '../../platform';
 import { getDate, getSingleDevicePosition } from '../../client/devices';
-import { openLive, placeDevice, type Commit } from '../../flows/live';
+import { deviceRecord, openLive, placeDevice, type Commit } from '../../flows/live';
 import { sendhandler } from '../../commands/SendHnadler';
 import { MyTheme } from '../account/theme/MyTheme';
 import { sw } from '../account/theme/size';
@@ -69,18 +69,36 @@ function _initializeMarkers(ctl: MapController, isLive: () => boolean): void {
     }
   }
   if (S().showAll !== '1') return;
+  const missing: number[] = [];
   for (const d of S().alldevices) {
     if (d.id === undefined) continue;
     if (d.latitude === 0 || d.latitude === undefined) {
-      if (!d.positionId) continue;
-      const id = d.id;
-      void getSingleDevicePosition(String(d.positionId)).then((list) => {
-        const p = list[0];
-        // the commit that follows draws its marker
-        if (isLive() && p) placeDevice(id, Number(p.latitude), Number(p.longitude));
-      });
+      if (d.positionId) missing.push(d.id);
     } else _addDeviceMarker(ctl, d);
   }
+  void fetchMissing(missing, isLive);
+}
+
+/** Requests at a time for the last positions of devices shown without one. */
+const POSITION_REQUESTS = 4;
+
+/**
+ * The last positions of devices without one, a few requests at a time (a fleet of thousands
+ * must not open thousands of requests at once); a device that a live fix has placed meanwhile
+ * is skipped. The commit that follows an answer draws its marker.
+ */
+async function fetchMissing(ids: number[], isLive: () => boolean): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (isLive() && next < ids.length) {
+      const id = ids[next++];
+      const rec = deviceRecord(id);
+      if (!rec || hasPosition(rec) || !rec.positionId) continue;
+      const p = (await getSingleDevicePosition(String(rec.positionId)))[0];
+      if (isLive() && p) placeDevice(id, Number(p.latitude), Number(p.longitude));
+    }
+  };
+  await Promise.all(Array.from({ length: POSITION_REQUESTS }, worker));
 }
 
 /** What one commit of the live state changes on the map: markers, the trail, the camera. */

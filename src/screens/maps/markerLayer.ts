@@ -29,8 +29,9 @@ export const GROUP_FROM = 100;
 /** From this zoom on every marker is drawn on its own. */
 export const GROUP_MAX_ZOOM = 16;
 const GROUP_RADIUS = 60;
-/** The grouping index is rebuilt from moved markers at most this often. */
+/** The grouping index is rebuilt from moved markers at most this often (longer for big fleets). */
 const REINDEX_MS = 1000;
+const reindexMs = (markers: number): number => Math.max(REINDEX_MS, markers / 5);
 const TITLE_FONT = 'bold 12px sans-serif';
 const TITLE_MAX_WIDTH = 150;
 const TITLE_CACHE = 1500;
@@ -187,6 +188,7 @@ export class CanvasMarkers extends L.Layer {
   private indexAt = -Infinity;
   private indexDirty = true;
   private groups: DrawnGroup[] = [];
+  private reindex: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private pane: string) {
     super();
@@ -210,6 +212,8 @@ export class CanvasMarkers extends L.Layer {
     map.off('click', this.onClick, this);
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    if (this.reindex) clearTimeout(this.reindex);
+    this.reindex = null;
     this.canvas?.remove();
     this.canvas = null;
     this.m = null;
@@ -267,10 +271,10 @@ export class CanvasMarkers extends L.Layer {
     map.setView([hit.lat, hit.lng], Math.min(zoom, map.getMaxZoom()));
   }
 
-  /** The grouping index, rebuilt from the markers' latest points at most once a second. */
+  /** The grouping index, rebuilt from the markers' latest points at most once a second or so. */
   private grouping(): Supercluster<Props> {
     const now = performance.now();
-    if (!this.index || (this.indexDirty && now - this.indexAt >= REINDEX_MS)) {
+    if (!this.index || (this.indexDirty && now - this.indexAt >= reindexMs(this.items.size))) {
       const points: PointFeature<Props>[] = [];
       for (const [id, it] of this.items) {
         points.push({ type: 'Feature', properties: { id }, geometry: { type: 'Point', coordinates: [it.lng, it.lat] } });
@@ -278,7 +282,13 @@ export class CanvasMarkers extends L.Layer {
       this.index = new Supercluster<Props>({ radius: GROUP_RADIUS, maxZoom: GROUP_MAX_ZOOM - 1, minPoints: 2 }).load(points);
       this.indexAt = now;
       this.indexDirty = false;
-    } else if (this.indexDirty) this.schedule();
+    } else if (this.indexDirty && !this.reindex) {
+      // moved markers regroup once the interval is over, not on every frame until then
+      this.reindex = setTimeout(() => {
+        this.reindex = null;
+        this.schedule();
+      }, reindexMs(this.items.size) - (now - this.indexAt));
+    }
     return this.index;
   }
 
