@@ -52,7 +52,7 @@ async function listGone(page: Page): Promise<void> {
 async function startWithProbes(): Promise<{ app: AppHandle; p47: number; p48: number }> {
   const a = await startApp({ language: 'en' });
   const demo = a.sim.fleet.user('demo')!;
-  const now = Date.now();
+  const now = a.now();
   const p47 = a.sim.fleet.addDevice({ name: 'Probe 47h', model: 'S7', category: 'car', phone: '+989120000047' }, demo.id);
   const p48 = a.sim.fleet.addDevice({ name: 'probe 48h', model: 'S7', category: 'car', phone: '+989120000048' }, demo.id);
   a.sim.fleet.setDevice(p47.id, { lastUpdate: now - 47 * HOUR });

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, nextHost, screenshot, startApp } from './harness';
+import { launchBrowser, nextHost, screenshot, simHour, startApp } from './harness';
 
 // The browser half of the harness against the built app, served by a plain static server:
 // the start-up runs, the seeded language is honoured and addresses do not repeat.
@@ -116,6 +116,32 @@ describe('harness with the simulator', () => {
       }
     } finally {
       await new Promise((r) => blocker.close(r));
+    }
+  });
+});
+
+describe('harness clock', () => {
+  it('starts the page and the simulator at the chosen hour of the simulator zone, and both run on', async () => {
+    const at = simHour('23:45');
+    const app = await startApp({ at });
+    try {
+      const { page, sim } = app;
+      await page.waitForSelector('[data-testid="app-root"]');
+      const seen = await page.evaluate(() => {
+        const d = new Date();
+        return { now: Date.now(), hm: [d.getHours(), d.getMinutes()], offset: d.getTimezoneOffset() };
+      });
+      expect(seen.hm).toEqual([23, 45]);
+      expect(seen.offset).toBe(-210);
+      // same clock on both sides, give or take the round trip
+      expect(Math.abs(seen.now - sim.fleet.now())).toBeLessThan(5000);
+      expect(Math.abs(app.now() - sim.fleet.now())).toBeLessThan(50);
+      // the page's timers still fire and its time moves past midnight with the real one
+      const later = await page.evaluate(() => new Promise<number>((r) => setTimeout(() => r(Date.now()), 50)));
+      expect(later).toBeGreaterThanOrEqual(seen.now + 50);
+      expect(later).toBeGreaterThanOrEqual(at);
+    } finally {
+      await app.close();
     }
   });
 });

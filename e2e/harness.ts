@@ -18,12 +18,17 @@
  *   files      { 'DeviceOffline.json': '...' }: documents to seed before load (names in the
  *              documents folder; written before the settings file of `language`)
  *   simOptions passed to startSimulator (seed, tickMs, devices, keepaliveMs, ...)
+ *   at         an instant (ms; see simHour): the simulator's clock and the page's both start
+ *              there and run on, for checks that depend on the hour ("today", ages); the test
+ *              process takes the simulator's zone for good (the page always keeps the test's
+ *              zone), so days a test computes are the app's; default: the real clock
  * It resolves, once the page's load event has fired, to { sim, browser, context, page, appUrl,
  * errors, close() } (wait for the screen you need yourself: the splash lasts 2.2 s):
  *   sim        the Simulator (sim.urls, sim.demo, sim.fleet, sim.requests, sim.fault(...))
  *   appUrl     the app's address, e.g. http://127.42.3.2:8080/ (same host as the simulator,
  *              so the session cookie works)
  *   errors     uncaught errors thrown in the page, collected as they happen
+ *   now()      the run's "now" (the faked clock of `at`, or the real one)
  * Each instance gets its own loopback address 127.<run>.<worker>.<n>, so parallel workers and
  * parallel runs never share addresses or ports.
  *
@@ -48,9 +53,12 @@ export interface BrowserOptions {
   viewport?: { width: number; height: number };
   touch?: boolean;
   files?: Record<string, string>;
+  /** the page's clock: its Date and timers start at now() and run on */
+  now?: () => number;
 }
-export interface StartOptions extends BrowserOptions {
-  simOptions?: Omit<SimOptions, 'host' | 'appDir'>;
+export interface StartOptions extends Omit<BrowserOptions, 'now'> {
+  simOptions?: Omit<SimOptions, 'host' | 'appDir' | 'now'>;
+  at?: number;
 }
 export interface BrowserHandle {
   browser: Browser;
@@ -62,6 +70,21 @@ export interface BrowserHandle {
 }
 export interface AppHandle extends BrowserHandle {
   sim: Simulator;
+  now(): number;
+}
+
+/** The simulator's cars keep this zone (+03:30 all year). */
+export const SIM_ZONE = 'Asia/Tehran';
+/** Hours of the day that catch "today" and "yesterday" faults: just after midnight, noon, just before midnight. */
+export const TEST_HOURS = ['00:30', '11:59', '23:45'] as const;
+/** The instant of hh:mm in the simulator's zone on a fixed date, for `startApp({ at })`. */
+export function simHour(hhmm: string, date = '2026-03-15'): number {
+  return Date.parse(`${date}T${hhmm}:00+03:30`);
+}
+/** A clock that starts at `at` now and runs on with the real one. */
+export function clockFrom(at: number): () => number {
+  const real = Date.now();
+  return () => at + (Date.now() - real);
 }
 
 export function chromiumPath(): string {
@@ -99,7 +122,11 @@ export async function launchBrowser(appUrl: string, opts: BrowserOptions = {}): 
       viewport: opts.viewport ?? { width: 360, height: 750 },
       locale: 'fa-IR',
       hasTouch: opts.touch ?? false,
+      // the test's own zone, so what a test computes for "today" is what the page computes
+      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
+    // installed before the first page, so the app's clock port reads the faked Date from the start
+    if (opts.now) await context.clock.install({ time: opts.now() });
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e));
     const files: Record<string, string> = { ...opts.files };
@@ -154,11 +181,13 @@ function addressInUse(e: unknown): boolean {
 export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   const { startSimulator } = await import('../simulator/index');
   const appDir = inject('appDir');
+  if (opts.at !== undefined) process.env.TZ = SIM_ZONE;
+  const now = opts.at === undefined ? Date.now : clockFrom(opts.at);
   let sim: Simulator | undefined;
   for (let attempt = 0; !sim; attempt++) {
     const host = nextHost();
     try {
-      sim = await startSimulator({ quiet: true, ...opts.simOptions, host, appDir });
+      sim = await startSimulator({ quiet: true, ...opts.simOptions, ...(opts.at === undefined ? {} : { now }), host, appDir });
     } catch (e) {
       // another run or a leftover instance holds this address: take the next one
       if (!addressInUse(e) || attempt >= 20) throw e;
@@ -167,7 +196,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   const appUrl = sim.urls.app.replace(/\/?$/, '/');
   let b: BrowserHandle;
   try {
-    b = await launchBrowser(appUrl, opts);
+    b = await launchBrowser(appUrl, { ...opts, now: opts.at === undefined ? undefined : now });
   } catch (e) {
     await sim.stop().catch(() => {});
     throw e;
@@ -176,6 +205,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   return {
     ...b,
     sim: s,
+    now,
     async close() {
       await b.close();
       await s.stop().catch(() => {});

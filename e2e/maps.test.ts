@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppHandle } from './harness';
+import { TEST_HOURS, simHour, startApp, type AppHandle } from './harness';
 import { T, lineText, login, mainTab, toPersian } from './account-helpers';
 import { closeAfterEach, current, loggedIn, openTab, screenshot } from './map-report-helpers';
 import { directions } from '../simulator/geo';
@@ -255,8 +255,9 @@ describe('find car', () => {
 });
 
 describe('today report', () => {
-  it("draws today's route with both ends and the day's figures", async () => {
-    const app = await startApp({ language: 'af' });
+  // "today" is the app's day and the simulator's at each hour, just after midnight included
+  it.each(TEST_HOURS)("draws today's route with both ends and the day's figures (clock at %s)", async (hhmm) => {
+    const app = await startApp({ language: 'af', at: simHour(hhmm) });
     current.app = app;
     const { page, sim } = app;
     const d = frozenFirst(app);
@@ -269,7 +270,7 @@ describe('today report', () => {
     await page.getByTestId('box-ReportDay').last().click();
     const panel = page.getByTestId('today-panel');
     await panel.waitFor({ timeout: 30000 });
-    const now = new Date();
+    const now = new Date(app.now());
     const from = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 1).getTime();
     const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59).getTime();
     const fleet = sim.fleet as unknown as Fleet;
@@ -280,7 +281,7 @@ describe('today report', () => {
     expect(await lineText(page.getByTestId('today-trips'))).toBe(T('af', 'AllTripsTime') + ': ' + toPersian(trip.value) + ' ' + T('af', trip.unitKey));
     expect(await page.getByTestId('user-dot').count()).toBe(1);
     expect(await page.getByTestId('car-dot').count()).toBe(1);
-    await screenshot(page, 'today-report-af');
+    await screenshot(page, 'today-report-af-' + hhmm);
     // back is refused here; the arrow leads to the remote control
     await page.goBack();
     await page.waitForTimeout(400);

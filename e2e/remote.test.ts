@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startApp, type AppHandle } from './harness';
+import { TEST_HOURS, screenshot, simHour, startApp, type AppHandle } from './harness';
 import { DEMO, T, fillLogin, lineText, login, mainTab, notice, press } from './account-helpers';
 import { CHANNEL_PAGE, chooseChannel, deviceOf, expectReceived, inReadingOrder, openLoggedIn, receivedCount, selectModel, swipe, trackerLog, type Channel } from './commands-helpers';
 
@@ -186,24 +186,34 @@ describe('live state', () => {
 });
 
 describe('today report and find car', () => {
-  it('gathers the day into the today report, or says there is no data', async () => {
-    app = await openLoggedIn('en');
+  // at each hour, the app's day is the simulator's (just after midnight it may hold no route)
+  it.each(TEST_HOURS)('gathers the day into the today report, or says there is no data (clock at %s)', async (hhmm) => {
+    app = await openLoggedIn('en', { at: simHour(hhmm) });
     const { page, sim } = app;
     await page.getByTestId('box-ReportDay').last().click();
-    // the demo car drives every day; a day without a route would say so instead
     const shown = async () =>
       (await page.getByTestId('today-report').count()) > 0 ? 'report' : (await notice(page, 200).catch(() => '')) === T('en', 'NoData') ? 'none' : '';
     await expect.poll(shown, { timeout: 20000 }).not.toBe('');
     const today = (await shown()) === 'report';
-    const midnight = new Date();
-    midnight.setHours(0, 0, 1, 0);
-    expect(today).toBe(sim.fleet.history(deviceOf(app, 'A8').id, midnight.getTime(), Date.now()).length > 0);
     const asked = sim.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/reports/')).map((r) => r.url.split('?')[0]);
     expect(asked).toEqual(['/api/reports/trips', '/api/reports/stops', '/api/reports/route', '/api/reports/summary']);
-    const from = new URL('http://x' + sim.requests.find((r) => r.url.startsWith('/api/reports/trips'))!.url).searchParams.get('from')!;
-    const local = new Date(from);
-    expect([local.getHours(), local.getMinutes(), local.getSeconds()]).toEqual([0, 0, 1]);
-    if (today) await screenshot(page, 'remote-today-report-en');
+    const route = sim.requests.find((r) => r.url.startsWith('/api/reports/route'))!;
+    const q = new URL('http://x' + route.url).searchParams;
+    const from = new Date(q.get('from')!);
+    const day = new Date(app.now());
+    expect([from.getFullYear(), from.getMonth(), from.getDate(), from.getHours(), from.getMinutes(), from.getSeconds()]).toEqual([
+      day.getFullYear(),
+      day.getMonth(),
+      day.getDate(),
+      0,
+      0,
+      1,
+    ]);
+    // what the day held when the app asked (requests are stamped by the real clock), not at
+    // this check: the car keeps driving meanwhile
+    const asking = app.now() - (Date.now() - Date.parse(route.at));
+    expect(today).toBe(sim.fleet.history(deviceOf(app, 'A8').id, from.getTime(), asking).length > 0);
+    if (today) await screenshot(page, 'remote-today-report-en-' + hhmm);
   });
 
   it('find car opens its page online', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { AppHandle } from './harness';
+import { simHour, type AppHandle, type StartOptions } from './harness';
 import { T, expectNotice, type Lang } from './account-helpers';
 import { closeAfterEach, current, loggedIn, openTab, screenshot } from './map-report-helpers';
 import { report, type ReportKind } from '../simulator/reports';
@@ -12,15 +12,15 @@ import { eventName, formatDistance, formatDuration, formatSpeed, reportDateTime 
 
 closeAfterEach();
 
-async function reportFace(lang: Lang): Promise<AppHandle> {
-  const app = await loggedIn(lang);
+async function reportFace(lang: Lang, opts: StartOptions = {}): Promise<AppHandle> {
+  const app = await loggedIn(lang, opts);
   await openTab(app.page, 0, 'report-face');
   return app;
 }
 
 /** What the simulator answers for the selected device over a fixed period. */
 function expected(a: AppHandle, kind: ReportKind, period: number, deviceName: string): Record<string, unknown>[] {
-  const p = fixedPeriod(period, new Date())!;
+  const p = fixedPeriod(period, new Date(a.now()))!;
   const d = a.sim.fleet.devices().find((x) => x.name === deviceName)!;
   return report(a.sim.fleet as unknown as Fleet, kind, d, p.start.getTime(), p.end.getTime(), ['allEvents']) as Record<string, unknown>[];
 }
@@ -89,8 +89,9 @@ describe('report request', () => {
     expect(current.app!.errors).toEqual([]);
   });
 
+  // the clock is set so that no run crosses midnight between the app's period and this check's
   it('opens each report type with the simulator data of the previous week', async () => {
-    const a = await reportFace('en');
+    const a = await reportFace('en', { at: simHour('00:30') });
     const { page } = a;
     const device = await title(page);
     await page.getByTestId('period-3').click();
@@ -160,7 +161,7 @@ describe('report request', () => {
   });
 
   it('plays a route back and ends on its first point', async () => {
-    const a = await reportFace('af');
+    const a = await reportFace('af', { at: simHour('23:45') });
     const { page } = a;
     const device = await title(page);
     await page.getByTestId('period-1').click();

@@ -14,6 +14,12 @@ function resources(): Record<string, number> {
   for (const r of process.getActiveResourcesInfo()) if (/TCP|UDP|Timeout|Immediate/.test(r)) out[r] = (out[r] ?? 0) + 1;
   return out;
 }
+/** the kinds of handle of which there are more than in `before` */
+const grown = (before: Record<string, number>) => Object.entries(resources()).filter(([kind, n]) => n > (before[kind] ?? 0));
+/** lets sockets closed just now run their close callbacks, which come after the check phase */
+const closeCallbacks = async () => {
+  for (let i = 0; i < 2; i++) await new Promise((r) => setImmediate(r));
+};
 
 describe('lifecycle', () => {
   it('two simulators run side by side on different hosts with their own fleets', async () => {
@@ -50,7 +56,7 @@ describe('lifecycle', () => {
   });
 
   it('stop() closes every port, socket and timer', async () => {
-    await new Promise((r) => setTimeout(r, 50));
+    await closeCallbacks();
     const before = resources();
     const host = loopbackHost();
     const sim = await startSimulator({ host, tickMs: 20, keepaliveMs: 50, quiet: true });
@@ -64,9 +70,8 @@ describe('lifecycle', () => {
     await Promise.all([live.closed, serial.closed, udp.closed]);
     expect(await hung).toBe('closed');
     for (const u of Object.values(sim.urls)) await expect(raw('GET', u + '/')).rejects.toThrow(/ECONNREFUSED/);
-    await new Promise((r) => setTimeout(r, 50));
-    const after = resources();
-    for (const [kind, n] of Object.entries(after)) expect([kind, n]).toEqual([kind, Math.min(n, before[kind] ?? 0)]);
+    // the client ends of the closed sockets go on their own time: wait for them, within a bound
+    await expect.poll(() => grown(before), { timeout: 5000 }).toEqual([]);
     // the host is free again
     const again = await startSimulator({ host, quiet: true });
     await again.stop();

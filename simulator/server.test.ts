@@ -257,11 +257,24 @@ describe('live socket', () => {
     }
     const before = ws.messages.length;
     sim.fleet.report(1);
-    await new Promise((r) => setTimeout(r, 400));
-    const after = ws.messages.slice(before);
-    if (mode === 'silent') expect(after).toEqual([]);
+    const isFix = (s: string) => {
+      try {
+        return !!(JSON.parse(s) as { positions?: { deviceId: number }[] }).positions?.some((p) => p.deviceId === 1);
+      } catch {
+        return false;
+      }
+    };
+    const fixAt = () => ws.messages.findIndex((m, i) => i >= before && isFix(m));
+    if (mode === 'silent') {
+      // one connection keeps its order: once a fix sent after the fault is lifted arrives,
+      // anything the silent socket had let through would have arrived before it
+      sim.clearFaults();
+      sim.fleet.report(1);
+    }
+    await expect.poll(fixAt, { timeout: 5000 }).toBeGreaterThanOrEqual(0);
+    const after = ws.messages.slice(before, fixAt() + 1);
+    if (mode === 'silent') expect(after.slice(0, -1).filter((m) => m !== '{}')).toEqual([]);
     else {
-      expect(after.some((m) => m.startsWith('{"positions":[{'))).toBe(true);
       expect(after.some((m) => { try { JSON.parse(m); return false; } catch { return true; } })).toBe(true);
     }
     ws.ws.close();
@@ -367,19 +380,20 @@ describe('server faults', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
     sim.fault({ kind: 'hang', path: '/api/devices' });
     const hung = raw('GET', `${S()}/api/devices`, { authorization: auth });
+    // a hung answer is the absence of an event: a short bounded window is all that can show it
     const winner = await Promise.race([hung.then(() => 'answered'), new Promise((r) => setTimeout(() => r('waiting'), 300))]);
     expect(winner).toBe('waiting');
     expect((await raw('GET', `${S()}/api/server`)).status).toBe(200);
   });
 
   it('server down refuses connections until the faults are cleared', async () => {
+    // the port closes and opens again on its own time: wait for the answer to turn
+    const answer = () => raw('GET', `${S()}/api/server`).then((r) => r.status, (e: Error) => (/ECONNREFUSED/.test(String(e)) ? 'refused' : String(e)));
     sim.fault({ kind: 'serverDown' });
-    await new Promise((r) => setTimeout(r, 50));
-    await expect(raw('GET', `${S()}/api/server`)).rejects.toThrow(/ECONNREFUSED/);
+    await expect.poll(answer, { timeout: 5000 }).toBe('refused');
     expect((await raw('GET', `${sim.urls.directory}/api/deviceserver/demo`)).status).toBe(200);
     sim.clearFaults();
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await raw('GET', `${S()}/api/server`)).status).toBe(200);
+    await expect.poll(answer, { timeout: 5000 }).toBe(200);
   });
 
   it('the admin route sets and clears faults', async () => {

@@ -61,6 +61,15 @@ const until = async (cond: () => boolean, what = 'condition') => {
   if (!cond()) throw new Error('timed out waiting for ' + what);
 };
 const frames = () => tracker.frames.map((b) => b.toString('utf8'));
+/**
+ * Sends a pass-through the link must take and waits until the tracker has it: datagrams sent
+ * before it have been judged by then, so a "dropped" check needs no wait and hope.
+ */
+async function passedAfter(from: dgram.Socket, port: number, tag = 'SETTLED'): Promise<void> {
+  const n = tracker.frames.length;
+  await sendFrom(from, '@IOT,APP,BTSD,' + tag, port);
+  await until(() => tracker.frames.length > n && frames().includes(P + tag), 'pass-through ' + tag);
+}
 
 function bindUdp(host: string, port: number): Promise<dgram.Socket> {
   return new Promise((resolve, reject) => {
@@ -280,9 +289,8 @@ describe('diagnostic server over UDP', () => {
       await sendFrom(otherPort, '@IOT,APP,BTSD,FROMOTHERPORT', port);
       await sendFrom(server, 'BTSD,NOMARKER', port);
       await sendFrom(server, '@IOT,APP,BTSD,8026451@IOT,APP,tail', port);
-      await until(() => tracker.frames.length > 0, 'pass-through');
-      await new Promise((r) => setTimeout(r, 50));
-      expect(frames()).toEqual([P + '8026451']);
+      await passedAfter(server, port);
+      expect(frames()).toEqual([P + '8026451', P + 'SETTLED']);
     } finally {
       stranger.close();
       otherPort.close();
@@ -367,13 +375,14 @@ describe('diagnostic server over UDP', () => {
         // the name now stands for the other address; a datagram from it right away still meets the old one
         names.set('diag.example.test', [STRANGER]);
         await sendFrom(stranger, '@IOT,APP,BTSD,TOOSOON', port);
-        await new Promise((r) => setTimeout(r, 50));
+        // the old address still counts until the name is looked up again
+        await passedAfter(server, port, 'STILLOLD');
         await clock.advanceAsync(5000);
         await sendFrom(stranger, '@IOT,APP,BTSD,MOVED', port);
-        await until(() => commands().length === 2, 'command from the moved address');
+        await until(() => commands().length === 3, 'command from the moved address');
         await sendFrom(server, '@IOT,APP,BTSD,OLDADDRESS', port);
-        await new Promise((r) => setTimeout(r, 50));
-        expect(commands()).toEqual([P + 'ONE', P + 'MOVED']);
+        await passedAfter(stranger, port);
+        expect(commands()).toEqual([P + 'ONE', P + 'STILLOLD', P + 'MOVED', P + 'SETTLED']);
       } finally {
         stranger.close();
         otherPort.close();
@@ -388,6 +397,7 @@ describe('diagnostic server over UDP', () => {
       plat.resolver = resolver();
       const port = await namedServer();
       await sendFrom(server, '@IOT,APP,BTSD,REFUSED', port);
+      // nothing passes here, so no later datagram can mark the end: a short bounded window
       await new Promise((r) => setTimeout(r, 100));
       expect(commands()).toEqual([]);
     });
@@ -401,8 +411,8 @@ describe('diagnostic server over UDP', () => {
     await sendFrom(server, '@IOT,APP,BTSD,OLD', first);
     await sendFrom(server, '@IOT,APP,BTSD,NEW', second);
     await until(() => tracker.frames.length >= 1);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(frames()).toEqual([P + 'NEW']);
+    await passedAfter(server, second);
+    expect(frames()).toEqual([P + 'NEW', P + 'SETTLED']);
   });
 });
 
