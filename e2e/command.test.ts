@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, type AppHandle } from './harness';
+import { screenshot, settled, type AppHandle } from './harness';
 import { T, mainTab, press } from './account-helpers';
 import { chooseChannel, expectReceived, inReadingOrder, openLoggedIn, receivedCount, selectModel, type Channel } from './commands-helpers';
 import type { SimDevice, TrackerState } from '../simulator/index';
@@ -347,7 +347,7 @@ describe('layout', () => {
       await screenshot(page, `command-${tab}-${lang}-${width}x${height}`);
     }
     await openTile(page, 'alarm', 'Powerfailurewarning');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await inReadingOrder(lang, page.getByTestId('dialog-first').last(), page.getByTestId('dialog-second').last())).toBe(true);
     for (const b of ['dialog-first', 'dialog-second', 'dialog-cancel']) {
       expect((await page.getByTestId(b).last().boundingBox())!.height, b).toBeGreaterThanOrEqual(40);

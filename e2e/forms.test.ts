@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, screenshot, type AppHandle } from './harness';
+import { settled, startApp, screenshot, type AppHandle } from './harness';
 import { T, expectNotice, loginPage, login, mainTab, setting, toPersian, type Lang } from './account-helpers';
 
 // The device and account forms against the simulator: each form's checks in order, what the
@@ -357,6 +357,7 @@ describe('support ticket', () => {
 
     // the system back gesture stays on the page
     await page.goBack();
+    // staying put is the absence of an event: a short bounded window is all that can show it
     await page.waitForTimeout(500);
     expect(await page.getByTestId('need-support').isVisible()).toBe(true);
 
@@ -416,7 +417,7 @@ describe('forms on a tablet', () => {
     await page.getByTestId('tab-3').last().click();
     await page.getByTestId('add-device').click();
     await page.getByTestId('new-device').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     const boxes = await page.getByTestId('new-device').evaluate((root) => {
       const r = (e: Element) => e.getBoundingClientRect();
       return {

@@ -34,6 +34,7 @@
  *
  * launchBrowser(appUrl, opts) does the browser half alone (for a page served some other way).
  * seedDocuments(page, files) writes documents into the file store of the page's origin.
+ * settled(page) waits until the page's transitions and animations have ended.
  */
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -211,6 +212,11 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       await s.stop().catch(() => {});
     },
   };
+}
+
+/** Resolves once no CSS transition or animation of the page is running (slides, fades, pans). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 /** Saves a screenshot of the viewport to test-results/screens/<name>.png and returns its path. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, screenshot, type AppHandle } from './harness';
+import { settled, startApp, screenshot, type AppHandle } from './harness';
 import { T, login, mainTab, type Lang } from './account-helpers';
 
 // The SMS inbox and the about page against the simulator: joining in id order, ages, event
@@ -98,7 +98,7 @@ describe('SMS inbox', () => {
     });
     expect(title).toBeLessThan(2);
     // the cards have slid into place
-    await page.waitForTimeout(1500);
+    await settled(page);
     await screenshot(page, 'list-sms-en');
 
     // drawing again (the side menu opens and closes) joins afresh from the fetched list
@@ -110,6 +110,7 @@ describe('SMS inbox', () => {
 
     // the system back gesture stays on the page
     await page.goBack();
+    // staying put is the absence of an event: a short bounded window is all that can show it
     await page.waitForTimeout(500);
     expect(await page.getByTestId('list-sms').isVisible()).toBe(true);
   });
@@ -136,13 +137,14 @@ describe('SMS inbox', () => {
       return { text: r.getBoundingClientRect().right, box: e.getBoundingClientRect().right };
     });
     expect(edge.box - edge.text).toBeLessThan(2);
-    await page.waitForTimeout(1000);
+    await settled(page);
     await screenshot(page, 'list-sms-af');
 
     // the server refuses: the fresh page stays empty and quiet
     sim.fleet.user('demo')!.password = 'changed-elsewhere';
     await openMenuItem(page, 'menu-recivedsms');
     await expect.poll(() => sim.requests.filter((r) => r.url.startsWith('/api/norvika/getsms')).length).toBeGreaterThanOrEqual(2);
+    // no card and no notice must appear: nothing can say so but a short bounded window
     await page.waitForTimeout(500);
     expect(await page.getByTestId('list-sms').last().getByTestId('sms-card').count()).toBe(0);
     expect(await page.getByTestId('list-sms').last().getByTestId('sms-empty').count()).toBe(0);

@@ -106,6 +106,7 @@ describe('login screen', () => {
     await login(page, 'en', 'empty', '123456');
     await expectNotice(page, T('en', 'NoDeviceList'));
     await page.getByTestId('new-device').waitFor({ timeout: 30000 });
+    // a second socket that must not open has no event to wait for: a short bounded window
     await page.waitForTimeout(1500);
     expect(app!.sim.fleet.socketStats().clients).toBe(1);
   });

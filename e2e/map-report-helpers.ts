@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, screenshot as save, type AppHandle, type StartOptions } from './harness';
+import { settled, startApp, screenshot as save, type AppHandle, type StartOptions } from './harness';
 import { login, mainTab, type Lang } from './account-helpers';
 
 // Shared steps of the map and report browser suites.
@@ -17,7 +17,7 @@ export function closeAfterEach(): void {
 
 /** A screenshot once page and dialog transitions have settled. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await settled(page);
   await save(page, name);
 }
 

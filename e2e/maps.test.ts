@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TEST_HOURS, simHour, startApp, type AppHandle } from './harness';
+import { TEST_HOURS, settled, simHour, startApp, type AppHandle } from './harness';
 import { T, lineText, login, mainTab, toPersian } from './account-helpers';
 import { closeAfterEach, current, loggedIn, openTab, screenshot } from './map-report-helpers';
 import { directions } from '../simulator/geo';
@@ -181,13 +181,13 @@ describe('live map', () => {
     const remote = page.getByTestId('box-currentlocation').last();
     await remote.click();
     await page.getByTestId('home').last().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.goBack();
     await expect.poll(() => page.getByTestId('home').count()).toBe(0);
     expect(await page.getByTestId('alert-dialog').count()).toBe(0);
     await remote.click();
     await page.getByTestId('home').last().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.goBack();
     const dlg = page.getByTestId('alert-dialog').last();
     await dlg.waitFor();
@@ -247,6 +247,7 @@ describe('find car', () => {
     // following has stopped: a new location moves nothing
     const before = await page.getByTestId('user-dot').boundingBox();
     await context.setGeolocation({ latitude: me.latitude + 0.01, longitude: me.longitude });
+    // a dot that does not move sends no event: a short bounded window is all that can show it
     await page.waitForTimeout(800);
     expect(await page.getByTestId('user-dot').boundingBox()).toEqual(before);
     await screenshot(page, 'findcar-route-en');
@@ -284,6 +285,7 @@ describe('today report', () => {
     await screenshot(page, 'today-report-af-' + hhmm);
     // back is refused here; the arrow leads to the remote control
     await page.goBack();
+    // staying put is the absence of an event: a short bounded window is all that can show it
     await page.waitForTimeout(400);
     expect(await panel.isVisible()).toBe(true);
     await page.getByTestId('back-button').click();

@@ -72,6 +72,7 @@ describe('round buttons on every channel', () => {
         // a tracker without a Bluetooth address gets nothing, and nothing is said
         const before = trackerLog(app, d).length;
         await pressRound(page, presses[0].button, true);
+        // a send that never happens has no event to wait for: a short bounded window
         await page.waitForTimeout(1500);
         expect(trackerLog(app, d).length).toBe(before);
         expect(await page.getByTestId('notice').count()).toBe(0);
@@ -98,6 +99,7 @@ describe('round buttons on every channel', () => {
     await chooseChannel(page, 'sms');
     const before = trackerLog(app, d).length;
     await pressRound(page, 'close', false);
+    // a send that never happens has no event to wait for: a short bounded window
     await page.waitForTimeout(1000);
     expect(trackerLog(app, d).length).toBe(before);
     expect(sim.sms.length).toBe(0);

@@ -155,6 +155,7 @@ describe('report request', () => {
     expect(await trip.getByTestId('start-address').innerText()).toBe(T('en', 'showcompleteadress'));
     await screenshot(page, 'report-trips-en');
     await page.goBack();
+    // staying put is the absence of an event: a short bounded window is all that can show it
     await page.waitForTimeout(400);
     expect(await view(page, 'report-trips').isVisible()).toBe(true);
     expect(a.errors).toEqual([]);

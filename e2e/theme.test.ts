@@ -3,7 +3,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchBrowser, nextHost, screenshot, startApp, type AppHandle, type BrowserHandle } from './harness';
+import { launchBrowser, nextHost, screenshot, settled, startApp, type AppHandle, type BrowserHandle } from './harness';
 
 // Splash and direction run on the built app served by its simulator. Notices, dialogs and
 // transitions are driven from the page through the dev server's own modules (the same
@@ -170,7 +170,7 @@ describe('notices, dialog and transitions (dev server)', () => {
     );
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'theme-dialog-' + lang);
     expect(await dialog.getAttribute('dir')).toBe(lang === 'af' ? 'rtl' : 'ltr');
     const veil = await page.getByTestId('alert-veil').evaluate((e) => getComputedStyle(e).backgroundColor);

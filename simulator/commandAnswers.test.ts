@@ -65,10 +65,12 @@ describe('server channel', () => {
     const n = results(3).length;
     expect((await post(3, '@IOT,SMC,' + PASS + '441')).status).toBe(200);
     expect(sim.fleet.tracker(3).armed).toBe(true);
-    await new Promise((r) => setTimeout(r, 200));
     expect(results(3).length).toBe(n);
+    // the answer was kept back rather than sent late: it is the one the release hands out,
+    // and no second one follows it
     expect((await raw('POST', `${sim.urls.services}/admin/answers`, JSON_TYPE, '{}')).body).toBe('{"released":1}');
     await until(() => results(3).length === n + 1);
+    expect((await raw('POST', `${sim.urls.services}/admin/answers`, JSON_TYPE, '{}')).body).toBe('{"released":0}');
 
     sim.fault({ kind: 'command', mode: 'refuse', channel: 'server', deviceId: 3 });
     expect((await post(3, '@IOT,SMC,' + PASS + '440')).status).toBe(400);

@@ -121,7 +121,8 @@ describe('SendHnadler', () => {
     user('GPRS');
     setS({ mydevice: [] });
     await new SendHnadler().sendcommand('41');
-    await new Promise((r) => setTimeout(r, 50));
+    // the send's record turns failed once the client has decided, request or not
+    await expect.poll(async () => (await commandLog().list(7)).map((r) => r.state)).toEqual(['failed']);
     expect(peer.requests.filter((r) => r.url === '/api/commands/send')).toEqual([]);
   });
 
