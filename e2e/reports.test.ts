@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { simHour, type AppHandle, type StartOptions } from './harness';
+import { TEST_HOURS, simHour, type AppHandle, type StartOptions } from './harness';
 import { T, expectNotice, type Lang } from './account-helpers';
 import { closeAfterEach, current, loggedIn, openTab, screenshot } from './map-report-helpers';
 import { report, type ReportKind } from '../simulator/reports';
@@ -158,6 +158,35 @@ describe('report request', () => {
     // staying put is the absence of an event: a short bounded window is all that can show it
     await page.waitForTimeout(400);
     expect(await view(page, 'report-trips').isVisible()).toBe(true);
+    expect(a.errors).toEqual([]);
+  });
+
+  // "today" and "yesterday" are the simulator's days at each hour, just after midnight too,
+  // when today holds only half an hour
+  it.each(TEST_HOURS)('sums up today and yesterday as the simulator does (clock at %s)', async (hhmm) => {
+    const a = await reportFace('en', { at: simHour(hhmm) });
+    const { page } = a;
+    const device = await title(page);
+    for (const period of [0, 1]) {
+      await page.getByTestId('period-' + period).click();
+      await page.getByTestId('type-0').click();
+      await view(page, 'report-summary').waitFor({ timeout: 20000 });
+      const sum = expected(a, 'summary', period, device)[0];
+      expect(await view(page, 'report-summary').getByTestId('sum-distance').innerText(), 'period ' + period).toBe(formatDistance(sum.distance));
+      expect(await view(page, 'report-summary').getByTestId('sum-engine').innerText(), 'period ' + period).toBe(formatDuration(sum.engineHours));
+      await page.goBack();
+      await view(page, 'report-face').waitFor();
+    }
+    // the periods asked for begin at the local midnights of today and yesterday
+    const day = new Date(a.now());
+    const froms = a.sim.requests
+      .filter((r) => r.url.startsWith('/api/reports/summary'))
+      .map((r) => new Date(new URL('http://x' + r.url).searchParams.get('from')!));
+    const days = [...new Set(froms.map((f) => JSON.stringify([f.getDate(), f.getHours(), f.getMinutes()])))].map((j) => JSON.parse(j));
+    expect(days).toEqual([
+      [day.getDate(), 0, 0],
+      [new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1).getDate(), 0, 0],
+    ]);
     expect(a.errors).toEqual([]);
   });
 
