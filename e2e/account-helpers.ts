@@ -113,3 +113,13 @@ export async function setting(page: Page, key: string): Promise<string | undefin
 export function accountFile(entries: Record<string, string>): string {
   return '{' + Object.entries(entries).map(([k, v]) => k + ': ' + v).join(', ') + '}';
 }
+
+/** A "label : value unit" line as its reader sees it: "label: value unit" (parts joined). */
+export async function lineText(line: Locator): Promise<string> {
+  const part = async (name: string) => {
+    const p = line.locator(`[data-part=${name}]`);
+    return (await p.count()) ? (await p.innerText()).trim() : '';
+  };
+  const unit = await part('unit');
+  return (await part('label')) + ': ' + (await part('value')) + (unit ? ' ' + unit : '');
+}

@@ -79,7 +79,9 @@ describe('device list', () => {
     expect(await page.getByTestId('add-device').count()).toBe(1);
     await search.fill('no such tracker');
     await expect.poll(async () => (await cards(page)).length).toBe(0);
-    expect(await page.getByTestId('add-device').count()).toBe(0);
+    // nothing matches: it says so, and a tracker can still be added
+    expect(await page.getByTestId('add-device').count()).toBe(1);
+    expect((await page.getByTestId('empty-note').innerText()).trim()).toBe(T('en', 'NoMatch'));
     await search.fill('');
     await expect.poll(async () => (await cards(page)).map((c) => c.id)).toEqual(all.map((c) => c.id));
 

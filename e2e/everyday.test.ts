@@ -117,7 +117,7 @@ describe('language choice', () => {
 
     // and back to Persian, with Persian digits on the same list
     settings = await openSettings(page);
-    await choose(page, settings.getByTestId('list-language'), T('af', 'langAf'));
+    await choose(page, settings.getByTestId('list-language'), T('en', 'langAf'));
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await expect.poll(() => page.getByTestId('setting-app').last().locator('h1').innerText()).toBe(T('af', 'MapSetting'));
     await expect.poll(() => setting(page, 'language')).toBe('af');

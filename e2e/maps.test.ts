@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from './harness';
-import { T, login, mainTab } from './account-helpers';
+import { T, lineText, login, mainTab, toPersian } from './account-helpers';
 import { closeAfterEach, current, loggedIn, openTab, screenshot } from './map-report-helpers';
 import { directions } from '../simulator/geo';
 import type { Fleet } from '../simulator/fleet';
@@ -219,27 +219,30 @@ describe('find car', () => {
     const me = { latitude: car.latitude + 0.02, longitude: car.longitude - 0.015 };
     await page.getByTestId('box-Findcar').last().click();
     await page.getByTestId('find-car').waitFor({ timeout: 20000 });
-    // no location yet: the banner, no panel and no marks
+    // no location yet: the banner, no panel, and only the car's own dot
     await page.getByTestId('no-location').waitFor();
     expect(await page.getByTestId('findcar-panel').count()).toBe(0);
-    expect(await page.getByTestId('car-dot').count()).toBe(0);
+    await page.getByTestId('car-dot').waitFor();
+    expect(await page.getByTestId('user-dot').count()).toBe(0);
     await screenshot(page, 'findcar-waiting-en');
     await page.getByTestId('back-button').click();
     await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
     await context.setGeolocation(me);
     await page.getByTestId('box-Findcar').last().click();
     await page.getByTestId('findcar-panel').last().waitFor({ timeout: 20000 });
-    expect(await page.getByTestId('user-dot').count()).toBe(1);
-    expect(await page.getByTestId('car-dot').count()).toBe(1);
-    expect(await page.getByTestId('findcar-duration').last().innerText()).toBe(T('en', 'durationToCar') + ' :0');
+    // the page left a moment ago may still be sliding out with its own car dot
+    const open = page.getByTestId('find-car').last();
+    expect(await open.getByTestId('user-dot').count()).toBe(1);
+    expect(await open.getByTestId('car-dot').count()).toBe(1);
+    expect(await lineText(page.getByTestId('findcar-duration').last())).toBe(T('en', 'durationToCar') + ': 0');
 
     await page.getByTestId('findcar-button').last().click();
     const want = directions((sim.fleet as unknown as Fleet).net, [me.latitude, me.longitude], [car.latitude, car.longitude]);
     const summary = (want.features as { properties: { summary: { duration: number; distance: number } } }[])[0].properties.summary;
     await expect
-      .poll(() => page.getByTestId('findcar-duration').last().innerText(), { timeout: 15000 })
-      .toBe(T('en', 'durationToCar') + ' :' + Math.trunc(summary.duration / 60));
-    expect(await page.getByTestId('findcar-distance').last().innerText()).toBe(T('en', 'distanceToCar') + ' :' + Math.trunc(summary.distance / 1000));
+      .poll(() => lineText(page.getByTestId('findcar-duration').last()), { timeout: 15000 })
+      .toBe(T('en', 'durationToCar') + ': ' + Math.trunc(summary.duration / 60));
+    expect(await lineText(page.getByTestId('findcar-distance').last())).toBe(T('en', 'distanceToCar') + ': ' + Math.trunc(summary.distance / 1000));
     await expect.poll(() => page.locator('.leaflet-linesAbove-pane path').count()).toBe(1);
     // following has stopped: a new location moves nothing
     const before = await page.getByTestId('user-dot').boundingBox();
@@ -273,8 +276,8 @@ describe('today report', () => {
     const fig = todayFigures(report(fleet, 'summary', d, from, to, []) as unknown[]);
     const trips = report(fleet, 'trips', d, from, to, []) as { duration: number }[];
     const trip = timeFigure(trips.reduce((s, t) => s + t.duration, 0));
-    expect(await page.getByTestId('today-distance').innerText()).toBe(fig.distance + ' : ' + T('af', 'Distance'));
-    expect(await page.getByTestId('today-trips').innerText()).toBe(trip.value + ' ' + T('af', trip.unitKey) + ' : ' + T('af', 'AllTripsTime'));
+    expect(await lineText(page.getByTestId('today-distance'))).toBe(T('af', 'Distance') + ': ' + toPersian(fig.distance) + ' ' + T('af', 'km'));
+    expect(await lineText(page.getByTestId('today-trips'))).toBe(T('af', 'AllTripsTime') + ': ' + toPersian(trip.value) + ' ' + T('af', trip.unitKey));
     expect(await page.getByTestId('user-dot').count()).toBe(1);
     expect(await page.getByTestId('car-dot').count()).toBe(1);
     await screenshot(page, 'today-report-af');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startApp, type AppHandle } from './harness';
-import { DEMO, T, fillLogin, login, mainTab, notice, press } from './account-helpers';
+import { DEMO, T, fillLogin, lineText, login, mainTab, notice, press } from './account-helpers';
 import { CHANNEL_PAGE, chooseChannel, deviceOf, expectReceived, inReadingOrder, openLoggedIn, receivedCount, selectModel, swipe, trackerLog, type Channel } from './commands-helpers';
 
 // The remote control against the simulator: the round buttons of every model class on every
@@ -178,7 +178,7 @@ describe('live state', () => {
   it('shows the address and opens the live map from it', async () => {
     app = await openLoggedIn('en');
     const { page } = app;
-    await expect.poll(() => page.getByTestId('address-text').last().innerText(), { timeout: 15000 }).toMatch(new RegExp('^' + T('en', 'Address') + ': .+'));
+    await expect.poll(() => lineText(page.getByTestId('address-text').last()), { timeout: 15000 }).toMatch(new RegExp('^' + T('en', 'Address') + ': .+'));
     await page.getByTestId('address-box').last().click();
     await page.getByTestId('home').last().waitFor({ state: 'visible', timeout: 15000 });
     expect(await mainTab(page)).toBe(4);
@@ -278,8 +278,8 @@ describe('layout', () => {
     expect(await text.evaluate((e) => getComputedStyle(e).textAlign)).toMatch(lang === 'af' ? /^(start|right)$/ : /^right$/);
     expect(await text.evaluate((e) => getComputedStyle(e).direction)).toBe(lang === 'af' ? 'rtl' : 'ltr');
     // the geocoder's answer is isolated from our prefix, so a Persian address cannot reorder it
-    await expect.poll(() => text.innerText(), { timeout: 15000 }).toMatch(new RegExp('^' + T(lang, 'Address') + ': .+'));
-    expect(await text.locator('bdi').innerText()).toBe((await text.innerText()).slice((T(lang, 'Address') + ': ').length));
+    await expect.poll(() => lineText(text), { timeout: 15000 }).toMatch(new RegExp('^' + T(lang, 'Address') + ': .+'));
+    expect(await text.locator('bdi[data-part=value]').getAttribute('dir')).toBe('auto');
     await screenshot(page, `remote-${lang}-${width}x${height}`);
     await page.getByTestId('round-mute').last().click();
     await page.getByTestId('confirm-yes').waitFor({ state: 'visible' });

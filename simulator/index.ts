@@ -27,7 +27,7 @@ export interface SimOptions {
   quiet?: boolean;
   /** the simulator's clock (ms since the epoch); tests fake it to run at a chosen hour */
   now?: () => number;
-  /** origins besides the served app whose pages may use the simulator (default: the dev server) */
+  /** origins besides the served app and the dev server whose pages may use the simulator */
   origins?: string[];
 }
 
@@ -73,7 +73,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const timers = new Set<NodeJS.Timeout>();
   // Only the app's own pages (the served build and the dev server) may call with credentials,
   // steer the simulator or open its sockets; a request without Origin is no web page's.
-  const ownOrigins = new Set(opts.origins ?? [`http://127.0.0.1:${DEV_SERVER_PORT}`, `http://localhost:${DEV_SERVER_PORT}`, `http://${host}:${DEV_SERVER_PORT}`]);
+  const ownOrigins = new Set([`http://127.0.0.1:${DEV_SERVER_PORT}`, `http://localhost:${DEV_SERVER_PORT}`, `http://${host}:${DEV_SERVER_PORT}`, ...(opts.origins ?? [])]);
   const own = (origin: string) => ownOrigins.has(origin);
   const ctx: HttpContext = { requests, faults, timers, quiet, own };
   const sessions = new Sessions();
@@ -114,7 +114,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   servers.web = createPortServer('web', ctx, webHandler(fleet));
   // Before its first login the app still holds the start port 8092 (the password reset is
   // sent there); answer REST calls on it too, as a server with a second connector does.
-  const alt = opts.ports ? null : createPortServer('server', ctx, serverHandler({ fleet, sessions, faults, serverInfo }));
+  const alt = opts.ports?.server !== undefined ? null : createPortServer('server', ctx, serverHandler({ fleet, sessions, faults, serverInfo }));
   const sendDiagnostic = (command: string, username?: string) => diag.send(command, username);
   servers.services = createPortServer(
     'services',

@@ -221,6 +221,8 @@ describe('live socket', () => {
 
   it('pushes events, push messages and security alarms', async () => {
     const ws = await collect(`${wsUrl(S())}/api/socket`, { Cookie: cookie });
+    // the first positions show the server has taken the socket in; what is raised before is not for it
+    await ws.waitFor((m) => 'positions' in m);
     sim.fleet.event(2, 'deviceOverspeed');
     sim.fleet.push('عنوان', 'متن پیام');
     sim.fleet.alarm(3, 'باز شدن درب');

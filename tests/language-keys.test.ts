@@ -243,9 +243,7 @@ describe('language tables', () => {
       ([, v]) => arabicLetters.test(String(v)) || latinPunctuation.test(String(v)),
     );
     expect(badFa.map(([k]) => k)).toEqual([]);
-    // a language's own name is written in its own script in every table, as choosers show it
-    const endonyms = new Set(['langAf']);
-    const badEn = Object.entries(table('en')).filter(([k, v]) => !endonyms.has(k) && persian.test(String(v)));
+    const badEn = Object.entries(table('en')).filter(([, v]) => persian.test(String(v)));
     expect(badEn.map(([k]) => k)).toEqual([]);
   });
 });

@@ -356,6 +356,7 @@ export function getDate2day(time: string): number {
 /** Posts one command; nothing is shown to the user. The server's status for the command (200 sent, 202 kept for an offline tracker); 0 when nothing was sent or no answer came. */
 export async function sendcommand(deviceId: string, data: string): Promise<number> {
   try {
+    // kept as the peers expect: the id only has to contain the text (device 12 passes for "1")
     if (!S().mydevice.some((d) => String(d.id).includes(deviceId))) return 0;
     const s = S();
     const res = await request({

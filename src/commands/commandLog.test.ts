@@ -7,7 +7,7 @@ import { createNodePlatform } from '../platform/node';
 import { FakeClock } from '../platform/node/clock';
 import type { DeviceEvent } from '../core/types';
 import { KEEP_PER_DEVICE } from '../db/commands';
-import { advance, CommandLog, maskSecrets, matchInbox, MASK, type CommandRecord, type CommandState } from './commandLog';
+import { advance, CommandLog, INBOX_WINDOW, maskSecrets, matchInbox, MASK, type CommandRecord, type CommandState } from './commandLog';
 
 const rec = (state: CommandState, over: Partial<CommandRecord> = {}): CommandRecord => ({
   id: 1,
@@ -145,6 +145,20 @@ describe('the log on SQLite with the clock port', () => {
       ['bluetooth', 'answered', 'ARM OK!'],
     ]);
     expect(rows.every((r) => !r.text.includes('1234'))).toBe(true);
+  });
+
+  it('an unanswered command is let go from memory after a while, and the stored one still takes a late answer', async () => {
+    const t = await book.begin({ deviceId: 7, channel: 'server', text: 'x', secrets: [] });
+    await t.move('sent');
+    await clock.advanceAsync(180_000);
+    expect(clock.pending()).toBe(1);
+    await clock.advanceAsync(INBOX_WINDOW);
+    expect(clock.pending()).toBe(0);
+    // the sender's own handle no longer moves it; an answer from the server still does
+    await t.move('answered', 'ignored');
+    expect((await book.list(7))[0]).toMatchObject({ state: 'noanswer', answer: '' });
+    expect(await book.answer(7, 'server', 'LATE OK!')).toBe(true);
+    expect((await book.list(7))[0]).toMatchObject({ state: 'answered', answer: 'LATE OK!' });
   });
 
   it('a command kept by the server waits for its delivery without timing out', async () => {

@@ -215,7 +215,17 @@ export class CommandLog {
   private async expire(id: number): Promise<void> {
     await this.serial(async () => {
       const cur = this.live.get(id);
-      if (cur && overdue(cur, this.clock().now())) await this.apply(cur, 'noanswer');
+      if (!cur || !overdue(cur, this.clock().now()) || !(await this.apply(cur, 'noanswer'))) return;
+      // a late answer still finds the stored record; the copy in memory goes after a while
+      this.timers.set(
+        id,
+        this.clock().setTimeout(() => {
+          this.timers.delete(id);
+          if (this.live.get(id)?.state !== 'noanswer') return;
+          this.live.delete(id);
+          this.secrets.delete(id);
+        }, INBOX_WINDOW),
+      );
     });
   }
 

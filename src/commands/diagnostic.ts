@@ -320,8 +320,9 @@ export class DiagnosticLink {
     const text = ascii.decode(chunk);
     void this.sendtoudp(text);
     const next = decodeStatus(this.v, text);
+    // a status reply of the poll is no part of a raw command's answer
     if (next) this.set(next);
-    if (this.rawWaiting.length > 0) this.rawReply += text;
+    else if (this.rawWaiting.length > 0) this.rawReply += text;
     if (text.includes('!')) {
       const reply = this.rawReply;
       this.rawReply = '';

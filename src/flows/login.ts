@@ -61,8 +61,11 @@ export function termsPending(terms: string | null | undefined): boolean {
 
 const setBusy = (busy: boolean) => setLoginForm({ busy });
 
-/** The device list may take no longer than this at login before the login gives up on it. */
-export const DEVICE_LIST_TIMEOUT_MS = 30000;
+/**
+ * The device list at login (the list, the cache and the last positions, each request with its
+ * own time-out) may take no longer than this in all before the login gives up on it.
+ */
+export const DEVICE_LIST_TIMEOUT_MS = 25000;
 
 /** Rejects when `p` has not settled within `ms` (on the clock port). */
 function within<T>(p: Promise<T>, ms: number): Promise<T> {
@@ -149,7 +152,9 @@ export async function loginWithUserPass(ui: LoginUi): Promise<void> {
       await loginFromCache(u, p, ui);
     } else ui.notice('Error', 'ErrorLogin');
   } catch (e) {
+    // whatever broke, the user hears of it rather than watch the button go idle
     log('login failed', e);
+    ui.notice('Error', 'NoData');
   } finally {
     running = false;
     setBusy(false);

@@ -9,10 +9,12 @@ import { AddDeviceButton, DeviceListEmpty } from './DeviceListEmpty';
 // are in the page, so a fleet of thousands opens, scrolls and filters like a handful; cards are
 // measured as they are drawn, and spacers stand for the rest.
 
-/** Pixels of cards drawn beyond either edge of the list: a few screens, the demo fleet whole. */
-const marginFor = (viewport: number) => Math.max(1800, 2.5 * viewport);
+/** Pixels of cards drawn beyond either edge of the list: one screen. */
+const marginFor = (viewport: number) => Math.max(600, viewport);
+/** A list this short is drawn whole; a longer one never has fewer cards in the page. */
+const MIN_CARDS = 20;
 /** Height of a card not yet measured. */
-const CARD_ESTIMATE = 170;
+const CARD_ESTIMATE = 90;
 
 interface CardListProps {
   shown: Devices[];
@@ -87,7 +89,7 @@ export function CardList({ shown, current, cells, onSelect, onEdit, onAdd, onAdd
   const measured = [...heights.current.values()];
   const estimate = measured.length ? measured.reduce((a, b) => a + b, 0) / measured.length : CARD_ESTIMATE;
   const heightOf = (i: number) => heights.current.get(keyOf(shown[i], i)) ?? estimate;
-  const win = cardWindow(shown.length, heightOf, view.scroll, view.height, marginFor(view.height));
+  const win = cardWindow(shown.length, heightOf, view.scroll, view.height, marginFor(view.height), MIN_CARDS);
   const rows = [];
   const used = new Set<string>();
   for (let i = win.first; i < win.last; i++) {

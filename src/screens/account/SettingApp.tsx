@@ -127,7 +127,6 @@ export function SettingApp() {
     </Card>
   );
   const yesNoChoices = [Language.get('Yes'), Language.get('No')];
-  // each language under its own name, so a reader of the other one still finds it
   const languageNames: Record<string, string> = { af: Language.get('langAf'), en: Language.get('langEn') };
   const languageCode = S().languageCode;
   const onLanguage = (name: string) => {

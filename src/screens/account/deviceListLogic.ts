@@ -43,6 +43,7 @@ export function applySort(
   shown: Devices[],
   choice: SortChoice,
 ): { alldevices: Devices[]; tempalldevice: Devices[] } {
+  // looks like a lost sort, but is the rule: a sort chosen over a search result only clears it
   if (shown !== all) return { alldevices: all, tempalldevice: all };
   const sorted = [...all].sort(comparators[choice]);
   return { alldevices: sorted, tempalldevice: sorted };
@@ -112,18 +113,29 @@ export interface CardWindow {
 
 /**
  * Which cards of a list of cards of differing heights are in view, with `margin` pixels drawn
- * beyond either edge. `heightOf` gives a measured height or an estimate; a linear walk, which
- * costs nothing next to drawing even at thousands of cards.
+ * beyond either edge and never fewer than `minCards` (a short list is drawn whole). `heightOf`
+ * gives a measured height or an estimate; a linear walk, which costs nothing next to drawing
+ * even at thousands of cards.
  */
-export function cardWindow(count: number, heightOf: (i: number) => number, scrollTop: number, viewport: number, margin: number): CardWindow {
+export function cardWindow(
+  count: number,
+  heightOf: (i: number) => number,
+  scrollTop: number,
+  viewport: number,
+  margin: number,
+  minCards = 0,
+): CardWindow {
   const from = Math.max(0, scrollTop - margin);
   const to = Math.max(0, scrollTop) + Math.max(0, viewport) + margin;
   let y = 0;
   let first = 0;
   while (first < count && y + heightOf(first) <= from) y += heightOf(first++);
-  const before = y;
   let last = first;
   while (last < count && y < to) y += heightOf(last++);
+  while (last - first < minCards && last < count) last++;
+  while (last - first < minCards && first > 0) first--;
+  let before = 0;
+  for (let i = 0; i < first; i++) before += heightOf(i);
   let after = 0;
   for (let i = last; i < count; i++) after += heightOf(i);
   return { first, last, before, after };

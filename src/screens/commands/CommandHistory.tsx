@@ -10,6 +10,7 @@ import type { CommandRecord } from '../../commands/commandLog';
 import { MyTheme } from '../account/theme/MyTheme';
 import { getRtL } from '../account/theme/direction';
 import { CommandPage } from './CommandPage';
+import { pageDigits } from '../shared/pageDigits';
 import { recordAge, recordTime, resendText, STATE_KEY, stateColour } from './commandHistoryLogic';
 import { useCommandRecords, useNow } from './useCommandLog';
 import { ageWords, ChannelIcon } from './CommandStateLine';
@@ -43,18 +44,21 @@ function Row({ r, now, device }: { r: CommandRecord; now: number; device: Device
             {Language.get(STATE_KEY[r.state])}
           </Box>
           <Box component="span" data-testid="record-age" sx={{ fontSize: 12, opacity: 0.75 }}>
-            {recordAge(r, now, ageWords())}
+            {pageDigits(recordAge(r, now, ageWords()))}
           </Box>
           <Box component="span" data-testid="record-time" dir="ltr" sx={{ fontSize: 12, opacity: 0.75, marginInlineStart: 'auto' }}>
-            {recordTime(r)}
+            {pageDigits(recordTime(r))}
           </Box>
         </Box>
         <Box data-testid="record-text" dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 13, mt: '4px', overflowWrap: 'anywhere', color: MyTheme.getTextColor() }}>
           {r.text}
         </Box>
         {r.answer !== '' ? (
-          <Box data-testid="record-answer" dir="auto" sx={{ fontSize: 13, mt: '4px', overflowWrap: 'anywhere' }}>
-            {Language.get('cmdanswer')}: {r.answer}
+          <Box data-testid="record-answer" sx={{ fontSize: 13, mt: '4px', overflowWrap: 'anywhere' }}>
+            {Language.get('cmdanswer')}:{' '}
+            <Box component="bdi" dir="auto">
+              {r.answer}
+            </Box>
           </Box>
         ) : null}
         {again ? (

@@ -12,6 +12,7 @@ import { useS } from '../../core/state';
 import { nav } from '../nav';
 import { pageElement } from '../account/pages';
 import { getRtL } from '../account/theme/direction';
+import { pageDigits } from '../shared/pageDigits';
 import { recordAge, STATE_KEY, stateColour } from './commandHistoryLogic';
 import { useCommandRecords, useNow } from './useCommandLog';
 
@@ -70,7 +71,7 @@ export function CommandStateLine() {
             </Box>
           ) : null}
           <Box component="span" sx={{ flexShrink: 0, opacity: 0.75, marginInlineStart: 'auto', whiteSpace: 'nowrap' }}>
-            {recordAge(last, now, ageWords())}
+            {pageDigits(recordAge(last, now, ageWords()))}
           </Box>
         </>
       ) : (

@@ -1,6 +1,6 @@
 import { MASK, type CommandChannel, type CommandRecord, type CommandState } from '../../commands/commandLog';
 import { smsAge, type AgeWords } from '../account/smsInbox';
-import { reportDateTime } from '../reports/formats';
+import { jalaliDate, localDateTimeText } from '../reports/formats';
 
 // What the state line and the history page show of a command record, without React.
 
@@ -27,10 +27,13 @@ export const CHANNEL_SEND_TYPE: Record<CommandChannel, 'GPRS' | 'sms' | 'Bluetoo
 
 /**
  * The text to send again, the device password put back where it was masked; null when the
- * record cannot be sent again (it did not fail or go unanswered, or it held another secret).
+ * record cannot be sent again (it did not fail or go unanswered, the password is not known, or
+ * it was a raw frame of the diagnostic page).
  */
 export function resendText(r: CommandRecord, password: string | undefined): string | null {
   if (r.state !== 'failed' && r.state !== 'noanswer') return null;
+  // the diagnostic page's raw frames follow another layout than the transport's
+  if (r.channel === 'bluetooth' && !r.text.startsWith(MASK)) return null;
   if (r.text.includes(MASK) && !password) return null;
   return r.text.split(MASK).join(password ?? '');
 }
@@ -40,7 +43,8 @@ export function recordAge(r: CommandRecord, now: number, words: AgeWords): strin
   return smsAge(new Date(r.at).toISOString(), now, words);
 }
 
-/** The Jalali date and local time of the send. */
+/** The Jalali date and local time of the send, to the second ("1405/9/29 14:05:07"). */
 export function recordTime(r: CommandRecord): string {
-  return reportDateTime(new Date(r.at));
+  const d = new Date(r.at);
+  return jalaliDate(d) + ' ' + localDateTimeText(d).slice(11, 19);
 }
