@@ -256,7 +256,9 @@ describe.each(['af', 'en'] as Lang[])('screens in %s', (lang) => {
     await account.waitFor();
     await shoot(page, account, tag('account'));
     await account.getByTestId('form-back').click();
-    await page.getByTestId('remote').last().waitFor({ state: 'visible' });
+    await page.getByTestId('leave-dialog').getByTestId('leave-back').click();
+    await page.getByTestId('list-devices').last().waitFor({ state: 'visible' });
+    await page.getByTestId('tab-0').last().click();
     await openMenu('needsupport');
     const support = page.getByTestId('need-support').last();
     await support.waitFor();
@@ -274,5 +276,6 @@ describe.each(['af', 'en'] as Lang[])('screens in %s', (lang) => {
     await shoot(page, diagnostic, tag('diagnostic'));
 
     expect(app.errors).toEqual([]);
-  });
+    // every screen in one walk: a few minutes on a busy machine
+  }, 300_000);
 });
