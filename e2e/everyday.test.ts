@@ -192,7 +192,7 @@ describe.each(['af', 'en'] as Lang[])('mixed-direction lines in %s', (lang) => {
       const r = await readsInOrder(page.getByTestId(id), lang, ['label', 'colon', 'value', 'unit']);
       expect(r.label).toBe(T(lang, key));
       expect(r.unit).toBe(T(lang, unit));
-      expect(r.value).toMatch(lang === 'af' ? /^[\u06f0-\u06f9]+\.[\u06f0-\u06f9]{2}$/ : /^\d+\.\d{2}$/);
+      expect(r.value).toMatch(lang === 'af' ? /^[\u06f0-\u06f9]+\u066b[\u06f0-\u06f9]{2}$/ : /^\d+\.\d{2}$/);
     }
     const trips = await readsInOrder(page.getByTestId('today-trips'), lang, ['label', 'colon', 'value', 'unit']);
     expect([T(lang, 'Minute'), T(lang, 'Hour')]).toContain(trips.unit);
