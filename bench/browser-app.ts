@@ -73,9 +73,9 @@ export async function login(page: Page, user: string, pass: string): Promise<voi
   }
 }
 
-export async function tab(page: Page, i: number, testid: string): Promise<void> {
-  await page.getByTestId('tab-' + i).last().click();
-  await page.getByTestId(testid).last().waitFor({ timeout: 30000 });
+export async function tab(page: Page, i: number, testid: string, timeout = 30000): Promise<void> {
+  await page.getByTestId('tab-' + i).last().click({ timeout });
+  await page.getByTestId(testid).last().waitFor({ timeout });
 }
 
 // Page scripts are passed as text: the TypeScript runner decorates functions with helpers

@@ -105,6 +105,39 @@ describe('live map', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('groups a crowded fleet into count badges when zoomed out, draws single markers up close, and a tap on a badge zooms in', async () => {
+    const a = await loggedIn('en', { simOptions: { devices: 400, tickMs: 1000 } });
+    const { page } = a;
+    await openTab(page, 4, 'home');
+    const layer = page.getByTestId('canvas-markers');
+    const num = async (attr: string) => Number((await layer.getAttribute(attr)) ?? 'NaN');
+    await expect.poll(() => num('data-count'), { timeout: 30000 }).toBeGreaterThanOrEqual(400);
+    // up close: a handful of markers in view, each on its own
+    await expect.poll(() => num('data-drawn'), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(await num('data-groups')).toBe(0);
+    await screenshot(page, 'home-singles-en');
+    const map = (await page.getByTestId('map').boundingBox())!;
+    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    // out until the whole fleet is in view, not further
+    for (let i = 0; i < 40 && (await num('data-zoom')) > 11; i++) {
+      await page.mouse.wheel(0, 60);
+      await page.waitForTimeout(300);
+    }
+    expect(await num('data-zoom')).toBeGreaterThanOrEqual(9);
+    await expect.poll(() => num('data-groups'), { timeout: 10000 }).toBeGreaterThan(0);
+    // every marker in view is either in a badge or drawn on its own, and badges hold most of them
+    const grouped = await num('data-grouped');
+    const drawn = await num('data-drawn');
+    expect(grouped).toBeGreaterThan(drawn);
+    expect(grouped + drawn).toBeGreaterThanOrEqual(300);
+    await screenshot(page, 'home-groups-en');
+    const zoomOut = await num('data-zoom');
+    const [gx, gy] = ((await layer.getAttribute('data-group-at')) ?? '').split(',').map(Number);
+    await page.mouse.click(map.x + gx, map.y + gy);
+    await expect.poll(() => num('data-zoom'), { timeout: 10000 }).toBeGreaterThan(zoomOut);
+    expect(a.errors).toEqual([]);
+  });
+
   it('keeps the display on while the map is open and lets it sleep when it closes', async () => {
     const app = await startApp({ language: 'en' });
     current.app = app;

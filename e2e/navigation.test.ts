@@ -95,4 +95,22 @@ describe('main navigation', () => {
     await page.goBack();
     await expect.poll(() => page.url()).not.toBe(url);
   });
+
+  it('after Exit the session cookie the browser keeps opens nothing on the server', async () => {
+    app = await startApp({ language: 'en' });
+    const { page, sim } = app;
+    await login(page, 'en');
+    await mainTab(page);
+    // the page's own jar, as any later request of the page would send it
+    const devices = () =>
+      page.evaluate((url) => fetch(url, { credentials: 'include' }).then((r) => r.status), sim.urls.server + '/api/devices');
+    expect(await devices()).toBe(200);
+    await openMenu(page);
+    await page.getByTestId('menu-Exit').click();
+    await dialog(page).getByText(T('en', 'AlarmResetApp')).waitFor();
+    await press(page, T('en', 'Yes'));
+    await loginPage(page);
+    expect(await devices()).toBe(401);
+    expect(app.errors).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
@@ -119,5 +119,40 @@ describe('installable web app', () => {
     });
     expect(cached).toBe('new build');
     expect(extra.b.errors).toEqual([]);
+  });
+  it('keeps the app itself as the offline page whatever else a navigation opens', async () => {
+    // a copy of the build with an answer under /api/, as a same-origin proxy to the server gives
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tracker-pwa-'));
+    extra.dir = dir;
+    cpSync(inject('appDir'), dir, { recursive: true });
+    mkdirSync(path.join(dir, 'api'));
+    writeFileSync(path.join(dir, 'api', 'devices.json'), JSON.stringify([{ id: 1, uniqueId: '359710000000001', phone: '09120000001' }]));
+    const { startSimulator } = await import('../simulator/index');
+    extra.sim = await startSimulator({ quiet: true, host: nextHost(), appDir: dir });
+    const base = extra.sim.urls.app.replace(/\/?$/, '/');
+    extra.b = await launchBrowser(base);
+    const { page, context } = extra.b;
+    await controlled(page);
+    await loginPage(page);
+
+    for (const other of ['config.json', 'api/devices.json', 'some/route']) {
+      await page.goto(base + other);
+      await context.setOffline(true);
+      await page.goto(base);
+      await loginPage(page);
+      const kept = await page.evaluate(async () => {
+        const key = (await caches.keys()).find((k) => k.startsWith('app-shell-'))!;
+        const r = await (await caches.open(key)).match(new URL('index.html', location.href).href);
+        return [r?.headers.get('content-type'), (await r?.text())?.includes('<div id="root">')];
+      });
+      expect(kept, other).toEqual(['text/html; charset=utf-8', true]);
+      await context.setOffline(false);
+    }
+    const stored = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const k of await caches.keys()) for (const r of await (await caches.open(k)).keys()) out.push(new URL(r.url).pathname);
+      return out;
+    });
+    expect(stored.filter((p) => p.includes('/api/') || p.endsWith('/some/route'))).toEqual([]);
   });
 });

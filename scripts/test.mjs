@@ -1,10 +1,11 @@
-// Runs every suite (types, unit and integration, browser end to end) and ends with one line
+// Runs every suite (types, unit and integration, the phone side, browser end to end) and ends with one line
 // "N passed, N failed" over all of them. Exit code is non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureChromium, ensurePackages, root } from './ensure.mjs';
+import { runAndroidCheck } from './android-check.mjs';
 
 ensurePackages();
 const only = process.env.TEST_ONLY || '';
@@ -44,6 +45,13 @@ if (!only || only === 'types') {
 if (!only || only === 'unit') {
   console.log('== unit and integration');
   vitest('unit', 'vitest.config.ts');
+}
+if (!only || only === 'android') {
+  console.log('== phone side (android/)');
+  const r = runAndroidCheck();
+  passed += r.passed;
+  failed += r.failed;
+  if (r.failed > 0) ok = false;
 }
 if (!only || only === 'e2e') {
   const chromium = ensureChromium();

@@ -1,7 +1,8 @@
 // Serves a built web app with a generated config.json that points at this simulator.
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
+import { contentSecurityPolicy } from '../src/pwa/csp';
 import { json, send, text, type Req } from './http';
 
 export const MIME: Record<string, string> = {
@@ -52,11 +53,17 @@ export function appHandler(appDir: string | undefined, config: () => Record<stri
       st = await stat(file).catch(() => null);
     }
     if (!st || !st.isFile()) return text(res, 404, 'Not Found');
-    const body = await readFile(file);
+    // a link inside the folder must not lead out of it
+    const real = await realpath(file).catch(() => '');
+    const realRoot = await realpath(root).catch(() => root);
+    if (!real.startsWith(realRoot + path.sep)) return text(res, 404, 'Not Found');
+    const body = await readFile(real);
     const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     // hashed assets may be kept; the page, the manifest and the worker must be revalidated
     const hashed = /[-.][A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(file) && file.includes(`${path.sep}assets${path.sep}`);
     res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // the page's whole policy, with the hosts of the configuration served beside it
+    if (type.startsWith('text/html')) res.setHeader('Content-Security-Policy', contentSecurityPolicy(config()));
     if (req.method === 'HEAD') {
       res.setHeader('Content-Type', type);
       res.setHeader('Content-Length', body.length);

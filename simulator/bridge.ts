@@ -25,9 +25,14 @@ export function smsHandler(fleet: Fleet, log: SmsRecord[]) {
     log.push({ to: b.to, body: b.body, at: new Date(fleet.now()).toISOString() });
     const d = fleet.findByPhone(b.to);
     if (!d) return json(res, 200, { states: ['sending', 'sent', 'failed'] });
+    const mode = fleet.commandMode(d.id, 'sms');
+    // a refusing network takes the message but never sends it
+    if (mode === 'refuse') return json(res, 200, { states: ['sending', 'failed'] });
     const out = runCommand(fleet, d, b.body, 'sms');
     // the tracker answers by SMS; the makers' server keeps what trackers send
-    fleet.addSms(d, out.reply);
+    const answer = () => void fleet.addSms(d, out.reply);
+    if (mode === 'silent') fleet.hold(answer);
+    else answer();
     json(res, 200, { states: ['sending', 'sent', 'delivered'] });
   };
 }
@@ -42,6 +47,9 @@ export function serialLink(fleet: Fleet, mac: string, ws: WebSocket): void {
   ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     const frame = bytes.toString('utf8');
+    const mode = fleet.commandMode(d.id, 'bluetooth');
+    // a refusing tracker drops the link on the frame
+    if (mode === 'refuse' && !frame.includes(MON)) return ws.close();
     let reply: string;
     const mon = frame.indexOf(MON);
     const smc = frame.indexOf(SMC);
@@ -53,7 +61,11 @@ export function serialLink(fleet: Fleet, mac: string, ws: WebSocket): void {
     } else {
       reply = runCommand(fleet, d, frame, 'bluetooth').reply;
     }
-    if (ws.readyState === WebSocket.OPEN) ws.send(Buffer.from(reply, 'utf8'));
+    const answer = () => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(Buffer.from(reply, 'utf8'));
+    };
+    if (mode === 'silent' && mon < 0) fleet.hold(answer);
+    else answer();
   });
 }
 

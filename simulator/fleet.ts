@@ -3,8 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import { History, F_ARMED, F_BLOCKED, F_IGNITION, F_MOTION, type Row } from './history';
 import { buildNetwork, type Network } from './roads';
-import { asciiDigits, haversine, iso, KNOTS_PER_KMH, mix, rng, round } from './util';
+import { asciiDigits, haversine, iso, KNOTS_PER_KMH, mix, rng, round, wholeSecond } from './util';
 import { Vehicle } from './vehicle';
+import { runCommand } from './tracker';
+
+const SMC = '@IOT,SMC,';
 
 export const FACTORY_PASSWORD = '80264';
 export const QR_PASSWORD_OFFSET = 1379;
@@ -112,6 +115,7 @@ export interface SimPosition {
   address: string | null;
   accuracy: number;
   network: null;
+  geofenceIds: number[];
 }
 
 export interface SimEvent {
@@ -153,6 +157,14 @@ export interface ReceivedCommand {
   at: string;
 }
 
+/** A tracker that keeps its answers back (`silent`) or refuses commands (`refuse`), on one channel or all. */
+export interface CommandFault {
+  kind: 'command';
+  mode: 'silent' | 'refuse';
+  channel?: ReceivedCommand['channel'];
+  deviceId?: number;
+}
+
 export interface Listeners {
   positions(p: SimPosition[]): void;
   devices(d: SimDevice[]): void;
@@ -192,6 +204,14 @@ export interface FleetApi {
   fuelRate(deviceId: number): number;
   commands: ReceivedCommand[];
   queued: ReceivedCommand[];
+  /** command faults in force (the last matching one counts) */
+  commandFaults: CommandFault[];
+  /** how the tracker takes a command on a channel now */
+  commandMode(deviceId: number, channel: ReceivedCommand['channel']): 'normal' | 'silent' | 'refuse';
+  /** a silent tracker's answer, given when the answers are released */
+  hold(answer: () => void): void;
+  /** the held answers go out now; how many */
+  releaseAnswers(): number;
   computed: ComputedAttribute[];
   tickets: { serial: string; devicephone: string; adminphone: string; problem: string; at: string; number: number }[];
   resets: { email: string; phone: string; at: string; matched: boolean }[];
@@ -230,6 +250,8 @@ export class Fleet implements FleetApi {
   private nextAttributeId = 1;
   commands: ReceivedCommand[] = [];
   queued: ReceivedCommand[] = [];
+  commandFaults: CommandFault[] = [];
+  private held: (() => void)[] = [];
   computed: ComputedAttribute[] = [];
   tickets: FleetApi['tickets'] = [];
   resets: FleetApi['resets'] = [];
@@ -247,7 +269,7 @@ export class Fleet implements FleetApi {
     if (!sharedNetwork || sharedNetwork.seed !== seed) sharedNetwork = { seed, net: buildNetwork(seed) };
     this.net = sharedNetwork.net;
     this.r = rng(mix(seed, 0xf1ee7));
-    this.startedAt = now();
+    this.startedAt = wholeSecond(now());
     this.buildDemo();
     for (let k = 0; k < scaleDevices; k++) this.addScaleDevice(k);
   }
@@ -415,7 +437,8 @@ export class Fleet implements FleetApi {
     if (emit && out.length) this.listeners?.events(out);
   }
 
-  private makeEvent(d: SimDevice, type: string, attributes: Record<string, unknown>, t: number): SimEvent {
+  private makeEvent(d: SimDevice, type: string, attributes: Record<string, unknown>, at: number): SimEvent {
+    const t = wholeSecond(at);
     const e: SimEvent = {
       id: this.nextEventId++,
       attributes,
@@ -435,8 +458,7 @@ export class Fleet implements FleetApi {
     const tr = d.tracker;
     return {
       id: this.nextPositionId++,
-      // whole milliseconds, as the time texts carry them
-      t: Math.round(t),
+      t: wholeSecond(t),
       lat: round(v.lat, 6),
       lon: round(v.lon, 6),
       speed: round(v.speed * KNOTS_PER_KMH, 2),
@@ -496,6 +518,8 @@ export class Fleet implements FleetApi {
       address: null,
       accuracy: 0,
       network: null,
+      // the server's own geofences holding the fix (the simulator keeps none)
+      geofenceIds: [],
     };
   }
 
@@ -547,9 +571,9 @@ export class Fleet implements FleetApi {
       if (s.lon < 51.3 || s.lon > 51.5) s.course = (360 - s.course) % 360;
       s.odo += m;
       const d = this.byId.get(s.id)!;
-      const row: Row = { id: this.nextPositionId++, t: now, lat: round(s.lat, 6), lon: round(s.lon, 6), speed: round(s.speed * KNOTS_PER_KMH, 2), course: Math.round(s.course), flags: F_IGNITION | F_MOTION, sat: 9, odo: round(s.odo, 2), power: 13.9 };
+      const row: Row = { id: this.nextPositionId++, t: wholeSecond(now), lat: round(s.lat, 6), lon: round(s.lon, 6), speed: round(s.speed * KNOTS_PER_KMH, 2), course: Math.round(s.course), flags: F_IGNITION | F_MOTION, sat: 9, odo: round(s.odo, 2), power: 13.9 };
       d.positionId = row.id;
-      d.lastUpdate = now;
+      d.lastUpdate = row.t;
       const p = this.toPosition(s.id, row, m);
       this.latestPos.set(s.id, p);
       out.push(p);
@@ -594,7 +618,7 @@ export class Fleet implements FleetApi {
     lv.lastReport = now;
     d.positionId = row.id;
     const statusChanged = d.status !== 'online';
-    d.lastUpdate = now;
+    d.lastUpdate = row.t;
     d.status = 'online';
     this.latestPos.set(d.id, pos);
     if (statusChanged) this.listeners?.devices([d]);
@@ -734,7 +758,37 @@ export class Fleet implements FleetApi {
   }
 
   setTracker(id: number, patch: Partial<TrackerState>): TrackerState {
-    return Object.assign(this.mustDevice(id).tracker, patch);
+    const d = this.mustDevice(id);
+    const was = d.tracker.online;
+    Object.assign(d.tracker, patch);
+    // the server hands what it kept to a tracker that comes online
+    if (!was && d.tracker.online && !d.disabled) {
+      const mine = this.queued.filter((c) => c.deviceId === id);
+      this.queued = this.queued.filter((c) => c.deviceId !== id);
+      for (const c of mine) runCommand(this, d, c.text.startsWith(SMC) ? c.text.slice(SMC.length) : c.text, 'server');
+    }
+    return d.tracker;
+  }
+
+  commandMode(deviceId: number, channel: ReceivedCommand['channel']): 'normal' | 'silent' | 'refuse' {
+    const f = [...this.commandFaults].reverse().find((x) => (x.channel === undefined || x.channel === channel) && (x.deviceId === undefined || x.deviceId === deviceId));
+    return f ? f.mode : 'normal';
+  }
+
+  hold(answer: () => void): void {
+    this.held.push(answer);
+  }
+
+  releaseAnswers(): number {
+    const list = this.held.splice(0);
+    for (const a of list) {
+      try {
+        a();
+      } catch {
+        // the peer went away meanwhile
+      }
+    }
+    return list.length;
   }
 
   latest(id: number): SimPosition | undefined {
@@ -835,7 +889,7 @@ export class Fleet implements FleetApi {
   }
 
   addSms(d: SimDevice, message: string): SimSms {
-    const s: SimSms = { id: this.nextSmsId++, uniqueId: d.uniqueId, sender: d.phone, message, deviceTime: iso(this.now()) };
+    const s: SimSms = { id: this.nextSmsId++, uniqueId: d.uniqueId, sender: d.phone, message, deviceTime: iso(wholeSecond(this.now())) };
     this.smsList.push(s);
     return s;
   }

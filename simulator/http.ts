@@ -24,7 +24,32 @@ export type Fault =
   /** the tracking-server port refuses connections */
   | { kind: 'serverDown' }
   | { kind: 'socket'; mode: 'drop' | 'silent' | 'malformed' }
-  | { kind: 'ticket429' };
+  | { kind: 'ticket429' }
+  /** trackers keep their answers back or refuse commands (see CommandFault) */
+  | { kind: 'command'; mode: 'silent' | 'refuse'; channel?: 'server' | 'sms' | 'bluetooth'; deviceId?: number };
+
+const MODES: Record<string, readonly string[]> = {
+  directory: ['down', '500', 'invalidJson', 'numericPort'],
+  socket: ['drop', 'silent', 'malformed'],
+  command: ['silent', 'refuse'],
+};
+
+/** Why a fault cannot be applied (its texts go into status lines), or undefined when it can. */
+export function faultProblem(f: unknown): string | undefined {
+  if (!f || typeof f !== 'object') return 'fault object expected';
+  const o = f as Record<string, unknown>;
+  const known = ['directory', 'session', 'slow', 'hang', 'status', 'serverDown', 'socket', 'ticket429', 'command'];
+  if (typeof o.kind !== 'string' || !known.includes(o.kind)) return 'unknown fault kind';
+  if (MODES[o.kind] && !MODES[o.kind].includes(String(o.mode))) return 'unknown mode';
+  if (o.reason !== undefined && (typeof o.reason !== 'string' || !headerSafe(o.reason))) return 'reason must be one line of Latin-1 text';
+  if (o.status !== undefined && !(Number.isInteger(o.status) && (o.status as number) >= 100 && (o.status as number) <= 599)) return 'status must be 100-599';
+  if (['slow', 'hang', 'status'].includes(o.kind) && typeof o.path !== 'string') return 'path expected';
+  if (o.kind === 'status' && o.status === undefined) return 'status expected';
+  if (o.kind === 'slow' && !(typeof o.ms === 'number' && o.ms >= 0 && o.ms <= 600_000)) return 'ms must be 0-600000';
+  if (o.body !== undefined && typeof o.body !== 'string') return 'body must be text';
+  if (o.kind === 'command' && o.channel !== undefined && !['server', 'sms', 'bluetooth'].includes(String(o.channel))) return 'unknown channel';
+  return undefined;
+}
 
 export interface Req {
   raw: http.IncomingMessage;
@@ -53,19 +78,35 @@ export function lowerHeaders(h: http.IncomingHttpHeaders): Record<string, string
   return out;
 }
 
-export function cors(req: http.IncomingMessage, res: http.ServerResponse): void {
+/** Text that may stand in a status line or a header value: no line breaks, no control bytes. */
+export function headerSafe(v: string): boolean {
+  return !/[^\t\x20-\x7e\x80-\xff]/.test(v);
+}
+
+/** The origins whose pages may call this simulator with credentials; undefined allows none. */
+export type OriginCheck = (origin: string) => boolean;
+
+/** A request not sent by a web page (no Origin) or sent by one of the app's own origins. */
+export function fromOwnOrigin(headers: http.IncomingHttpHeaders | Record<string, string>, own: OriginCheck): boolean {
+  const origin = headers.origin;
+  return origin === undefined || (typeof origin === 'string' && own(origin));
+}
+
+export function cors(req: http.IncomingMessage, res: http.ServerResponse, own: OriginCheck): void {
   const origin = req.headers.origin;
   if (!origin) return;
+  res.setHeader('Vary', 'Origin');
+  if (!own(origin)) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Credentials', 'true');
-  res.setHeader('Vary', 'Origin');
 }
 
 export function send(res: http.ServerResponse, status: number, body: string | Buffer, type = 'text/plain; charset=utf-8', reason?: string): void {
   if (res.headersSent || res.destroyed) return;
   res.setHeader('Content-Type', type);
   res.setHeader('Content-Length', Buffer.byteLength(body));
-  if (reason !== undefined) res.writeHead(status, reason);
+  // a reason that cannot stand in a status line gives way to the standard one
+  if (reason !== undefined && headerSafe(reason)) res.writeHead(status, reason);
   else res.writeHead(status);
   res.end(body);
 }
@@ -94,6 +135,8 @@ export interface HttpContext {
   faults: Fault[];
   timers: Set<NodeJS.Timeout>;
   quiet: boolean;
+  /** the app's own origins: CORS with credentials for them only */
+  own: OriginCheck;
 }
 
 /** Creates the HTTP server of one port with recording, CORS and the path faults applied. */
@@ -108,29 +151,36 @@ export function createPortServer(name: PortName, ctx: HttpContext, handler: Hand
       const headers = lowerHeaders(raw.headers);
       const u = new URL(raw.url ?? '/', 'http://x');
       recordRequest(ctx.requests, { method: raw.method ?? 'GET', url: raw.url ?? '/', headers, body, port: name, at: new Date().toISOString() });
-      cors(raw, res);
+      cors(raw, res, ctx.own);
       res.setHeader('Cache-Control', 'no-cache');
       if (raw.method === 'OPTIONS' && headers['access-control-request-method']) {
-        res.setHeader('Access-Control-Allow-Methods', headers['access-control-request-method'] + ', GET, POST, PUT, DELETE, OPTIONS');
-        if (headers['access-control-request-headers']) res.setHeader('Access-Control-Allow-Headers', headers['access-control-request-headers']);
+        const asked = headers['access-control-request-headers'];
+        if (headerSafe(headers['access-control-request-method'])) res.setHeader('Access-Control-Allow-Methods', headers['access-control-request-method'] + ', GET, POST, PUT, DELETE, OPTIONS');
+        if (asked && headerSafe(asked)) res.setHeader('Access-Control-Allow-Headers', asked);
         res.setHeader('Access-Control-Max-Age', '600');
         res.writeHead(204);
         res.end();
         return;
       }
       const req: Req = { raw, method: raw.method ?? 'GET', path: u.pathname, query: u.searchParams, headers, body, port: name, remote: raw.socket.remoteAddress ?? '' };
-      const run = () => {
-        const st = matchFault(ctx.faults, name, req.path, 'status');
-        if (st && st.kind === 'status') {
-          send(res, st.status, st.body ?? '', 'text/plain; charset=utf-8', st.reason);
-          return;
+      const fail = (e: unknown) => {
+        if (!ctx.quiet) console.error(`simulator ${name}: ${req.method} ${req.path}:`, e);
+        // once the head is out a second answer cannot follow: end the connection instead
+        try {
+          if (res.headersSent) res.destroy();
+          else text(res, 500, 'Internal Server Error');
+        } catch {
+          res.destroy();
         }
+      };
+      const run = () => {
         Promise.resolve()
-          .then(() => handler(req, res))
-          .catch((e: unknown) => {
-            if (!ctx.quiet) console.error(`simulator ${name}: ${req.method} ${req.path}:`, e);
-            text(res, 500, 'Internal Server Error');
-          });
+          .then(() => {
+            const st = matchFault(ctx.faults, name, req.path, 'status');
+            if (st && st.kind === 'status') send(res, st.status, st.body ?? '', 'text/plain; charset=utf-8', st.reason);
+            else return handler(req, res);
+          })
+          .catch(fail);
       };
       if (matchFault(ctx.faults, name, req.path, 'hang')) return; // answered never; stop() closes the socket
       const slow = matchFault(ctx.faults, name, req.path, 'slow');

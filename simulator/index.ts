@@ -7,7 +7,7 @@ import type http from 'node:http';
 import { appHandler } from './app';
 import { DIAGNOSTIC_PORT, DiagnosticServer, safeClose, serialLink, serialTarget, udpRelay, type SmsRecord } from './bridge';
 import { Fleet, FACTORY_PASSWORD, QR_PASSWORD_OFFSET, type FleetApi } from './fleet';
-import { closePort, createPortServer, listen, lowerHeaders, recordRequest, type Fault, type HttpContext, type PortName, type PortServer, type RecordedRequest } from './http';
+import { closePort, createPortServer, faultProblem, fromOwnOrigin, listen, lowerHeaders, recordRequest, type Fault, type HttpContext, type PortName, type PortServer, type RecordedRequest } from './http';
 import { directoryHandler, webHandler } from './makers';
 import { authenticate, serverHandler, Sessions } from './server';
 import { servicesHandler } from './services';
@@ -25,6 +25,10 @@ export interface SimOptions {
   keepaliveMs?: number;
   devices?: number;
   quiet?: boolean;
+  /** the simulator's clock (ms since the epoch); tests fake it to run at a chosen hour */
+  now?: () => number;
+  /** origins besides the served app and the dev server whose pages may use the simulator */
+  origins?: string[];
 }
 
 export interface Simulator {
@@ -52,6 +56,7 @@ export interface SimFleet extends FleetApi {
 }
 
 export const DEFAULT_PORTS = { directory: 9876, server: 8082, web: 8280, services: 8090, app: 8080 };
+const DEV_SERVER_PORT = 5173;
 const ALT_SERVER_PORT = 8092;
 export const ROUTE_API_KEY = '5b3ce3597851110001cf6248a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
@@ -59,13 +64,18 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const host = opts.host ?? '127.0.0.1';
   const tickMs = Math.max(5, opts.tickMs ?? 1000);
   const quiet = opts.quiet ?? false;
-  const fleet = new Fleet(opts.seed ?? 1, Math.max(0, Math.min(20_000, opts.devices ?? 0)));
+  const now = opts.now ?? Date.now;
+  const fleet = new Fleet(opts.seed ?? 1, Math.max(0, Math.min(20_000, opts.devices ?? 0)), now);
   const requests: RecordedRequest[] = [];
   const faults: Fault[] = [];
   const sms: SmsRecord[] = [];
   const udp: { from: string; data: string }[] = [];
   const timers = new Set<NodeJS.Timeout>();
-  const ctx: HttpContext = { requests, faults, timers, quiet };
+  // Only the app's own pages (the served build and the dev server) may call with credentials,
+  // steer the simulator or open its sockets; a request without Origin is no web page's.
+  const ownOrigins = new Set([`http://127.0.0.1:${DEV_SERVER_PORT}`, `http://localhost:${DEV_SERVER_PORT}`, `http://${host}:${DEV_SERVER_PORT}`, ...(opts.origins ?? [])]);
+  const own = (origin: string) => ownOrigins.has(origin);
+  const ctx: HttpContext = { requests, faults, timers, quiet, own };
   const sessions = new Sessions();
   const hub = new SocketHub(fleet, faults, opts.keepaliveMs ?? 55_000);
   const diag = new DiagnosticServer(udp);
@@ -92,6 +102,10 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     version: '5.12',
     forceSettings: false,
     coordinateFormat: 'dd',
+    // members the real server always sends, with the values of a server that uses none of them
+    announcement: null,
+    openIdEnabled: false,
+    openIdForce: false,
     attributes: { notification: 'به نسخه جدید سامانه خوش آمدید', url: `${url(servers.services.port)}/site` },
   });
 
@@ -105,7 +119,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   servers.services = createPortServer(
     'services',
     ctx,
-    servicesHandler({ fleet, routeApiKey: ROUTE_API_KEY, sms, fault: (f) => fault(f), clearFaults: () => clearFaults(), sendDiagnostic }),
+    servicesHandler({ fleet, routeApiKey: ROUTE_API_KEY, sms, fault: (f) => fault(f), clearFaults: () => clearFaults(), sendDiagnostic, own }),
   );
   servers.app = createPortServer('app', ctx, appHandler(opts.appDir, () => config));
 
@@ -114,10 +128,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     socket.destroy();
   };
   const recordUpgrade = (req: http.IncomingMessage, port: PortName) =>
-    recordRequest(requests, { method: req.method ?? 'GET', url: req.url ?? '/', headers: lowerHeaders(req.headers), body: '', port, at: new Date().toISOString() });
+    recordRequest(requests, { method: req.method ?? 'GET', url: req.url ?? '/', headers: lowerHeaders(req.headers), body: '', port, at: new Date(now()).toISOString() });
 
   servers.server.server.on('upgrade', (req, socket, head) => {
     recordUpgrade(req, 'server');
+    if (!fromOwnOrigin(req.headers, own)) return refuse(socket, '403 Forbidden');
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path !== '/api/socket') return refuse(socket, '404 Not Found');
     const user = authenticate(fleet, sessions, lowerHeaders(req.headers));
@@ -126,6 +141,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   });
   servers.services.server.on('upgrade', (req, socket, head) => {
     recordUpgrade(req, 'services');
+    if (!fromOwnOrigin(req.headers, own)) return refuse(socket, '403 Forbidden');
     const u = new URL(req.url ?? '/', 'http://x');
     const sm = /^\/serial\/([^/]+)$/.exec(u.pathname);
     if (sm) {
@@ -161,6 +177,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     throw e;
   }
 
+  ownOrigins.add(url(ports.app));
   const urls = { directory: url(ports.directory), server: url(ports.server), web: url(ports.web), services: url(ports.services), app: url(ports.app) };
   const services = urls.services;
   config = {
@@ -184,18 +201,21 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     events: (e) => hub.events(e),
     push: (ids, items) => hub.push(ids, items),
   };
-  let last = Date.now();
+  let last = now();
   const ticker = setInterval(() => {
-    const now = Date.now();
-    const out = fleet.tick(Math.max(1, now - last));
-    last = now;
+    const t = now();
+    const out = fleet.tick(Math.max(1, t - last));
+    last = t;
     hub.positions(out);
   }, tickMs);
 
   let down = false;
   const fault = (f: Fault) => {
+    const problem = faultProblem(f);
+    if (problem) throw new Error(problem);
     faults.push(f);
     if (f.kind === 'socket') hub.applyFault();
+    if (f.kind === 'command') fleet.commandFaults.push(f);
     if (f.kind === 'serverDown' && !down) {
       down = true;
       hub.closeAll();
@@ -206,6 +226,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   let relisten: Promise<unknown> = Promise.resolve();
   const clearFaults = () => {
     faults.length = 0;
+    fleet.commandFaults.length = 0;
     if (down) {
       down = false;
       relisten = Promise.all([

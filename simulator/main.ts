@@ -1,5 +1,6 @@
 // `npm run simulator`: runs every peer of the app on one host and prints where to find it.
 //   --host 127.0.0.1  --devices N (scale mode)  --app DIR (serve a built app)  --seed N  --tick MS
+//   --origin http://host:port (one more page origin allowed besides the served app and the dev server)
 //   --app-port 8080  --server-port 8082  --services-port 8090  (the directory's 9876 and the web
 //   tracker's 8280 are fixed by the app: move everything with --host instead)
 import { startSimulator } from './index';
@@ -30,6 +31,7 @@ const sim = await startSimulator({
   seed: num(arg('seed')),
   devices: num(arg('devices')),
   tickMs: num(arg('tick')),
+  origins: arg('origin') ? [String(arg('origin'))] : undefined,
 });
 const u = sim.urls;
 console.log(`Simulator on ${sim.host}`);

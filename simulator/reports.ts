@@ -1,8 +1,18 @@
 // Reports computed from the recorded positions: route, trips, stops, summary and events.
-// Trips and stops tile the period between the first and last fix, so the trips' distances add
-// up to the summary distance and trips plus stops add up to the covered time.
+//
+// One rule for every report: a period holds the fixes with from <= fixTime <= to, and nothing
+// outside it counts. Trips and stops are found on the device's whole history, so a stay is a
+// stop by its full length and a drive is one trip however the period cuts it; then each is cut
+// to the period: an item the period's edge cuts is reported with its part inside the period
+// (from its first fix inside to its last), and an item with less than two fixes inside is left
+// out. A stop is a run of fixes standing still (speed at most STOP_SPEED_KNOTS, odometer
+// unchanged since the fix before) lasting MIN_STOP_MS or longer; the trips are the spans between
+// stops. So within any period trips and stops tile the time from its first fix to its last,
+// stops carry no distance, and the trips' distances add up to the summary distance (the
+// odometer from the first fix to the last). A stop cut by an edge may be shorter than
+// MIN_STOP_MS; one inside the period never is.
 import type { Fleet, SimDevice } from './fleet';
-import { F_IGNITION } from './history';
+import { F_IGNITION, type History } from './history';
 import { iso, round } from './util';
 
 /** a stay below this speed (knots) for MIN_STOP_MS or longer is a stop */
@@ -16,12 +26,13 @@ export interface Span {
 }
 
 /**
- * Splits the rows [a, b) of a history into stops (stationary runs) and the trips between them.
- * With odometer readings, a fix that moved since the one before is never part of a stop, so a
- * car creeping up to its parking place ends its trip there and stops carry no distance.
+ * Splits the rows [a, b) of a history into stops (stationary runs) and the trips between them;
+ * a trip and the stop after it share the fix where the car arrived. With odometer readings, a
+ * fix that moved since the one before is never part of a stop, so a car creeping up to its
+ * parking place ends its trip there and stops carry no distance.
  */
 export function segment(speed: number[], t: number[], a: number, b: number, odo?: number[]): { trips: Span[]; stops: Span[] } {
-  const still = (k: number, first: boolean) => speed[k] <= STOP_SPEED_KNOTS && (first || !odo || odo[k] - odo[k - 1] < 1);
+  const still = (k: number, first: boolean) => speed[k] <= STOP_SPEED_KNOTS && (first || !odo || odo[k] === odo[k - 1]);
   const stops: Span[] = [];
   let k = a;
   while (k < b) {
@@ -42,6 +53,13 @@ export function segment(speed: number[], t: number[], a: number, b: number, odo?
   }
   if (b - 1 > from) trips.push({ a: from, b: b - 1 });
   return { trips, stops };
+}
+
+/** Trips and stops of the whole history, each cut to the rows [a, b) of a period. */
+export function periodSegments(h: History, a: number, b: number): { trips: Span[]; stops: Span[] } {
+  const all = segment(h.speed, h.t, 0, h.length, h.odo);
+  const cut = (list: Span[]) => list.map((s) => ({ a: Math.max(s.a, a), b: Math.min(s.b, b - 1) })).filter((s) => s.b > s.a);
+  return { trips: cut(all.trips), stops: cut(all.stops) };
 }
 
 export type ReportKind = 'route' | 'trips' | 'stops' | 'summary' | 'events';
@@ -66,7 +84,7 @@ export function report(fleet: Fleet, kind: ReportKind, d: SimDevice, from: numbe
       return [{ deviceId: d.id, deviceName: d.name, distance: 0, averageSpeed: 0, maxSpeed: 0, engineHours: 0, spentFuel: 0, startOdometer: 0, endOdometer: 0, startTime: null, endTime: null }];
     }
     const distance = round(h.odo[b - 1] - h.odo[a], 2);
-    const { trips } = segment(h.speed, h.t, a, b, h.odo);
+    const { trips } = periodSegments(h, a, b);
     const moving = trips.reduce((s, x) => s + h.t[x.b] - h.t[x.a], 0);
     let max = 0;
     for (let k = a; k < b; k++) max = Math.max(max, h.speed[k]);
@@ -87,7 +105,7 @@ export function report(fleet: Fleet, kind: ReportKind, d: SimDevice, from: numbe
     ];
   }
   if (!h || b - a < 2) return [];
-  const { trips, stops } = segment(h.speed, h.t, a, b, h.odo);
+  const { trips, stops } = periodSegments(h, a, b);
   if (kind === 'trips') {
     return trips.map(({ a: i, b: j }) => {
       const distance = round(h.odo[j] - h.odo[i], 2);

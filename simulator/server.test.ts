@@ -82,6 +82,19 @@ describe('session', () => {
     expect(JSON.parse(d.body).length).toBe(12);
     expect((await raw('GET', `${S()}/api/session?token=nope`)).status).toBe(401);
   });
+
+  it('a login ends the session its cookie names, as the real server does', async () => {
+    const { record, cookie: first } = await login(sim);
+    const devices = (c: string) => raw('GET', `${S()}/api/devices`, { Cookie: c }).then((r) => r.status);
+    expect(await devices(first)).toBe(200);
+    const t = await raw('GET', `${S()}/api/session?token=${record.token}`, { Cookie: first });
+    const second = String(t.headers['set-cookie']?.[0]).split(';')[0];
+    expect([await devices(first), await devices(second)]).toEqual([401, 200]);
+    await expect(collect(`${wsUrl(S())}/api/socket`, { Cookie: first })).rejects.toThrow(/401/);
+    const p = await raw('POST', `${S()}/api/session`, { ...FORM, Cookie: second }, 'email=demo&password=123456');
+    expect(p.status).toBe(200);
+    expect(await devices(second)).toBe(401);
+  });
 });
 
 describe('credentials of each call', () => {
@@ -115,6 +128,7 @@ describe('credentials of each call', () => {
     const s = JSON.parse((await raw('GET', `${S()}/api/server`)).body);
     expect(typeof s.attributes.notification).toBe('string');
     expect(typeof s.attributes.url).toBe('string');
+    expect(s).toMatchObject({ announcement: null, openIdEnabled: false, openIdForce: false });
     const ok = await raw('POST', `${S()}/api/norvika/reset`, JSON_TYPE, JSON.stringify({ email: 'demo', phone: '09121234567' }));
     const bad = await raw('POST', `${S()}/api/norvika/reset`, JSON_TYPE, JSON.stringify({ email: 'demo', phone: '09000000000' }));
     expect([ok.status, bad.status]).toEqual([200, 404]);
@@ -122,7 +136,7 @@ describe('credentials of each call', () => {
 });
 
 describe('CORS', () => {
-  it('answers a preflight with the asked method and headers and echoes the origin', async () => {
+  it('answers a preflight of the app with the asked method and headers and echoes its origin', async () => {
     const r = await raw('OPTIONS', `${S()}/api/devices/1`, {
       Origin: 'http://' + HOST + ':8080',
       'Access-Control-Request-Method': 'PUT',
@@ -134,7 +148,7 @@ describe('CORS', () => {
     expect(r.headers['access-control-allow-methods']).toContain('PUT');
     expect(r.headers['access-control-allow-headers']).toBe('authorization,content-type');
     const g = await raw('GET', `${S()}/api/server`, { Origin: 'http://example.test' });
-    expect(g.headers['access-control-allow-origin']).toBe('http://example.test');
+    expect(g.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 
@@ -158,7 +172,8 @@ describe('devices and positions', () => {
     const list = JSON.parse((await raw('GET', `${S()}/api/positions?${q}`, { authorization: auth, Accept: 'application/json' })).body);
     expect(list.map((p: { deviceId: number }) => p.deviceId).sort()).toEqual([d[0].id, d[1].id].sort());
     const p = list[0];
-    expect(p.deviceTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+00:00$/);
+    expect(p.deviceTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000\+00:00$/);
+    expect(p.geofenceIds).toEqual([]);
     for (const k of ['latitude', 'longitude', 'course', 'speed', 'accuracy', 'altitude']) expect(typeof p[k]).toBe('number');
     for (const k of ['motion', 'ignition']) expect(typeof p.attributes[k]).toBe('boolean');
     for (const k of ['sat', 'distance', 'totalDistance']) expect(typeof p.attributes[k]).toBe('number');
@@ -206,12 +221,16 @@ describe('live socket', () => {
 
   it('pushes events, push messages and security alarms', async () => {
     const ws = await collect(`${wsUrl(S())}/api/socket`, { Cookie: cookie });
+    // the first positions show the server has taken the socket in; what is raised before is not for it
+    await ws.waitFor((m) => 'positions' in m);
     sim.fleet.event(2, 'deviceOverspeed');
     sim.fleet.push('عنوان', 'متن پیام');
     sim.fleet.alarm(3, 'باز شدن درب');
     const e = await ws.waitFor((m) => m.events?.some((x: { type: string }) => x.type === 'deviceOverspeed'));
-    expect(e.events[0]).toMatchObject({ deviceId: 2, type: 'deviceOverspeed' });
-    expect(typeof e.events[0].serverTime).toBe('string');
+    // the moving cars' own events may share the message
+    const overspeed = e.events.find((x: { type: string }) => x.type === 'deviceOverspeed');
+    expect(overspeed).toMatchObject({ deviceId: 2, type: 'deviceOverspeed' });
+    expect(typeof overspeed.serverTime).toBe('string');
     expect((await ws.waitFor((m) => m.push)).push).toEqual([{ title: 'عنوان', content: 'متن پیام' }]);
     const a = await ws.waitFor((m) => m.positions?.some((p: { attributes: { security?: string } }) => p.attributes.security));
     expect(a.positions.find((p: { deviceId: number }) => p.deviceId === 3).attributes.security).toBe('باز شدن درب');

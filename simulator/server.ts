@@ -72,6 +72,11 @@ function owns(u: SimUser, deviceId: number): boolean {
 
 export function serverHandler(deps: ServerDeps) {
   const { fleet, sessions, faults } = deps;
+  // As the real server does: a login ends the session its cookie names and opens a new one.
+  const login = (req: Req, res: http.ServerResponse, userId: number) => {
+    sessions.drop(cookieValue(req.headers['cookie'], COOKIE));
+    setCookie(res, sessions.create(userId));
+  };
   return async (req: Req, res: http.ServerResponse): Promise<void> => {
     const { method, path } = req;
 
@@ -85,7 +90,7 @@ export function serverHandler(deps: ServerDeps) {
       const form = new URLSearchParams(req.body);
       const u = fleet.user(form.get('email') ?? '');
       if (!u || u.disabled || u.password !== (form.get('password') ?? '')) return unauthorized(res);
-      setCookie(res, sessions.create(u.id));
+      login(req, res, u.id);
       return json(res, 200, userJson(u));
     }
     if (path === '/api/session' && method === 'GET') {
@@ -93,7 +98,7 @@ export function serverHandler(deps: ServerDeps) {
       if (token !== null) {
         const u = token ? fleet.users().find((x) => x.token === token && !x.disabled) : undefined;
         if (!u) return unauthorized(res);
-        setCookie(res, sessions.create(u.id));
+        login(req, res, u.id);
         return json(res, 200, userJson(u));
       }
       const u = authenticate(fleet, sessions, req.headers);
@@ -194,6 +199,7 @@ export function serverHandler(deps: ServerDeps) {
       const attrs = (b.attributes && typeof b.attributes === 'object' ? b.attributes : {}) as Record<string, unknown>;
       if (b.type !== 'custom' || typeof attrs.data !== 'string') return badRequest(res, 'only custom commands with attributes.data are supported');
       const data = attrs.data;
+      if (fleet.commandMode(d.id, 'server') === 'refuse') return badRequest(res, 'Command refused');
       const answer = { id: 0, attributes: { data }, deviceId: d.id, type: 'custom', textChannel: false, description: typeof b.description === 'string' ? b.description : '' };
       if (!d.tracker.online || d.disabled) {
         fleet.queued.push({ deviceId: d.id, channel: 'server', text: data, accepted: false, queued: true, at: iso(fleet.now()) });

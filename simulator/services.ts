@@ -4,7 +4,7 @@ import type http from 'node:http';
 import { smsHandler, type SmsRecord } from './bridge';
 import type { Fleet } from './fleet';
 import { directions, reverse } from './geo';
-import { html, json, parseBody, send, text, type Fault, type Req } from './http';
+import { fromOwnOrigin, html, json, parseBody, send, text, type Fault, type OriginCheck, type Req } from './http';
 import { googleTile, tile } from './tiles';
 import { escapeHtml, num } from './util';
 
@@ -15,6 +15,8 @@ export interface ServicesDeps {
   fault(f: Fault): void;
   clearFaults(): void;
   sendDiagnostic(command: string, username?: string): Promise<boolean>;
+  /** the app's own origins */
+  own: OriginCheck;
 }
 
 const STATIC_PAGES: Record<string, [string, string]> = {
@@ -27,6 +29,8 @@ export function servicesHandler(deps: ServicesDeps) {
   const sms = smsHandler(fleet, deps.sms);
   return async (req: Req, res: http.ServerResponse): Promise<void> => {
     const p = req.path;
+    // a form or text body needs no preflight: a foreign page could steer the simulator or send SMS
+    if (req.method === 'POST' && !fromOwnOrigin(req.headers, deps.own)) return text(res, 403, 'Forbidden origin', 'Forbidden');
     if (p === '/geocode/reverse' && req.method === 'GET') {
       const lat = num(req.query.get('lat'));
       const lon = num(req.query.get('lon'));
@@ -85,6 +89,9 @@ async function admin(deps: ServicesDeps, req: Req, res: http.ServerResponse): Pr
         return json(res, 200, fleet.setDevice(Number(b.id), (b.patch as object) ?? {}));
       case '/admin/tracker':
         return json(res, 200, fleet.setTracker(Number(b.id), (b.patch as object) ?? {}));
+      case '/admin/answers':
+        // a silent tracker's answers, late
+        return json(res, 200, { released: fleet.releaseAnswers() });
       case '/admin/diagnostic':
         return json(res, 200, { sent: await deps.sendDiagnostic(String(b.command ?? ''), typeof b.username === 'string' ? b.username : undefined) });
     }

@@ -93,6 +93,17 @@ function statusText(d: SimDevice, p: SimPosition | undefined): string {
  * channel's frame was taken off: the password followed by the code, or a location request.
  */
 export function runCommand(fleet: Fleet, d: SimDevice, text: string, channel: ReceivedCommand['channel']): Outcome {
+  const out = obey(fleet, d, text, channel);
+  // over the server the tracker's answer comes back as a commandResult event, refusals included
+  if (channel === 'server') {
+    const answer = () => void fleet.event(d.id, 'commandResult', { result: out.reply });
+    if (fleet.commandMode(d.id, 'server') === 'silent') fleet.hold(answer);
+    else answer();
+  }
+  return out;
+}
+
+function obey(fleet: Fleet, d: SimDevice, text: string, channel: ReceivedCommand['channel']): Outcome {
   const t = d.tracker;
   const record = (accepted: boolean) => fleet.commands.push({ deviceId: d.id, channel, text, accepted, queued: false, at: iso(fleet.now()) });
   if (text === LOCATION_REQUEST) {
@@ -130,7 +141,6 @@ export function runCommand(fleet: Fleet, d: SimDevice, text: string, channel: Re
       v.path = null;
     }
   }
-  fleet.event(d.id, 'commandResult', { result: reply });
   const position = fleet.report(d.id, { result: reply });
   return { accepted: true, reply, position };
 }

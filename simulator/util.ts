@@ -23,6 +23,11 @@ export function mix(...parts: number[]): number {
   return h >>> 0;
 }
 
+/** Trackers stamp their fixes in whole seconds. */
+export function wholeSecond(ms: number): number {
+  return Math.floor(ms / 1000) * 1000;
+}
+
 /** Server time text: ISO-8601 in UTC with an explicit "+00:00" offset. */
 export function iso(ms: number): string {
   return new Date(ms).toISOString().replace('Z', '+00:00');

@@ -78,7 +78,8 @@ export class Vehicle {
 
   private chooseDest(): number {
     const last = this.behaviour === 'daily' && this.tripsToday + 1 >= this.plannedTrips;
-    if (last) return this.home;
+    // a car already at home goes somewhere else: a trip to where it stands would be no trip
+    if (last && haversine(this.net.nodes[this.home].lat, this.net.nodes[this.home].lon, this.lat, this.lon) > 1500) return this.home;
     for (;;) {
       const d = Math.floor(this.r() * this.net.nodes.length);
       if (d !== this.dest && haversine(this.net.nodes[d].lat, this.net.nodes[d].lon, this.lat, this.lon) > 1500) return d;

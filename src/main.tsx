@@ -1,4 +1,4 @@
-import { main } from './core/main';
+import { main } from './start';
 import { registerServiceWorker } from './pwa/register';
 
 registerServiceWorker();

@@ -34,7 +34,7 @@ afterAll(async () => {
 
 async function fresh(): Promise<void> {
   logs.length = 0;
-  setPlatform(createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'client-')), logSink: (l) => logs.push(l) }));
+  setPlatform(createNodePlatform({ deviceBridge: String(sim.config.deviceBridge), dir: mkdtempSync(path.join(os.tmpdir(), 'client-')), logSink: (l) => logs.push(l) }));
   resetState();
   setS({ server: 'http://' + HOST, port: '8082' });
   await initDevices();

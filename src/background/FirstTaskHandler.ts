@@ -1,10 +1,4 @@
-import type {
-  ClockPort,
-  HttpPort,
-  NotificationsPort,
-  WebSocketConnection,
-  WebSocketPort,
-} from '../platform/ports';
+import type { NotificationsPort, ServiceContext, WebSocketConnection } from '../platform/ports';
 import { redact } from '../core/log';
 import { SilenceWatch } from '../client/silenceWatch';
 
@@ -12,20 +6,7 @@ import { SilenceWatch } from '../client/silenceWatch';
 // Worker on the web, the foreground service on the device, the service adapter in Node) and
 // reaches the world only through the ports it is given: no shared state with the screens.
 
-export interface ServiceStore {
-  getData(key: string): Promise<string | null>;
-}
-
-export interface ServiceContext {
-  http: HttpPort;
-  ws: WebSocketPort;
-  clock: ClockPort;
-  notifications: NotificationsPort;
-  store: ServiceStore;
-  log(...args: unknown[]): void;
-  /** the platform stops and starts the service again (runs onStart anew) */
-  restart(): void;
-}
+export type { ServiceContext, ServiceStore } from '../platform/ports';
 
 export const SERVICE_TITLE = 'ردیاب نورویک';
 const TIMEOUT_MS = 20000;

@@ -9,7 +9,8 @@ import type { NodeForeground } from '../platform/node/foreground';
 import type { NodeNotifications } from '../platform/node/notifications';
 import { resetState, setS } from '../core/state';
 import { position, startPeer, type Peer } from '../client/peer.testkit';
-import { selectDeviceForground, stopForground } from './forground';
+import type { FirstTaskHandler } from './FirstTaskHandler';
+import { selectDeviceForground, startCallback, stopForground } from './forground';
 import { loopbackHost } from '../../tests/loopback';
 
 let peer: Peer;
@@ -23,7 +24,7 @@ afterAll(() => peer.stop());
 beforeEach(() => {
   clock = new FakeClock();
   logs.length = 0;
-  setPlatform(createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'svc-')), clock, logSink: (l) => logs.push(l) }));
+  setPlatform(createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'svc-')), clock, logSink: (l) => logs.push(l), serviceTask: startCallback }));
   resetState();
   const [host, port] = peer.host.split(':');
   setS({
@@ -35,7 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => stopForground());
 
-const fg = () => platform().foreground as NodeForeground;
+const fg = () => platform().foreground as NodeForeground<FirstTaskHandler>;
 const tray = () => platform().notifications as NodeNotifications;
 const until = async (cond: () => boolean) => {
   for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));

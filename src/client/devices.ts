@@ -21,8 +21,6 @@ import { intOf, optFlag, textOf, Unreadable } from './records';
 import { parseIso } from './time';
 import { readCache, replaceCachedDevices, updateCachedDevices } from './cache';
 import type { norvik } from './norvik';
-import { editDevice, AddNewDevice } from './admin';
-import { getAddressfinal, getBestRoute } from './geo';
 
 // Device list, last positions and the relative-age texts.
 
@@ -355,10 +353,11 @@ export function getDate2day(time: string): number {
   return d === null ? 0 : Math.trunc(-d / DAY) + 0;
 }
 
-/** Posts one command; nothing is reported, whatever happens. */
-export async function sendcommand(deviceId: string, data: string): Promise<void> {
+/** Posts one command; nothing is shown to the user. The server's status for the command (200 sent, 202 kept for an offline tracker); 0 when nothing was sent or no answer came. */
+export async function sendcommand(deviceId: string, data: string): Promise<number> {
   try {
-    if (!S().mydevice.some((d) => String(d.id).includes(deviceId))) return;
+    // kept as the peers expect: the id only has to contain the text (device 12 passes for "1")
+    if (!S().mydevice.some((d) => String(d.id).includes(deviceId))) return 0;
     const s = S();
     const res = await request({
       method: 'POST',
@@ -378,24 +377,9 @@ export async function sendcommand(deviceId: string, data: string): Promise<void>
     });
     if (res.status !== 200 && res.status !== 202) log('command answered', res.status);
     else if (res.status === 200) json(res);
+    return res.status;
   } catch (e) {
     log('command failed', e instanceof HttpTimeoutError ? 'timeout' : e);
+    return 0;
   }
 }
-
-/** The device model's operations (no state; any caller may use it). */
-export const DeviceModel = {
-  getdata: (query: string) => getdata(query),
-  getSingleDevicePosition: (positionId: string) => getSingleDevicePosition(positionId),
-  getDevicePosition: (positionId: string) => getDevicePosition(positionId),
-  getDate: (time: string, withWords = true) => getDate(time, withWords),
-  getDate2: (time: string) => getDate2(time),
-  getDateday: (time: string) => getDateday(time),
-  getDate2day: (time: string) => getDate2day(time),
-  sendcommand: (deviceId: string, data: string) => sendcommand(deviceId, data),
-  editDevice: (id: string, name: string, uniqueId: string, phone: string) => editDevice(id, name, uniqueId, phone),
-  AddNewDevice: (serial: string, name: string, phone: string) => AddNewDevice(serial, name, phone),
-  getAddressfinal: (latitude: number, longitude: number) => getAddressfinal(latitude, longitude),
-  getBestRoute: (fromLat: number, fromLon: number, toLat: number, toLon: number) =>
-    getBestRoute(fromLat, fromLon, toLat, toLon),
-};

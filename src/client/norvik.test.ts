@@ -30,14 +30,18 @@ afterEach(() => {
   client = undefined;
 });
 
-async function started(): Promise<{ c: norvik; got: Device[] }> {
+async function started(): Promise<{ c: norvik; got: Device[]; batches: number[] }> {
   const c = (client = new norvik(peer.host, 'tok'));
   await c.init();
   const before = peer.sockets.length;
   const got: Device[] = [];
-  (await c.positions()).listen((d) => got.push(d));
+  const batches: number[] = [];
+  (await c.positions()).listen((batch) => {
+    batches.push(batch.length);
+    got.push(...batch);
+  });
   await peer.waitSockets(before + 1);
-  return { c, got };
+  return { c, got, batches };
 }
 
 const until = async (cond: () => boolean) => {
@@ -134,10 +138,21 @@ describe('live client', () => {
     expect(got.map((d) => d.id)).toEqual([6]);
   });
 
-  it('stops a list at its first unreadable object', async () => {
-    const { c, got } = await started();
-    c.handle(JSON.stringify({ positions: [position(1), position(2, { speed: 'fast' }), position(3)] }));
-    expect(got.map((d) => d.id)).toEqual([1]);
+  it('stops a list at its first unreadable object; what was read before it still goes out', async () => {
+    const { c, got, batches } = await started();
+    c.handle(JSON.stringify({ positions: [position(1), position(4), position(2, { speed: 'fast' }), position(3)] }));
+    expect(got.map((d) => d.id)).toEqual([1, 4]);
+    expect(batches).toEqual([2]);
+  });
+
+  it('hands one batch per message, positions and events alike', async () => {
+    const { c, got, batches } = await started();
+    c.handle(JSON.stringify({ positions: [position(1), position(2), position(1, { latitude: 36 })] }));
+    c.handle(JSON.stringify({ events: [1, 2, 9].map((d, i) => ({ id: i, deviceId: d, type: 't', serverTime: '2024-01-01T00:00:00Z' })) }));
+    c.handle(JSON.stringify({ events: [{ id: 5, deviceId: 9, type: 't', serverTime: '2024-01-01T00:00:00Z' }] }));
+    expect(batches).toEqual([3, 2]);
+    expect(got.map((d) => d.id)).toEqual([1, 2, 1, 1, 2]);
+    expect(got[0]).toBe(got[2]);
   });
 
   it('survives thousands of mutated messages and still updates a device afterwards', async () => {

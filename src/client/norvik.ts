@@ -9,7 +9,8 @@ import { Device, DeviceEvent, DevicePosition, intOf, optFlag, textOf } from './r
 import { COUNTDOWN, SilenceWatch } from './silenceWatch';
 
 // The live client: session cookie from the token, one WebSocket at a time, a 1-second ticker
-// with a 20-second silence countdown, and a broadcast stream of Device updates.
+// with a 20-second silence countdown, and a broadcast stream of Device updates: one batch per
+// socket message, so a listener's work is per message rather than per position.
 
 /** Listeners get what is emitted after they started listening; nothing is buffered. */
 export class Broadcast<T> {
@@ -57,7 +58,9 @@ export class norvik implements LiveClient {
   queries: NorvikQueries | undefined;
   readonly ready: Promise<void>;
   readonly devices = new Map<number, DeviceRecord>();
-  readonly updates = new Broadcast<DeviceRecord>();
+  readonly updates = new Broadcast<readonly DeviceRecord[]>();
+  /** every event as it arrives, for whoever follows events themselves (the command log) */
+  readonly eventStream = new Broadcast<DeviceEvent>();
   connection: WebSocketConnection | undefined;
   private readonly watch = new SilenceWatch(
     () => platform().clock,
@@ -66,6 +69,7 @@ export class norvik implements LiveClient {
   );
   private settle!: { ok: () => void; fail: (e: unknown) => void };
   private closed = false;
+  private reconnects = 0;
 
   /**
    * `host` is "host:port", or "https://host:port" to keep the scheme; `scheme` overrides it.
@@ -166,17 +170,27 @@ export class norvik implements LiveClient {
 
   reconnect(): void {
     if (this.closed) return;
-    this.fetchCookie()
+    const renewal = this.fetchCookie()
       .then((c) => {
         if (c) this.cookie = c;
       })
       .catch((e) => log('cookie renewal failed', e));
     this.restartTimer();
-    try {
-      this.open();
-    } catch (e) {
-      log('reconnect failed', e);
-    }
+    const round = ++this.reconnects;
+    const reopen = () => {
+      // a later round (or logout) has taken over
+      if (this.closed || round !== this.reconnects) return;
+      try {
+        this.open();
+      } catch (e) {
+        log('reconnect failed', e);
+      }
+    };
+    // Where the HTTP layer sends the jar's cookie itself, the renewal ends that very session
+    // on the server, so the socket may only go once the new cookie is in the jar; a failed
+    // renewal still tries with what the jar holds.
+    if (platform().http.browserCookies) void renewal.then(reopen);
+    else reopen();
   }
 
   /** The message handler: one kind of content per message, positions first. */
@@ -202,16 +216,24 @@ export class norvik implements LiveClient {
     }
   }
 
+  /** The positions read before an unreadable one still go out; the rest of the list is dropped. */
   private onPositions(list: unknown): void {
     if (!Array.isArray(list)) throw new Error('positions is not a list');
-    for (const p of list) {
-      const pos = DevicePosition.fromJson(p);
-      const deviceId = pos.deviceId ?? intOf((p as Record<string, unknown>).deviceId, 'deviceId');
-      const known = this.devices.get(deviceId);
-      const dev = known ?? Device.fromPosition(p);
-      dev.position = pos;
-      this.devices.set(deviceId, dev);
-      this.updates.emit(dev);
+    const batch: DeviceRecord[] = [];
+    try {
+      for (const p of list) {
+        const pos = DevicePosition.fromJson(p);
+        const deviceId = pos.deviceId ?? intOf((p as Record<string, unknown>).deviceId, 'deviceId');
+        let dev = this.devices.get(deviceId);
+        if (!dev) {
+          dev = Device.fromPosition(p);
+          this.devices.set(deviceId, dev);
+        }
+        dev.position = pos;
+        batch.push(dev);
+      }
+    } finally {
+      if (batch.length > 0) this.updates.emit(batch);
     }
   }
 
@@ -236,10 +258,16 @@ export class norvik implements LiveClient {
 
   private onEvents(list: unknown): void {
     if (!Array.isArray(list)) throw new Error('events is not a list');
-    for (const e of list) {
-      const ev = DeviceEvent.fromJson(e);
-      const dev = this.devices.get(ev.deviceId);
-      if (dev) this.updates.emit(dev);
+    const batch: DeviceRecord[] = [];
+    try {
+      for (const e of list) {
+        const ev = DeviceEvent.fromJson(e);
+        this.eventStream.emit(ev);
+        const dev = this.devices.get(ev.deviceId);
+        if (dev) batch.push(dev);
+      }
+    } finally {
+      if (batch.length > 0) this.updates.emit(batch);
     }
   }
 
@@ -255,5 +283,6 @@ export class norvik implements LiveClient {
       // already gone
     }
     this.updates.clear();
+    this.eventStream.clear();
   }
 }

@@ -63,9 +63,22 @@ function obj(v: unknown, what: string): Obj {
   throw new Unreadable(what);
 }
 
+// Trackers report whole seconds, so one message carries many equal time texts: each distinct
+// text is read once.
+const timeMemo = new Map<string, number>();
+const TIME_MEMO = 512;
+
 function time(v: unknown, what: string): Date {
+  if (typeof v === 'string') {
+    const ms = timeMemo.get(v);
+    if (ms !== undefined) return new Date(ms);
+  }
   const d = dateFromUtcOffset(v);
   if (!d) throw new Unreadable(what);
+  if (typeof v === 'string') {
+    if (timeMemo.size >= TIME_MEMO) timeMemo.clear();
+    timeMemo.set(v, d.getTime());
+  }
   return d;
 }
 

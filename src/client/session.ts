@@ -5,7 +5,7 @@ import { log } from '../core/log';
 import { writeAcount } from '../core/acount';
 import { emptyDevices } from '../db/devices';
 import { emptyUsers, insertUser, updateUsers, users } from '../db/users';
-import { base, enc, form, FORM_TYPE, hostOf, isObject, isUnauthorized, json, request } from './http';
+import { base, cookieHeader, enc, form, FORM_TYPE, hostOf, isObject, isUnauthorized, json, request } from './http';
 import { realOf, textOf } from './records';
 
 // Login: the directory look-up, the session exchange and the user record.
@@ -114,6 +114,28 @@ export async function getSession(login: string, password: string): Promise<Sessi
   } catch (e) {
     log('session failed', e);
     return 3;
+  }
+}
+
+/** How long a logout waits for the server to end the session. */
+export const END_SESSION_TIMEOUT_MS = 5000;
+
+/**
+ * Ends the server session (logout): the browser's jar or the given cookie names it. Best effort:
+ * false on any failure, and never longer than END_SESSION_TIMEOUT_MS.
+ */
+export async function endSession(cookie: string | undefined): Promise<boolean> {
+  try {
+    const res = await request({
+      method: 'DELETE',
+      url: base() + '/api/session',
+      headers: cookieHeader(cookie),
+      timeoutMs: END_SESSION_TIMEOUT_MS,
+    });
+    return res.status >= 200 && res.status < 300;
+  } catch (e) {
+    log('session end failed', e);
+    return false;
   }
 }
 

@@ -4,29 +4,28 @@ import { mkdtempSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
-import { nodeSms } from '../platform/node/radios';
-import { applyConfig } from '../core/config';
+import { nodeBridgeDeps, nodeSms } from '../platform/node/radios';
 import { resetState, S, setS } from '../core/state';
 import { initUsers, users, insertUser } from '../db/users';
 import { startPeer, type Peer } from '../client/peer.testkit';
 import { getBtConnection, getMacAddress, resetBtConnection, SendHnadler, setNotifier, type NoticeType } from './SendHnadler';
 import { loopbackHost } from '../../tests/loopback';
+import { commandLog, MASK, type CommandRecord } from './commandLog';
 
 let peer: Peer;
 const notices: [NoticeType, string, string | undefined][] = [];
 
 beforeAll(async () => {
   peer = await startPeer(loopbackHost());
-  applyConfig({ deviceBridge: 'http://' + peer.host + '/bridge' });
 });
 afterAll(async () => {
-  applyConfig(null);
   await peer.stop();
 });
 
 async function fresh(over: { sms?: ('granted' | 'denied')[] } = {}) {
-  const p = createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'send-')) });
-  if (over.sms) p.sms = nodeSms({ permissions: over.sms });
+  const deviceBridge = 'http://' + peer.host + '/bridge';
+  const p = createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'send-')), deviceBridge });
+  if (over.sms) p.sms = nodeSms(nodeBridgeDeps(() => deviceBridge), { permissions: over.sms });
   setPlatform(p);
   resetState();
   resetBtConnection();
@@ -47,6 +46,7 @@ async function fresh(over: { sms?: ('granted' | 'denied')[] } = {}) {
   });
   peer.sms.length = 0;
   peer.requests.length = 0;
+  await commandLog().clear();
 }
 
 const user = (sendType: string | undefined) => setS({ currentUser: { ...S().currentUser, sendType } });
@@ -166,5 +166,46 @@ describe('SendHnadler', () => {
     await new SendHnadler().send({}, '41');
     expect(peer.serial.length).toBe(links);
     expect(notices).toEqual([]);
+  });
+});
+
+describe('the record of each send', () => {
+  beforeEach(() => fresh());
+  const records = (id = 7) => commandLog().list(id);
+  async function settlesTo(want: Partial<CommandRecord>[], id = 7): Promise<void> {
+    let got: CommandRecord[] = [];
+    for (let i = 0; i < 300; i++) {
+      got = await records(id);
+      if (got.length === want.length && got.every((r, k) => Object.entries(want[k]).every(([key, v]) => r[key as keyof CommandRecord] === v))) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(got).toMatchObject(want);
+  }
+
+  it.each<[string, () => Promise<void>, Partial<CommandRecord>]>([
+    ['an SMS the network delivered', async () => user('sms'), { channel: 'sms', state: 'delivered' }],
+    ['an SMS the network failed', async () => void (peer.smsStates = ['sending', 'failed']), { channel: 'sms', state: 'failed' }],
+    ['an SMS without the permission', () => fresh({ sms: ['denied', 'denied'] }), { channel: 'sms', state: 'failed' }],
+    ['a server command the server took', async () => user('GPRS'), { channel: 'server', state: 'sent' }],
+    ['a server command for no listed device', async () => (user('GPRS'), setS({ mydevice: [] })), { channel: 'server', state: 'failed' }],
+    ['a Bluetooth frame the tracker answered', async () => (user('Bluetooth'), peer.inRange.add('a1:b2:c3:d4:e5:f6'), void (peer.serialReply = 'ARM OK!')), { channel: 'bluetooth', state: 'answered', answer: 'ARM OK!' }],
+    ['a Bluetooth frame for a tracker out of range', async () => (user('Bluetooth'), setS({ currentdevice: { ...S().currentdevice, btmac: 'ffffffffffff' } })), { channel: 'bluetooth', state: 'failed' }],
+    ['a Bluetooth send without an address', async () => (user('Bluetooth'), setS({ currentdevice: { ...S().currentdevice, btmac: '' } })), { channel: 'bluetooth', state: 'failed' }],
+  ])('%s', async (_n, arrange, want) => {
+    await arrange();
+    await new SendHnadler().send({}, '1234441');
+    await settlesTo([{ ...want, deviceId: 7, text: MASK + '441' }]);
+    peer.smsStates = ['sending', 'sent', 'delivered'];
+    peer.serialReply = '';
+  });
+
+  it('goes to the device handed over, not the one selected meanwhile', async () => {
+    const other = { id: 3, password: '9999', phone: '09121111111', uniqueId: '' };
+    const sending = new SendHnadler().send({}, '9999441', false, '', other);
+    setS({ currentdevice: { id: 17, phone: '09122222222' } });
+    await sending;
+    expect(peer.sms).toEqual([{ to: '09121111111', body: '9999441' }]);
+    await settlesTo([{ deviceId: 3, text: MASK + '441', state: 'delivered' }], 3);
+    expect(await records(17)).toEqual([]);
   });
 });

@@ -4,9 +4,14 @@ import { S, setS } from '../core/state';
 import { log } from '../core/log';
 import { updateUsers } from '../db/users';
 import { sendcommand as postCommand } from '../client/devices';
+import { getSms } from '../client/support';
+import type { Devices } from '../core/types';
+import { commandLog, trackCommand as track, type CommandTicket, type InboxMessage } from './commandLog';
 
-// Command transport: the user's channel (SMS, server, Bluetooth) and its frame. Nothing here
-// waits for the tracker; only the SMS channel reports progress, through the notifier.
+// Command transport: the user's channel (SMS, server, Bluetooth) and its frame. The device a
+// command is for travels as a value from the caller (the current device when none is given).
+// The send never waits for the tracker; the command log follows each command to its answer.
+// Only the SMS channel reports progress to the user, through the notifier.
 
 export type NoticeType = 'Danger' | 'Warn' | 'Success' | 'Error' | 'Info';
 /** Shows a transient notice: (context, type, language key, extra text appended). */
@@ -31,6 +36,9 @@ function notify(context: unknown, type: NoticeType, key: string, other?: string)
 export const SMC = '@IOT,SMC,';
 
 let btConnection: SerialConnection | undefined;
+/** Bluetooth commands written on the link and not yet answered, oldest first. */
+let btWaiting: CommandTicket[] = [];
+let btReply = '';
 /** The one Bluetooth serial link of the process (absent until the first connection). */
 export function getBtConnection(): SerialConnection | undefined {
   return btConnection;
@@ -60,9 +68,30 @@ const SMS_NOTICE: Record<SmsState | 'unsent', [NoticeType, string]> = {
 
 const unset = (v: string | undefined): boolean => v === undefined || v === '' || v === 'null';
 
+/** The inbox messages of a tracker, as the makers' server keeps them; null on failure. */
+async function trackerMessages(uniqueId: string): Promise<InboxMessage[] | null> {
+  const body = await getSms(uniqueId);
+  if (!Array.isArray(body)) return null;
+  return body
+    .filter((m): m is Record<string, unknown> => typeof m === 'object' && m !== null)
+    .map((m) => ({
+      id: typeof m.id === 'number' ? m.id : Number.isInteger(Number(m.id)) && m.id !== '' ? Number(m.id) : undefined,
+      sender: typeof m.sender === 'string' ? m.sender : undefined,
+      message: typeof m.message === 'string' ? m.message : undefined,
+      deviceTime: typeof m.deviceTime === 'string' ? m.deviceTime : undefined,
+    }));
+}
+
+const SMS_RECORD: Record<SmsState, 'sending' | 'sent' | 'delivered' | 'failed'> = {
+  sending: 'sending',
+  sent: 'sent',
+  delivered: 'delivered',
+  failed: 'failed',
+};
+
 export class SendHnadler {
-  /** Sends a command text over the user's channel. Never throws. */
-  async send(context: unknown, text: string, silent = false, phone = ''): Promise<void> {
+  /** Sends a command text over the user's channel to `device` (the current device when absent). Never throws. */
+  async send(context: unknown, text: string, silent = false, phone = '', device: Devices | undefined = S().currentdevice): Promise<void> {
     try {
       await this.checkpermission();
       let user = S().currentUser;
@@ -73,9 +102,9 @@ export class SendHnadler {
         void updateUsers(rec).catch((e) => log('user update failed', e));
       }
       const type = user ? user.sendType : 'sms';
-      if (type === 'sms') await this.sms(context, text, silent, phone);
-      else if (type === 'GPRS') void this.sendcommand(text);
-      else await this.sendbt(text);
+      if (type === 'sms') await this.sms(context, text, silent, phone, device);
+      else if (type === 'GPRS') void this.sendcommand(text, device);
+      else await this.sendbt(text, device);
     } catch (e) {
       log('send failed', e);
     }
@@ -91,67 +120,105 @@ export class SendHnadler {
   }
 
   /** One SMS with the text as it stands; state notices unless silent. */
-  async sms(context: unknown, text: string, silent = false, phone = ''): Promise<void> {
-    const to = phone !== '' ? phone : (S().currentdevice?.phone ?? '');
+  async sms(context: unknown, text: string, silent = false, phone = '', device: Devices | undefined = S().currentdevice): Promise<void> {
+    const to = phone !== '' ? phone : (device?.phone ?? '');
+    const ticket = await track(device, 'sms', text);
     try {
       const sms = platform().sms;
       if ((await sms.requestPermission()) !== 'granted') {
+        void ticket?.move('failed');
         if (!silent) notify(context, 'Danger', 'smspermission');
         await sms.requestPermission();
         return;
       }
       await sms.send(to, text, (state) => {
         const n = SMS_NOTICE[state] ?? SMS_NOTICE.unsent;
+        void ticket?.move(SMS_RECORD[state] ?? 'failed');
         if (!silent) notify(context, n[0], n[1]);
       });
+      // the tracker answers by SMS from its SIM number; the makers' server keeps those
+      const uniqueId = device?.uniqueId ?? '';
+      if (ticket && uniqueId !== '' && ticket.record.state !== 'failed') {
+        commandLog().watchInbox(ticket.record.deviceId, to, () => trackerMessages(uniqueId));
+      }
     } catch (e) {
       log('sms failed', e);
+      void ticket?.move('failed');
       if (!silent) notify(context, 'Danger', '', 'error');
     }
   }
 
   /** Through the server, whatever the channel setting. */
-  async sendcommand(text: string): Promise<void> {
-    const id = S().currentdevice?.id;
+  async sendcommand(text: string, device: Devices | undefined = S().currentdevice): Promise<void> {
+    const id = device?.id;
     if (id === undefined) return;
-    void postCommand(String(id), SMC + text);
+    void track(device, 'server', text).then(async (ticket) => {
+      const status = await postCommand(String(id), SMC + text);
+      void ticket?.move(status === 200 ? 'sent' : status === 202 ? 'queued' : 'failed');
+    });
   }
 
-  /** Writes password + "@IOT,SMC," + text on the Bluetooth link of the current device. */
-  async sendbt(text: string): Promise<void> {
+  /** Writes password + "@IOT,SMC," + text on the Bluetooth link of the device. */
+  async sendbt(text: string, device: Devices | undefined = S().currentdevice): Promise<void> {
+    const ticket = await track(device, 'bluetooth', text);
     try {
-      const dev = S().currentdevice;
+      const dev = device;
       const mac = dev?.btmac ?? '';
-      if (mac === '') return;
       const wanted = getMacAddress(mac);
+      if (mac === '' || wanted === '') {
+        void ticket?.move('failed');
+        return;
+      }
       const link = btConnection;
-      // Reuse a link only while it leads to the current device's tracker.
+      // Reuse a link only while it leads to this device's tracker.
       if (!link || !link.isConnected || !sameAddress(link.address, wanted)) {
         if (link && link.isConnected) await link.close().catch(() => {});
-        await this.connectBT();
+        await this.connectBT(dev);
       }
       const now = btConnection;
-      if (!now || !now.isConnected || !sameAddress(now.address, wanted)) return;
+      if (!now || !now.isConnected || !sameAddress(now.address, wanted)) {
+        void ticket?.move('failed');
+        return;
+      }
       const frame = (dev?.password ?? '') + SMC + text;
+      if (ticket) btWaiting.push(ticket);
       await now.write(new TextEncoder().encode(frame));
+      void ticket?.move('sent');
     } catch (e) {
       log('bluetooth send failed', e);
+      if (ticket) btWaiting = btWaiting.filter((t) => t !== ticket);
+      void ticket?.move('failed');
     }
   }
 
-  /** Opens the link to the current device's tracker; a reply holding "!" closes it. */
-  async connectBT(): Promise<void> {
+  /** Opens the link to the device's tracker; a reply holding "!" answers the oldest command and closes it. */
+  async connectBT(device: Devices | undefined = S().currentdevice): Promise<void> {
     try {
-      const mac = S().currentdevice?.btmac ?? '';
+      const mac = device?.btmac ?? '';
       if (mac === '') return;
       const address = getMacAddress(mac);
       if (address === '') return;
       const conn = await platform().bluetooth.connect(address);
       btConnection = conn;
+      btReply = '';
       if (conn.isConnected) {
         const ascii = new TextDecoder('latin1');
+        const utf8 = new TextDecoder();
         conn.onData((chunk) => {
-          if (ascii.decode(chunk).includes('!')) void conn.close().catch(() => {});
+          if (btConnection === conn) btReply += utf8.decode(chunk);
+          if (ascii.decode(chunk).includes('!')) {
+            if (btConnection === conn) {
+              const reply = btReply;
+              btReply = '';
+              void btWaiting.shift()?.move('answered', reply);
+            }
+            void conn.close().catch(() => {});
+          }
+        });
+        conn.onClose(() => {
+          if (btConnection !== conn) return;
+          // the link went before the tracker answered
+          for (const t of btWaiting.splice(0)) void t.move('failed');
         });
       }
     } catch (e) {
@@ -173,4 +240,6 @@ export function sendhandler(): SendHnadler {
 /** Tests: forget the Bluetooth link. */
 export function resetBtConnection(): void {
   btConnection = undefined;
+  btWaiting = [];
+  btReply = '';
 }

@@ -10,6 +10,8 @@ import { setPlatform } from '../platform';
 import type { BluetoothPort, Platform } from '../platform/ports';
 import { createNodePlatform } from '../platform/node';
 import { nodeBluetooth, nodeBridgeDeps } from '../platform/node/radios';
+import { nodeResolver } from '../platform/node/resolver';
+import { noResolver } from '../platform/unavailable';
 import { FakeClock } from '../platform/node/clock';
 import { applyConfig } from '../core/config';
 import { resetState, setS } from '../core/state';
@@ -333,6 +335,62 @@ describe('diagnostic server over UDP', () => {
     await until(() => tracker.frames.length === 1);
     expect(frames()).toEqual([P + 'DONE']);
     expect(link.view.connected).toBe(true);
+  });
+
+  describe('a server configured by host name', () => {
+    const names = new Map<string, string[]>();
+    const byName = () =>
+      nodeResolver(async (h) => {
+        const list = names.get(h);
+        if (!list) throw new Error('getaddrinfo ENOTFOUND ' + h);
+        return list.map((address) => ({ address }));
+      });
+    const commands = () => frames().filter((f) => !f.includes('@IOT,MON,'));
+    async function namedServer(): Promise<number> {
+      applyConfig({ diagnosticHost: 'diag.example.test', qrPasswordOffset: 1379 });
+      await link.connectToUDP();
+      await link.connect();
+      return link.registrationLocalPort ?? -1;
+    }
+
+    it('takes the commands of the looked-up address only, and looks the name up again once it has moved', async () => {
+      names.set('diag.example.test', [HOST]);
+      plat.resolver = byName();
+      const port = await namedServer();
+      const stranger = await bindUdp(STRANGER, 50988);
+      const otherPort = await bindUdp(HOST, 0);
+      try {
+        await sendFrom(server, '@IOT,APP,BTSD,ONE', port);
+        await until(() => commands().length === 1, 'command of the named server');
+        await sendFrom(stranger, '@IOT,APP,BTSD,STRANGER', port);
+        await sendFrom(otherPort, '@IOT,APP,BTSD,OTHERPORT', port);
+        // the name now stands for the other address; a datagram from it right away still meets the old one
+        names.set('diag.example.test', [STRANGER]);
+        await sendFrom(stranger, '@IOT,APP,BTSD,TOOSOON', port);
+        await new Promise((r) => setTimeout(r, 50));
+        await clock.advanceAsync(5000);
+        await sendFrom(stranger, '@IOT,APP,BTSD,MOVED', port);
+        await until(() => commands().length === 2, 'command from the moved address');
+        await sendFrom(server, '@IOT,APP,BTSD,OLDADDRESS', port);
+        await new Promise((r) => setTimeout(r, 50));
+        expect(commands()).toEqual([P + 'ONE', P + 'MOVED']);
+      } finally {
+        stranger.close();
+        otherPort.close();
+      }
+    });
+
+    it.each([
+      ['a name that cannot be resolved', () => byName()],
+      ['a platform without name look-up', () => noResolver],
+    ])('refuses everything with %s', async (_n, resolver) => {
+      names.clear();
+      plat.resolver = resolver();
+      const port = await namedServer();
+      await sendFrom(server, '@IOT,APP,BTSD,REFUSED', port);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(commands()).toEqual([]);
+    });
   });
 
   it('a second registration replaces the first socket', async () => {

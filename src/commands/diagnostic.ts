@@ -4,6 +4,7 @@ import { config } from '../core/config';
 import { S } from '../core/state';
 import { log } from '../core/log';
 import { getMacAddress, SMC } from './SendHnadler';
+import { trackCommand, type CommandTicket } from './commandLog';
 
 // The installer's diagnostic link: its own Bluetooth serial link to a tracker, a status poll
 // every 4 s, the decoded state for the page's tiles, and a UDP relay of everything the tracker
@@ -160,10 +161,47 @@ export function bluetoothState(): BluetoothState {
 /** The raw-command row: its text and the SMC box, kept for the life of the process. */
 export const rawCommand = { manualtext: '', smc: true };
 
-/** Whether a datagram came from the configured diagnostic server. */
-export function fromServer(from: { host: string; port: number }): boolean {
-  const host = from.host.replace(/^::ffff:/i, '').toLowerCase();
-  return host === config().diagnosticHost.toLowerCase() && from.port === DIAGNOSTIC_SERVER_PORT;
+const plainAddress = (host: string) => host.trim().replace(/^::ffff:/i, '').toLowerCase();
+
+/** How long a looked-up address stands before a stranger's datagram may trigger a new look-up. */
+export const RELOOKUP_MS = 5000;
+
+/**
+ * Whether a datagram came from the configured diagnostic server. The setting may name the
+ * server: its addresses are looked up first and looked up again when a datagram does not match
+ * (the name may have moved), at most once per RELOOKUP_MS; anything else is refused.
+ */
+export class ServerSender {
+  private name = '';
+  private addresses: Promise<string[]> | undefined;
+  private at = -Infinity;
+
+  private lookUp(name: string): Promise<string[]> {
+    this.name = name;
+    this.at = platform().clock.now();
+    const p = platform()
+      .resolver.resolve(name)
+      .then((list) => list.map(plainAddress))
+      .catch((e) => {
+        log('diagnostic server name not resolved', e);
+        return [] as string[];
+      });
+    this.addresses = p;
+    return p;
+  }
+
+  async matches(from: { host: string; port: number }): Promise<boolean> {
+    if (from.port !== DIAGNOSTIC_SERVER_PORT) return false;
+    const host = plainAddress(from.host);
+    const configured = plainAddress(config().diagnosticHost);
+    if (configured === '') return false;
+    if (host === configured) return true;
+    if (!platform().resolver.available) return false;
+    const known = this.name === configured && this.addresses ? await this.addresses : await this.lookUp(configured);
+    if (known.includes(host)) return true;
+    if (platform().clock.now() - this.at < RELOOKUP_MS) return false;
+    return (await this.lookUp(configured)).includes(host);
+  }
 }
 
 export interface DiagnosticOptions {
@@ -183,9 +221,13 @@ export class DiagnosticLink {
   private registration: UdpSocket | undefined;
   private followBluetooth = false;
   private closed = false;
+  /** raw-row commands written and not yet answered, oldest first, and the reply so far */
+  private rawWaiting: CommandTicket[] = [];
+  private rawReply = '';
   password: string | undefined;
   macaddress: string | undefined;
   private readonly registrationPort: number;
+  private readonly server = new ServerSender();
 
   constructor(opts: DiagnosticOptions = {}) {
     this.registrationPort = opts.registrationPort ?? REGISTRATION_PORT;
@@ -262,6 +304,8 @@ export class DiagnosticLink {
       this.connection = conn;
       conn.onData((chunk) => this.received(conn, chunk));
       conn.onClose(() => {
+        // a raw command still waiting lost its link
+        for (const t of this.rawWaiting.splice(0)) void t.move('failed');
         if (this.connection === conn && !this.closed) this.patch({ connected: false });
       });
       this.patch({ connected: conn.isConnected });
@@ -276,8 +320,13 @@ export class DiagnosticLink {
     const text = ascii.decode(chunk);
     void this.sendtoudp(text);
     const next = decodeStatus(this.v, text);
+    // a status reply of the poll is no part of a raw command's answer
     if (next) this.set(next);
+    else if (this.rawWaiting.length > 0) this.rawReply += text;
     if (text.includes('!')) {
+      const reply = this.rawReply;
+      this.rawReply = '';
+      void this.rawWaiting.shift()?.move('answered', reply);
       // the tracker's answer ends the link
       this.connection = undefined;
       void conn.close().catch(() => {});
@@ -305,17 +354,19 @@ export class DiagnosticLink {
     }
   }
 
-  /** Writes ("@IOT,SMC," when `prefix`) + password + text; while not connected only connects. */
-  async send(text: string, prefix = true): Promise<void> {
+  /** Writes ("@IOT,SMC," when `prefix`) + password + text; while not connected only connects. True when written. */
+  async send(text: string, prefix = true): Promise<boolean> {
     const link = this.connection;
     if (!this.v.connected || !link) {
       await this.connect();
-      return;
+      return false;
     }
     try {
       await link.write(utf8.encode((prefix ? SMC : '') + (this.password ?? '') + text));
+      return true;
     } catch (e) {
       log('diagnostic write failed', e);
+      return false;
     }
   }
 
@@ -350,8 +401,19 @@ export class DiagnosticLink {
   /** The raw-command row: the text goes out in upper case; returns it for the field. */
   async sendRaw(text: string, smc: boolean): Promise<string> {
     const upper = text.toUpperCase();
-    await this.send((smc ? SMC : '') + upper, false);
+    const ticket = await trackCommand(this.target(), 'bluetooth', (smc ? SMC : '') + upper, [this.password]);
+    if (ticket) this.rawWaiting.push(ticket);
+    const written = await this.send((smc ? SMC : '') + upper, false);
+    if (!written && ticket) this.rawWaiting = this.rawWaiting.filter((t) => t !== ticket);
+    void ticket?.move(written ? 'sent' : 'failed');
     return upper;
+  }
+
+  /** The account's device this link talks to (by its Bluetooth address), else the current one. */
+  private target() {
+    const mac = getMacAddress(this.macaddress ?? '').toUpperCase();
+    const s = S();
+    return (mac !== '' && s.alldevices.find((d) => getMacAddress(d.btmac ?? '').toUpperCase() === mac)) || s.currentdevice;
   }
 
   /** One relay datagram from a free port; a failure is only logged. */
@@ -400,7 +462,7 @@ export class DiagnosticLink {
   /** A datagram on the registration socket; only the configured server may command the page. */
   async onDatagram(data: Uint8Array, from: { host: string; port: number }): Promise<void> {
     if (this.closed) return;
-    if (!fromServer(from)) {
+    if (!(await this.server.matches(from)) || this.closed) {
       log('diagnostic: datagram from', from.host + ':' + from.port, 'dropped');
       return;
     }

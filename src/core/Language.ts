@@ -1,6 +1,5 @@
 import { hasPlatform, platform } from '../platform';
-import type { FileChange, FilesPort } from '../platform/ports';
-import { samePathForm } from './filesWatch';
+import { samePathForm, type FileChange, type FilesPort } from '../platform/ports';
 import { log } from './log';
 import { S } from './state';
 

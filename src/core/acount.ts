@@ -227,6 +227,7 @@ function deviceProperty(entries: MapTextEntries): DeviceProperty {
 }
 
 /** Appends one Device per record of DeviceOffline.json to mydeviceOffline. */
+// not emptied first on purpose: each opening of the offline list appends the records again
 export async function readDeviceOffline(): Promise<never[]> {
   const text = await readFileText(DeviceOfflineFile());
   if (text === null) return [];

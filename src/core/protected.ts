@@ -51,6 +51,13 @@ export async function writeProtected(key: string, value: string | null | undefin
   }
 }
 
+/** As writeProtected, but a value this process knows to be stored already is not written again. */
+export function keepProtectedValue(key: string, value: string | null | undefined): Promise<boolean> {
+  const m = memo();
+  if (m.has(key) && m.get(key) === (value || null)) return Promise.resolve(true);
+  return writeProtected(key, value);
+}
+
 /** Removes every key that starts with prefix (e.g. "users." when the table is emptied). */
 export async function removeProtectedPrefix(prefix: string): Promise<boolean> {
   try {

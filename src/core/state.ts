@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { config } from './config';
-import type { Device, DeviceProperty, Devices, Users } from './types';
+import type { Device, DeviceEvent, DeviceProperty, Devices, Users } from './types';
 import type { SqlDatabase } from '../platform/ports';
 
 // The process-wide state: one store that logic layers read with S() and write with setS(),
@@ -61,12 +61,16 @@ export interface Session {
 
 /** The live client as the rest of the app sees it (built in client/norvik). */
 export interface LiveClient {
+  /** the session cookie where the app carries it itself (not in browsers) */
+  readonly cookie?: string;
   positions(): Promise<DeviceStream>;
   close(): void;
+  /** every event the server pushes, as it comes */
+  readonly eventStream?: { listen(cb: (e: DeviceEvent) => void): () => void };
 }
-/** A broadcast stream of Device updates. */
+/** A broadcast stream of Device updates, one batch per live message. */
 export interface DeviceStream {
-  listen(cb: (d: Device) => void): () => void;
+  listen(cb: (batch: readonly Device[]) => void): () => void;
 }
 
 export interface DeviceState {
@@ -95,7 +99,43 @@ export interface Handles {
   currentUser: Users | null;
 }
 
-export type AppState = Settings & Session & DeviceState & Environment & Handles;
+/** The login form; the boxes, the eye and the busy flag outlive one opening of the page. */
+export interface LoginForm {
+  username: string;
+  password: string;
+  passwordShown: boolean;
+  saveBox: boolean;
+  /** the box state last chosen by the user */
+  rememberedBox: boolean;
+  /** a login is running */
+  busy: boolean;
+  /** the Wait snack bar (a new id replaces the one on screen) */
+  snack: number;
+}
+
+/** The command catalogue's dialog values, kept across openings of the screen. */
+export interface CatalogueValues {
+  ownerphone: string;
+  speed: number;
+  shock: number;
+  /** back presses counted by the catalogue's exit question */
+  back: number;
+}
+
+/**
+ * Values screens keep beyond one opening. Plain data only: the page stack, open dialogs and the
+ * notice on screen hold elements and callbacks and live in screens/localStore.ts.
+ */
+export interface ScreenState {
+  loginForm: LoginForm;
+  /** the settings page's channel help text */
+  settingHelp: string;
+  catalogue: CatalogueValues;
+  /** the device list's back-press counter */
+  listBackPresses: number;
+}
+
+export type AppState = Settings & Session & DeviceState & Environment & Handles & ScreenState;
 
 /** The OpenStreetMap template for the configured host (start value of mapUrl). */
 export function osmTemplate(): string {
@@ -171,6 +211,17 @@ export function startState(): AppState {
     client: null,
     positionsStream: null,
     currentUser: null,
+    ...startScreens(),
+  };
+}
+
+export function startScreens(): ScreenState {
+  return {
+    loginForm: { username: '', password: '', passwordShown: false, saveBox: false, rememberedBox: false, busy: false, snack: 0 },
+    settingHelp: '',
+    // the shock slider starts at its middle step
+    catalogue: { ownerphone: '', speed: 0, shock: 6.0, back: 0 },
+    listBackPresses: 0,
   };
 }
 
@@ -186,3 +237,8 @@ export const resetState = (): void => appStore.setState(startState(), true);
 export function useS<T>(sel: (s: AppState) => T): T {
   return useStore(appStore, sel);
 }
+
+/** Writes some fields of the login form. */
+export const setLoginForm = (p: Partial<LoginForm>): void => setS({ loginForm: { ...S().loginForm, ...p } });
+/** Writes some of the catalogue's values. */
+export const setCatalogue = (p: Partial<CatalogueValues>): void => setS({ catalogue: { ...S().catalogue, ...p } });

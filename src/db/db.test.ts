@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -283,5 +283,28 @@ describe('users table', () => {
     expect(await users()).toEqual([]);
     const keys = await plat.secure.keys();
     expect(keys).toEqual(['Devices.password.7']);
+  });
+});
+
+describe('after the tables are emptied', () => {
+  it('no personal value is left anywhere in the database files', async () => {
+    const secrets = ['861234567890123', '+989121234567', 'Kamran-Sedaghat', 'login-ali-77', '09127654321', 'tok-123'];
+    await insertDevice({ ...car, name: 'Kamran-Sedaghat' });
+    await insertDevice({ ...car, id: 8, uniqueId: '861234567890999', name: 'second car' });
+    // an update rewrites the row: the old copy must not stay behind in the page either
+    await updateDevices({ ...car, name: 'Kamran-Sedaghat', phone: '+989121234567', speed: 80 });
+    await insertUser({ ...user, username: 'login-ali-77', phone: '09127654321' });
+    await updateUsers({ ...user, username: 'login-ali-77', phone: '09127654321', sendType: 'sms' });
+    expect(await emptyDevices()).toBe(true);
+    expect(await emptyUsers()).toBe(true);
+    await S().databaseDevice?.close();
+    await S().databaseUser?.close();
+    for (const name of ['Devices.db', 'users.db']) {
+      for (const file of [name, name + '-journal', name + '-wal']) {
+        if (!existsSync(path.join(dir, file))) continue;
+        const bytes = readFileSync(path.join(dir, file)).toString('latin1');
+        for (const s of [...secrets, '861234567890999']) expect(bytes.includes(s), `${s} in ${file}`).toBe(false);
+      }
+    }
   });
 });

@@ -1,6 +1,9 @@
 import { S, setS } from '../core/state';
 import type { Devices } from '../core/types';
-import { devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow } from './records';
+import { log } from '../core/log';
+import { platform } from '../platform';
+import type { SqlRow, TimerHandle } from '../platform/ports';
+import { devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow, updateRows } from './records';
 
 // Devices.db: the cached device list with last positions. Every operation resolves to a plain
 // result; a database that could not be opened gives empty results and false.
@@ -13,19 +16,140 @@ export const devicesWriteCount = (): number => writes;
 /** Opens or creates Devices.db and keeps the handle in databaseDevice (null when it failed). */
 export async function initDevices(): Promise<void> {
   writes++;
+  live.drop();
   setS({ databaseDevice: await openTable(devicesTable) });
 }
 
 /** Inserts the record's row, replacing a row with the same id. */
 export function insertDevice(d: Devices): Promise<boolean> {
   writes++;
+  live.supersede(d.id);
   return insertRow(S().databaseDevice, devicesTable, d);
 }
 
 /** Writes every column of the row with the record's id; creates nothing when there is none. */
 export function updateDevices(d: Devices): Promise<boolean> {
   writes++;
+  live.supersede(d.id);
   return updateRow(S().databaseDevice, devicesTable, d);
+}
+
+// ---------- live rows, written coalesced ----------
+
+/** How long a live row may wait before it is written. */
+export const LIVE_WRITE_MS = 3000;
+
+type Finish = (d: Devices) => Devices;
+
+/**
+ * Live positions change rows far faster than one transaction per position can keep up with.
+ * The latest record of each changed device waits here (a newer one replaces it) and all of them
+ * go in one transaction at most every LIVE_WRITE_MS. A row equal to the one last written here
+ * is not written again.
+ */
+class LiveRows {
+  private pending = new Map<number, { rec: Devices; finish?: Finish }>();
+  private written = new Map<number, string>();
+  private timer: TimerHandle | null = null;
+  private running: Promise<number> | null = null;
+
+  get size(): number {
+    return this.pending.size;
+  }
+
+  put(d: Devices, finish?: Finish): void {
+    if (typeof d.id !== 'number') return;
+    this.pending.set(d.id, { rec: d, finish });
+    if (!this.timer) this.timer = platform().clock.setTimeout(() => void this.flush(), LIVE_WRITE_MS);
+  }
+
+  /** A direct write of the row is newer than what waits for it, and leaves its own contents. */
+  supersede(id: number | undefined): void {
+    if (id === undefined) return;
+    this.pending.delete(id);
+    this.written.delete(id);
+  }
+
+  drop(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.pending.clear();
+    this.written.clear();
+  }
+
+  /** Writes what waits now; resolves to the rows written (-1 when the write failed). */
+  async flush(): Promise<number> {
+    this.timer?.cancel();
+    this.timer = null;
+    // one transaction at a time: rows that arrive meanwhile wait for the next one
+    if (this.running) await this.running.catch(() => -1);
+    if (this.pending.size === 0) return 0;
+    const batch = this.pending;
+    this.pending = new Map();
+    const db = S().databaseDevice;
+    if (!db) return -1;
+    // rows are prepared one by one as the transaction takes them, never all in one go
+    const rows: { rec: Devices; text: string }[] = [];
+    const written = this.written;
+    function* prepared(): Generator<{ rec: Devices; row: SqlRow }> {
+      for (const [id, { rec, finish }] of batch) {
+        let full: Devices;
+        try {
+          full = finish ? finish(rec) : rec;
+        } catch (e) {
+          log('live row not prepared', id, e);
+          full = rec;
+        }
+        const row = devicesTable.toMap(full);
+        const text = JSON.stringify(Object.values(row));
+        if (written.get(id) === text) continue;
+        rows.push({ rec: full, text });
+        yield { rec: full, row };
+      }
+    }
+    const it = prepared();
+    const first = it.next();
+    // nothing changed: no transaction at all
+    if (first.done) return 0;
+    function* all(): Generator<{ rec: Devices; row: SqlRow }> {
+      yield first.value as { rec: Devices; row: SqlRow };
+      yield* it;
+    }
+    writes++;
+    this.running = updateRows(db, devicesTable, all());
+    const n = await this.running;
+    this.running = null;
+    if (n >= 0) for (const r of rows) written.set(r.rec.id as number, r.text);
+    else {
+      // a failed transaction wrote nothing: its rows wait again unless a newer one came meanwhile
+      for (const r of rows) {
+        const id = r.rec.id as number;
+        if (!this.pending.has(id)) this.put(r.rec);
+      }
+    }
+    return n < 0 ? -1 : rows.length;
+  }
+}
+
+const live = new LiveRows();
+
+/** Queues the latest record of a device for the next coalesced write; `finish` runs just before it. */
+export function updateDevicesLater(d: Devices, finish?: Finish): void {
+  live.put(d, finish);
+}
+
+/** Writes the queued live rows now (closing a live screen, the app going away). */
+export function flushDevices(): Promise<number> {
+  return live.flush();
+}
+
+/** Forgets the queued live rows without writing them (the table is about to be emptied). */
+export function dropPendingDevices(): void {
+  live.drop();
+}
+
+export function pendingDeviceRows(): number {
+  return live.size;
 }
 
 /** All rows in the table's natural order. */
@@ -41,5 +165,6 @@ export async function getDevice(id: number): Promise<Devices> {
 
 export function emptyDevices(): Promise<boolean> {
   writes++;
+  live.drop();
   return emptyTable(S().databaseDevice, devicesTable);
 }

@@ -1,6 +1,6 @@
 import { normalizeDigits } from '../core/digits';
 import { log } from '../core/log';
-import { protectedKey, removeProtectedPrefix, resolveProtected, writeProtected } from '../core/protected';
+import { keepProtectedValue, protectedKey, removeProtectedPrefix, resolveProtected } from '../core/protected';
 import type { Devices, Users } from '../core/types';
 import { platform } from '../platform';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../platform/ports';
@@ -193,12 +193,17 @@ export function openTable<R extends { id?: number }>(spec: TableSpec<R>): Promis
   return p;
 }
 
+/** Protected values of the row; one already stored with the same value is not written again. */
 async function keepProtected<R extends { id?: number }>(spec: TableSpec<R>, rec: R, id: SqlValue | undefined): Promise<void> {
   if (typeof id !== 'number') return;
   for (const c of spec.protectedColumns) {
     const v = rec[c];
-    await writeProtected(protectedKey(spec.table, c, id), typeof v === 'string' ? v : null);
+    await keepProtectedValue(protectedKey(spec.table, c, id), typeof v === 'string' ? v : null);
   }
+}
+
+function updateSql(table: string, cols: string[]): string {
+  return `UPDATE ${table} SET ${cols.map((c) => c + ' = ?').join(', ')} WHERE id = ?`;
 }
 
 /** INSERT OR REPLACE of the record's row in a transaction; false on failure. */
@@ -225,7 +230,7 @@ export async function updateRow<R extends { id?: number }>(db: SqlDatabase | nul
   try {
     const row = spec.toMap(rec);
     const cols = Object.keys(row);
-    const sql = `UPDATE ${spec.table} SET ${cols.map((c) => c + ' = ?').join(', ')} WHERE id = ?`;
+    const sql = updateSql(spec.table, cols);
     return await db.transaction(async (tx) => {
       const r = await tx.execute(sql, [...cols.map((c) => row[c]), rec.id ?? null]);
       if (r.changes > 0) await keepProtected(spec, rec, rec.id);
@@ -234,6 +239,33 @@ export async function updateRow<R extends { id?: number }>(db: SqlDatabase | nul
   } catch (e) {
     log(spec.table + ': update failed', e);
     return false;
+  }
+}
+
+/**
+ * UPDATE of several rows (each mapped, with its record) in one transaction; rows without a match
+ * create nothing. The rows are taken from `rows` one at a time, between the writes, so a lazy
+ * source spreads their preparation over the transaction. Resolves to the number of rows
+ * changed, or -1 when the write failed.
+ */
+export async function updateRows<R extends { id?: number }>(db: SqlDatabase | null, spec: TableSpec<R>, rows: Iterable<{ rec: R; row: SqlRow }>): Promise<number> {
+  if (!db) return -1;
+  try {
+    return await db.transaction(async (tx) => {
+      let changed = 0;
+      for (const { rec, row } of rows) {
+        const cols = Object.keys(row);
+        const r = await tx.execute(updateSql(spec.table, cols), [...cols.map((c) => row[c]), rec.id ?? null]);
+        if (r.changes > 0) {
+          changed++;
+          await keepProtected(spec, rec, rec.id);
+        }
+      }
+      return changed;
+    });
+  } catch (e) {
+    log(spec.table + ': update of several rows failed', e);
+    return -1;
   }
 }
 

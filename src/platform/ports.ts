@@ -36,6 +36,8 @@ export interface HttpPort {
   request(req: HttpRequest): Promise<HttpResponse>;
   /** true where cookies are handled by the platform (browser); false where callers must carry them */
   readonly browserCookies: boolean;
+  /** drops every cookie the HTTP layer keeps by itself (logout); absent where it keeps none */
+  forgetCookies?(): Promise<void>;
 }
 
 // ---------- WebSocket ----------
@@ -53,10 +55,15 @@ export interface WebSocketPort {
 }
 
 // ---------- Files ----------
-/** a file written or deleted through the files port; `path` as the adapter resolved it */
+/** a file written or deleted through the files port; `path` as the adapter resolved it, in samePathForm */
 export interface FileChange {
   path: string;
   kind: 'write' | 'delete';
+}
+
+/** "/a//b/./c.json" and "/a/b/c.json" name the same file */
+export function samePathForm(p: string): string {
+  return p.replace(/\/\.(?=\/|$)/g, '').replace(/\/{2,}/g, '/');
 }
 export interface FilesPort {
   /** the application documents directory, without trailing "/" */
@@ -69,7 +76,7 @@ export interface FilesPort {
   readAsset(name: string): Promise<string>;
   /**
    * optional: tells about every completed writeText and delete of this port (adapters wire it to
-   * src/core/filesWatch.ts). Returns an unsubscribe.
+   * src/platform/shared/filesWatch.ts). Returns an unsubscribe.
    */
   onChange?(cb: (change: FileChange) => void): () => void;
 }
@@ -148,6 +155,15 @@ export interface UdpPort {
   bind(port: number): Promise<UdpSocket>;
 }
 
+// ---------- Host names ----------
+export interface ResolverPort {
+  /** false where the platform cannot look names up */
+  readonly available: boolean;
+  /** the addresses a host name stands for (an address stands for itself); rejects when the
+   *  name cannot be resolved */
+  resolve(host: string): Promise<string[]>;
+}
+
 // ---------- Notifications ----------
 export interface NotificationChannel {
   id: string;
@@ -191,6 +207,30 @@ export interface ForegroundServicePort {
   removeData(key: string): Promise<void>;
   clearData(): Promise<void>;
 }
+
+/** the key-value store a background task reads (the service's own store) */
+export interface ServiceStore {
+  getData(key: string): Promise<string | null>;
+}
+
+/** the ports of the service's own context, given to the background task it runs */
+export interface ServiceContext {
+  http: HttpPort;
+  ws: WebSocketPort;
+  clock: ClockPort;
+  notifications: NotificationsPort;
+  store: ServiceStore;
+  log(...args: unknown[]): void;
+  /** the platform stops and starts the service again (runs onStart anew) */
+  restart(): void;
+}
+
+/** the background task a service adapter runs; built by the start-up, not by the adapter */
+export interface ServiceTask {
+  onStart(): Promise<void>;
+  onDestroy(): void;
+}
+export type ServiceTaskFactory<T extends ServiceTask = ServiceTask> = (ctx: ServiceContext) => T;
 
 // ---------- Biometrics, QR ----------
 export interface BiometricsPort {
@@ -268,6 +308,7 @@ export interface Platform {
   sms: SmsPort;
   bluetooth: BluetoothPort;
   udp: UdpPort;
+  resolver: ResolverPort;
   notifications: NotificationsPort;
   push: PushPort;
   foreground: ForegroundServicePort;

@@ -8,6 +8,7 @@ import type {
   PermissionsPort,
   PushPort,
   QrScannerPort,
+  ResolverPort,
   SecureStoragePort,
   SmsPort,
   SqlitePort,
@@ -72,3 +73,6 @@ export const noKeepAwake: KeepAwakePort = { keepAwake: async () => {}, allowSlee
 export const noPermissions: PermissionsPort = {
   request: async (names) => Object.fromEntries(names.map((n) => [n, 'denied' as const])),
 };
+
+/** A browser page cannot look host names up. */
+export const noResolver: ResolverPort = { available: false, resolve: () => no('host name lookup') };

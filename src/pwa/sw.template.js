@@ -28,11 +28,25 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-async function networkFirst(request, key) {
+const page = new URL('index.html', scope);
+// the app's own page: its folder or index.html in it, never a server call
+const isPage = (path) => path === scope.pathname || path === page.pathname;
+const underApi = (path) => path.startsWith(scope.pathname + 'api/') || path.startsWith('/api/');
+
+/** an answer fit to stand for the build's file at `path`: whole, from here, of the right kind */
+function fit(res, path) {
+  if (!res.ok || res.type !== 'basic' || res.redirected || underApi(path)) return false;
+  const type = (res.headers.get('content-type') || '').toLowerCase();
+  if (isPage(path)) return type.startsWith('text/html');
+  if (path.endsWith('.json')) return /^application\/([\w.+-]*\+)?json/.test(type);
+  return true;
+}
+
+async function networkFirst(request, key, keep) {
   const cache = await caches.open(CACHE);
   try {
     const res = await fetch(request);
-    if (res.ok) await cache.put(key, res.clone());
+    if (keep(res)) await cache.put(key, res.clone());
     return res;
   } catch (e) {
     const hit = await cache.match(key);
@@ -51,13 +65,15 @@ self.addEventListener('fetch', (event) => {
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   // only the app's own files: server calls, tiles and the rest go to the network untouched
-  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname) || underApi(url.pathname)) return;
   if (req.mode === 'navigate') {
-    event.respondWith(networkFirst(req, new URL('index.html', scope).href));
+    // any page of the app opens from the cached index.html when offline; only the real
+    // index.html refreshes it, never another answer a navigation happens to get
+    event.respondWith(networkFirst(req, page.href, (res) => isPage(url.pathname) && fit(res, url.pathname)));
     return;
   }
   if (!precached.has(url.pathname)) return;
-  if (fresh(url.pathname)) event.respondWith(networkFirst(req, url.origin + url.pathname));
+  if (fresh(url.pathname)) event.respondWith(networkFirst(req, url.origin + url.pathname, (res) => fit(res, url.pathname)));
   else event.respondWith(cacheFirst(req));
 });
 

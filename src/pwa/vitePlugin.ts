@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { PAGE_POLICY } from './csp.js';
 
 // Emits sw.js beside index.html: the worker's text with the build's asset list and a version
 // taken from the content of every file in it, so each deployed build brings its own cache.
@@ -51,5 +52,15 @@ export function serviceWorker(): Plugin {
       const source = `const BUILD = ${JSON.stringify(build)};\n` + readFileSync(path.join(here, 'sw.template.js'), 'utf8');
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
+  };
+}
+
+/** The page's own policy as a meta element of the built index.html (the dev server's page
+ *  runs inline scripts of its own, so it goes without). */
+export function pagePolicy(): Plugin {
+  return {
+    name: 'app-page-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: PAGE_POLICY }, injectTo: 'head-prepend' }],
   };
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { hasPlatform, platform } from '../platform';
 import { MyTheme } from './account/theme/MyTheme';
@@ -11,6 +11,7 @@ import {
   transitionFrames,
   type TransitionKind,
 } from './account/theme/transitions';
+import { localStore } from './localStore';
 
 // The one stack of pages. A new page plays its transition over the one below; once it has
 // settled the pages under it are hidden (but kept, so they come back as they were).
@@ -32,29 +33,25 @@ interface Entry {
   backHandlers: Array<{ current: () => boolean }>;
 }
 
-let stack: Entry[] = [];
-let seq = 0;
-const listeners = new Set<() => void>();
-function emit(): void {
-  stack = [...stack];
-  for (const l of listeners) l();
+// entries change in place (phase, doomed); every change hands the watchers a new list
+const pages = localStore(() => ({ stack: [] as Entry[], seq: 0 }));
+const stackNow = (): Entry[] => pages.get().stack;
+function emit(next: Entry[] = stackNow()): void {
+  pages.set({ stack: [...next] });
 }
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
-const snapshot = () => stack;
 
 /** Pages that count: neither leaving nor replaced. */
 function live(): Entry[] {
-  return stack.filter((e) => e.phase !== 'leaving' && !e.doomed);
+  return stackNow().filter((e) => e.phase !== 'leaving' && !e.doomed);
 }
 
 function add(el: ReactElement, transition: TransitionKind, doom: (e: Entry) => boolean): Promise<unknown> {
   let resolve!: (v: unknown) => void;
   const result = new Promise<unknown>((r) => (resolve = r));
+  const id = pages.get().seq + 1;
+  pages.set({ seq: id });
   const entry: Entry = {
-    id: ++seq,
+    id,
     el,
     transition,
     phase: transition === 'none' ? 'settled' : 'entering',
@@ -62,23 +59,21 @@ function add(el: ReactElement, transition: TransitionKind, doom: (e: Entry) => b
     resolve,
     backHandlers: [],
   };
-  for (const e of stack) {
+  for (const e of stackNow()) {
     if (!e.doomed && e.phase !== 'leaving' && doom(e)) {
       e.doomed = true;
       e.resolve(undefined);
     }
   }
-  stack.push(entry);
   const settle = () => {
     if (entry.phase === 'entering') entry.phase = 'settled';
     // what was replaced goes once the new page covers it
-    const below = stack.indexOf(entry);
-    stack = stack.filter((e, i) => !(e.doomed && i < below));
-    emit();
+    const below = stackNow().indexOf(entry);
+    emit(stackNow().filter((e, i) => !(e.doomed && i < below)));
   };
+  emit([...stackNow(), entry]);
   if (entry.phase === 'entering') after(PAGE_TRANSITION_MS, settle);
   else settle();
-  emit();
   return result;
 }
 
@@ -103,10 +98,7 @@ export const nav = {
     const top = pages[pages.length - 1];
     top.resolve(value);
     top.phase = 'leaving';
-    const gone = () => {
-      stack = stack.filter((e) => e !== top);
-      emit();
-    };
+    const gone = () => emit(stackNow().filter((e) => e !== top));
     if (top.transition === 'none') gone();
     else {
       after(PAGE_TRANSITION_MS, gone);
@@ -191,7 +183,7 @@ function Page({ entry, hidden, index }: { entry: Entry; hidden: boolean; index: 
 
 /** Draws the stack; rendered once by the root view. */
 export function NavHost() {
-  const pages = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const stack = pages.use((s) => s.stack);
   useEffect(() => {
     if (!hasPlatform()) return;
     try {
@@ -202,15 +194,15 @@ export function NavHost() {
   }, []);
   // pages under the topmost settled page are covered by it
   let lowestShown = 0;
-  for (let i = pages.length - 1; i >= 0; i--) {
-    if (pages[i].phase === 'settled') {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].phase === 'settled') {
       lowestShown = i;
       break;
     }
   }
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {pages.map((e, i) => (
+      {stack.map((e, i) => (
         <Page key={e.id} entry={e} index={i} hidden={i < lowestShown} />
       ))}
     </div>
@@ -219,7 +211,6 @@ export function NavHost() {
 
 /** Empties the stack (tests; a real run never needs it). */
 export function clearNav(): void {
-  for (const e of stack) e.resolve(undefined);
-  stack = [];
-  emit();
+  for (const e of stackNow()) e.resolve(undefined);
+  emit([]);
 }

@@ -44,6 +44,8 @@ export interface AppNativePlugin {
   udpBind(o: { id: string; port: number }): Promise<{ localPort: number }>;
   udpSend(o: { id: string; host: string; port: number; data: string }): Promise<void>;
   udpClose(o: { id: string }): Promise<void>;
+  /** the system's name lookup; rejects when the name cannot be resolved */
+  resolveHost(o: { host: string }): Promise<{ addresses: string[] }>;
 
   wsConnect(o: { id: string; url: string; headers: Record<string, string> }): Promise<void>;
   wsSend(o: { id: string; data: string }): Promise<void>;

@@ -8,7 +8,7 @@ import type {
   QrScannerPort,
   UrlLauncherPort,
 } from '../ports';
-import { distanceFilter } from '../web/location';
+import { distanceFilter } from '../shared/location';
 import type { AppNativePlugin, NativePermission } from './appNative';
 
 // The small device facilities, each on its maintained plugin. The plugins' shapes are named

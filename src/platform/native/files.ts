@@ -1,5 +1,5 @@
-import type { FilesPort } from '../ports';
-import { notifyFileChange, samePathForm, watchFiles } from '../../core/filesWatch';
+import { samePathForm, type FilesPort } from '../ports';
+import { notifyFileChange, watchFiles } from '../shared/filesWatch';
 
 // Files in the app's private data directory (@capacitor/filesystem, Directory.Data), which is
 // what the app calls its documents directory. Only paths inside it are served: a name with

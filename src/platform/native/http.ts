@@ -7,6 +7,10 @@ import { fromB64, toB64 } from './appNative';
 export interface CapHttp {
   request(o: HttpOptions): Promise<CapResponse>;
 }
+/** The native cookie store (the Android CookieManager behind CapacitorCookies). */
+export interface CapCookies {
+  clearAllCookies(): Promise<void>;
+}
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
@@ -39,9 +43,13 @@ function bodyBytes(data: unknown, isBase64: boolean): Uint8Array {
   return enc.encode(JSON.stringify(data));
 }
 
-export function nativeHttp(http: CapHttp, clock: ClockPort): HttpPort {
+export function nativeHttp(http: CapHttp, clock: ClockPort, cookies?: CapCookies): HttpPort {
   return {
     browserCookies: false,
+    // the native stack may keep a Set-Cookie of its own beside the one the app carries
+    async forgetCookies(): Promise<void> {
+      await cookies?.clearAllCookies();
+    },
     async request(req: HttpRequest): Promise<HttpResponse> {
       const ms = req.timeoutMs ?? 20000;
       const headers: Record<string, string> = { ...req.headers };

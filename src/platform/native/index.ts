@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorCookies, CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Filesystem } from '@capacitor/filesystem';
@@ -12,7 +12,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import type { Platform } from '../ports';
 import * as un from '../unavailable';
-import { webClock } from '../web/clock';
+import { webClock } from '../shared/clock';
 import { AppNative, EventRouter } from './appNative';
 import { nativeHttp, type CapHttp } from './http';
 import { nativeWebSocket } from './ws';
@@ -21,6 +21,7 @@ import { nativeSqlite, type SqlitePlugin } from './sqlite';
 import { nativeSecure, type SecurePlugin } from './secure';
 import { nativeBluetooth, nativeSms, nativeUdp } from './radios';
 import { nativeForeground, type FgsPlugin } from './foreground';
+import { nativeResolver } from './resolver';
 import {
   nativeApp,
   nativeBiometrics,
@@ -47,7 +48,7 @@ export function createNativePlatform(): Platform {
   const location = nativeLocation(Geolocation as unknown as GeoPlugin);
   return {
     kind: 'native',
-    http: nativeHttp(CapacitorHttp as CapHttp, clock),
+    http: nativeHttp(CapacitorHttp as CapHttp, clock, CapacitorCookies),
     ws: nativeWebSocket(AppNative, router),
     files: nativeFiles(Filesystem as unknown as FsPlugin),
     sqlite: nativeSqlite(CapacitorSQLite as unknown as SqlitePlugin),
@@ -55,6 +56,7 @@ export function createNativePlatform(): Platform {
     sms: nativeSms(AppNative, clock, router),
     bluetooth: nativeBluetooth(AppNative, router),
     udp: nativeUdp(AppNative, router),
+    resolver: nativeResolver(AppNative),
     notifications,
     push: un.noPush,
     foreground: nativeForeground(AppNative, ForegroundService as unknown as FgsPlugin),

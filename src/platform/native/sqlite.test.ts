@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -161,5 +161,17 @@ describe('native SQLite adapter', () => {
     const fresh = await port.open('t.db');
     expect(await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
     await fresh.close();
+  });
+
+  it('leaves no deleted row in the file', async () => {
+    const { plugin, file } = sqlitePlugin(dir);
+    const db = await nativeSqlite(plugin).open('t.db');
+    await db.execute('CREATE TABLE t(imei TEXT, phone TEXT)');
+    for (let k = 0; k < 50; k++) await db.execute('INSERT INTO t VALUES(?, ?)', ['8612345678' + String(k).padStart(5, '0'), '+98912' + k]);
+    await db.execute('DELETE FROM t');
+    await db.close();
+    const bytes = readFileSync(file('t.db')).toString('latin1');
+    expect(bytes.includes('8612345678'), 'an IMEI is left').toBe(false);
+    expect(bytes.includes('+98912'), 'a SIM number is left').toBe(false);
   });
 });

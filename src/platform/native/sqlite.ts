@@ -1,5 +1,5 @@
 import type { SqlitePort, SqlRow, SqlValue } from '../ports';
-import { serialDatabase, validDatabaseName } from '../sqlshared';
+import { SECURE_DELETE, serialDatabase, validDatabaseName } from '../shared/sqlite';
 
 // SQLite on the phone (@capacitor-community/sqlite), one connection per database name.
 // Statements run with the plugin's own transaction wrapping switched off: transactions are
@@ -53,6 +53,8 @@ export function nativeSqlite(plugin: SqlitePlugin): SqlitePort {
         throw e;
       }
     }
+    // a PRAGMA answers a row, so it goes as a query
+    await plugin.query({ database, statement: 'PRAGMA ' + SECURE_DELETE, values: [], readonly: ro });
   };
 
   const database = (name: string) =>

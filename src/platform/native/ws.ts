@@ -1,5 +1,5 @@
 import type { WebSocketPort } from '../ports';
-import { socketConnection, type SocketLike } from '../web/ws';
+import { socketConnection, type SocketLike } from '../shared/socket';
 import { EventRouter, nextId, type AppNativePlugin } from './appNative';
 
 // The app's own native WebSocket: the web view's cannot send a Cookie header, and from the

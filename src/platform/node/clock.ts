@@ -1,5 +1,5 @@
 import type { ClockPort, TimerHandle } from '../ports';
-import { timerClock } from '../web/clock';
+import { timerClock } from '../shared/clock';
 
 export const realClock: ClockPort = timerClock;
 

@@ -2,7 +2,7 @@ import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FilesPort } from '../ports';
-import { notifyFileChange, watchFiles } from '../../core/filesWatch';
+import { notifyFileChange, watchFiles } from '../shared/filesWatch';
 
 const publicDir = fileURLToPath(new URL('../../../public/', import.meta.url));
 

@@ -1,26 +1,27 @@
-import type { ForegroundServiceOptions, ForegroundServicePort, Platform } from '../ports';
-import { FirstTaskHandler } from '../../background/FirstTaskHandler';
+import type { ForegroundServiceOptions, ForegroundServicePort, Platform, ServiceTask, ServiceTaskFactory } from '../ports';
 
 // The background service in Node: the task handler runs beside the tests with its own store
 // and its own cookie, socket and ticker; it shares nothing with the app but the store.
 // The store lives in memory only, so the token and password it holds never reach a file.
+// The task is built by the factory the platform was given; without one the service cannot start.
 
-export interface NodeForeground extends ForegroundServicePort {
+export interface NodeForeground<T extends ServiceTask = ServiceTask> extends ForegroundServicePort {
   /** the running task (tests look at its socket and ticker) */
-  readonly task: FirstTaskHandler | undefined;
+  readonly task: T | undefined;
   readonly options: ForegroundServiceOptions | undefined;
 }
 
-export function nodeForeground(ports: () => Platform): NodeForeground {
+export function nodeForeground<T extends ServiceTask>(ports: () => Platform, makeTask?: ServiceTaskFactory<T>): NodeForeground<T> {
   const store = new Map<string, string>();
   let options: ForegroundServiceOptions | undefined;
-  let task: FirstTaskHandler | undefined;
+  let task: T | undefined;
 
   const start = async (): Promise<boolean> => {
     if (!options) throw new Error('service not prepared');
     if (task) return true;
+    if (!makeTask) return false;
     const p = ports();
-    const t: FirstTaskHandler = new FirstTaskHandler({
+    const t: T = makeTask({
       http: p.http,
       ws: p.ws,
       clock: p.clock,

@@ -1,4 +1,4 @@
-import type { ClockPort, Platform } from '../ports';
+import type { ClockPort, Platform, ServiceTaskFactory } from '../ports';
 import * as un from '../unavailable';
 import { nodeHttp } from './http';
 import { nodeWebSocket } from './ws';
@@ -6,8 +6,9 @@ import { nodeFiles } from './files';
 import { realClock } from './clock';
 import { nodeSqlite } from './sqlite';
 import { nodeSecure } from './secure';
-import { nodeBluetooth, nodeSms } from './radios';
+import { nodeBluetooth, nodeBridgeDeps, nodeSms } from './radios';
 import { nodeUdp } from './udp';
+import { nodeResolver } from './resolver';
 import { nodeNotifications } from './notifications';
 import { nodeForeground } from './foreground';
 
@@ -19,11 +20,16 @@ export interface NodePlatformOptions {
   clock?: ClockPort;
   /** collects debug output (tests assert that secrets never reach it) */
   logSink?: (line: string) => void;
+  /** builds the task the background service runs (without it the service does not start) */
+  serviceTask?: ServiceTaskFactory;
+  /** base address of the device bridge for SMS and Bluetooth serial ('' = none) */
+  deviceBridge?: string;
 }
 
 // The Node platform for tests and tools: real files, real sockets, real SQLite.
 // One line per port; each port's owner plugs its adapter in here.
 export function createNodePlatform(o: NodePlatformOptions): Platform {
+  const bridge = nodeBridgeDeps(() => o.deviceBridge ?? '');
   const p: Platform = {
     kind: 'node',
     http: nodeHttp(),
@@ -31,12 +37,13 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
     files: nodeFiles(o.dir, o.assetsDir),
     sqlite: nodeSqlite(o.dir),
     secure: nodeSecure(o.dir),
-    sms: nodeSms(),
-    bluetooth: nodeBluetooth(),
+    sms: nodeSms(bridge),
+    bluetooth: nodeBluetooth(bridge),
     udp: nodeUdp(),
+    resolver: nodeResolver(),
     notifications: nodeNotifications(),
     push: un.noPush,
-    foreground: nodeForeground(() => p),
+    foreground: nodeForeground(() => p, o.serviceTask),
     biometrics: un.noBiometrics,
     qr: un.noQr,
     location: un.noLocation,

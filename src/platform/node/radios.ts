@@ -1,11 +1,10 @@
 import WebSocket from 'ws';
-import { config } from '../../core/config';
-import { bridgeBluetooth, bridgePost, bridgeSms, type BridgeDeps, type BridgeSmsOptions, type BridgeSocket } from './bridge';
+import { bridgeBluetooth, bridgePost, bridgeSms, type BridgeDeps, type BridgeSmsOptions, type BridgeSocket } from '../shared/bridge';
 
 // SMS and Bluetooth serial in Node go through the device bridge, as the browser build does.
 
 /** The bridge transport in Node: fetch with a time-out and `ws` with binary frames. */
-export function nodeBridgeDeps(base: () => string = () => config().deviceBridge): BridgeDeps {
+export function nodeBridgeDeps(base: () => string): BridgeDeps {
   return {
     base,
     post: bridgePost,
@@ -35,5 +34,5 @@ export function nodeBridgeDeps(base: () => string = () => config().deviceBridge)
   };
 }
 
-export const nodeSms = (opts?: BridgeSmsOptions, deps: BridgeDeps = nodeBridgeDeps()) => bridgeSms(deps, opts);
-export const nodeBluetooth = (deps: BridgeDeps = nodeBridgeDeps()) => bridgeBluetooth(deps);
+export const nodeSms = (deps: BridgeDeps, opts?: BridgeSmsOptions) => bridgeSms(deps, opts);
+export const nodeBluetooth = (deps: BridgeDeps) => bridgeBluetooth(deps);

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../ports';
-import { serialDatabase, validDatabaseName, type DirectDatabase } from '../sqlshared';
+import { SECURE_DELETE, serialDatabase, validDatabaseName, type DirectDatabase } from '../shared/sqlite';
 
 function bind(params: SqlValue[] = []): unknown[] {
   return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
@@ -46,6 +46,7 @@ export function nodeSqlite(dir: string): SqlitePort {
       try {
         // a file that is not a database fails here rather than at the first statement
         raw.pragma('schema_version', { simple: true });
+        raw.pragma(SECURE_DELETE);
       } catch (e) {
         raw.close();
         throw e;

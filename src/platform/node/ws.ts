@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import type { WebSocketConnection, WebSocketPort } from '../ports';
-import { socketConnection, type SocketLike } from '../web/ws';
+import { socketConnection, type SocketLike } from '../shared/socket';
 
 // The `ws` package, which, unlike a browser, can send request headers such as Cookie.
 export function nodeWebSocket(): WebSocketPort {

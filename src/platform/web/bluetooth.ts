@@ -1,6 +1,5 @@
-import { config } from '../../core/config';
 import type { BluetoothPort, SerialConnection } from '../ports';
-import { bridgeBluetooth } from '../node/bridge';
+import { bridgeBluetooth } from '../shared/bridge';
 import { webBridgeDeps } from './bridge';
 
 // Bluetooth serial in the browser: the device bridge when configured, otherwise Web Serial
@@ -73,15 +72,15 @@ async function openSerial(address: string): Promise<SerialConnection> {
   };
 }
 
-export function webBluetooth(): BluetoothPort {
-  const bridge = bridgeBluetooth(webBridgeDeps());
-  const has = () => config().deviceBridge !== '' || webSerial() !== undefined;
+export function webBluetooth(deviceBridge: string): BluetoothPort {
+  const bridge = bridgeBluetooth(webBridgeDeps(deviceBridge));
+  const has = () => deviceBridge !== '' || webSerial() !== undefined;
   return {
     canToggle: false,
     isAvailable: async () => has(),
     isEnabled: async () => has(),
     requestEnable: async () => has(),
     disable: async () => false,
-    connect: (address) => (config().deviceBridge ? bridge.connect(address) : openSerial(address)),
+    connect: (address) => (deviceBridge ? bridge.connect(address) : openSerial(address)),
   };
 }

@@ -1,10 +1,9 @@
-import { config } from '../../core/config';
-import { bridgePost, type BridgeDeps, type BridgeSocket } from '../node/bridge';
+import { bridgePost, type BridgeDeps, type BridgeSocket } from '../shared/bridge';
 
 // The device bridge transport in the browser: fetch and the platform WebSocket (binary frames).
-export function webBridgeDeps(base: () => string = () => config().deviceBridge): BridgeDeps {
+export function webBridgeDeps(deviceBridge: string): BridgeDeps {
   return {
-    base,
+    base: () => deviceBridge,
     post: bridgePost,
     socket(url): BridgeSocket {
       const ws = new WebSocket(url);

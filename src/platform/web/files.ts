@@ -1,5 +1,5 @@
 import type { FilesPort } from '../ports';
-import { notifyFileChange, watchFiles } from '../../core/filesWatch';
+import { notifyFileChange, watchFiles } from '../shared/filesWatch';
 
 // Browser files: a small key-value store in IndexedDB (full path -> text), kept across reloads.
 // The documents directory is the virtual folder "/documents".

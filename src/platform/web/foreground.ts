@@ -3,7 +3,8 @@ import { storeClear, storeGet, storeRemove, storeSet } from './serviceStore';
 
 // The background service in the browser: a dedicated Worker, its own execution context, runs
 // the monitoring task. The page and the Worker share only the sealed IndexedDB store.
-export function webForeground(): ForegroundServicePort {
+// The start-up hands in how to make the Worker, whose entry is the background task's.
+export function webForeground(makeWorker?: () => Worker): ForegroundServicePort {
   let worker: Worker | undefined;
   let options: ForegroundServiceOptions | undefined;
   return {
@@ -11,8 +12,8 @@ export function webForeground(): ForegroundServicePort {
     async start() {
       if (!options) throw new Error('service not prepared');
       if (worker) return true;
-      if (typeof Worker === 'undefined') return false;
-      worker = new Worker(new URL('./serviceWorkerTask.ts', import.meta.url), { type: 'module' });
+      if (typeof Worker === 'undefined' || !makeWorker) return false;
+      worker = makeWorker();
       worker.postMessage({ type: 'start', options });
       return true;
     },

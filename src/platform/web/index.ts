@@ -3,7 +3,7 @@ import * as un from '../unavailable';
 import { webHttp } from './http';
 import { webWebSocket } from './ws';
 import { webFiles } from './files';
-import { webClock } from './clock';
+import { webClock } from '../shared/clock';
 import { webUrl } from './url';
 import { webApp } from './app';
 import { webSms } from './sms';
@@ -19,12 +19,17 @@ import { webSqlite } from './sqlite';
 import { webSecure } from './secure';
 
 export interface WebPlatformOptions {
+  /** makes the background service's Worker (without it the service does not start) */
+  serviceWorker?: () => Worker;
+  /** base address of the device bridge for SMS, Bluetooth serial and UDP ('' = none) */
+  deviceBridge?: string;
   /** the interface text of a language key, for what the adapters draw themselves */
   text?: (key: string) => string;
 }
 
 // The browser platform. One line per port; each port's owner plugs its adapter in here.
-export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
+  const bridge = o.deviceBridge ?? '';
   return {
     kind: 'web',
     http: webHttp(),
@@ -32,14 +37,15 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     files: webFiles(),
     sqlite: webSqlite(),
     secure: webSecure(),
-    sms: webSms(),
-    bluetooth: webBluetooth(),
-    udp: webUdp(),
+    sms: webSms(bridge),
+    bluetooth: webBluetooth(bridge),
+    udp: webUdp(bridge),
+    resolver: un.noResolver,
     notifications: webNotifications(),
     push: un.noPush,
-    foreground: webForeground(),
+    foreground: webForeground(o.serviceWorker),
     biometrics: webBiometrics(),
-    qr: webQr(opts.text),
+    qr: webQr(o.text),
     location: webLocation(),
     keepAwake: webKeepAwake(),
     url: webUrl(),

@@ -1,12 +1,11 @@
-import { config } from '../../core/config';
 import type { SmsPort } from '../ports';
-import { bridgeSms } from '../node/bridge';
+import { bridgeSms } from '../shared/bridge';
 import { webBridgeDeps } from './bridge';
 
 // SMS in the browser: through the device bridge when one is configured (full state reports),
 // otherwise the "sms:" composer, which can only tell that it was opened ("sending").
-export function webSms(): SmsPort {
-  const bridge = bridgeSms(webBridgeDeps());
+export function webSms(deviceBridge: string): SmsPort {
+  const bridge = bridgeSms(webBridgeDeps(deviceBridge));
   const composer: SmsPort = {
     capability: 'composer',
     requestPermission: async () => 'granted',
@@ -18,7 +17,7 @@ export function webSms(): SmsPort {
       onState('sending');
     },
   };
-  const pick = () => (config().deviceBridge ? bridge : composer);
+  const pick = () => (deviceBridge ? bridge : composer);
   return {
     get capability() {
       return pick().capability;

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../ports';
-import { serialDatabase, validDatabaseName } from '../sqlshared';
+import { serialDatabase, validDatabaseName } from '../shared/sqlite';
 
 // The page side of the SQLite worker (./sqlite.worker.ts). The worker starts at the first
 // open, so building the platform costs nothing; every answer is matched to its request by id.

@@ -7,6 +7,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports';
 import type { SqliteReply, SqliteRequest } from './sqlite';
+import { SECURE_DELETE } from '../shared/sqlite';
 
 // SQLite in its own module worker, files on the OPFS "opfs-sahpool" VFS (persistent, and no
 // cross-origin isolation needed). The page talks to it through ./sqlite.ts.
@@ -50,6 +51,7 @@ async function run(req: SqliteRequest): Promise<unknown> {
       const db = new p.OpfsSAHPoolDb('/' + req.name);
       try {
         db.exec('PRAGMA schema_version'); // a file that is not a database fails here
+        db.exec('PRAGMA ' + SECURE_DELETE);
       } catch (e) {
         db.close();
         throw e;

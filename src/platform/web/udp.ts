@@ -1,15 +1,14 @@
-import { config } from '../../core/config';
 import type { UdpPort } from '../ports';
-import { bridgeUdp } from '../node/bridge';
+import { bridgeUdp } from '../shared/bridge';
 import { webBridgeDeps } from './bridge';
 
 // A browser has no UDP: only through the device bridge, when one is configured.
-export function webUdp(): UdpPort {
-  const bridge = bridgeUdp(webBridgeDeps());
+export function webUdp(deviceBridge: string): UdpPort {
+  const bridge = bridgeUdp(webBridgeDeps(deviceBridge));
   return {
     get available() {
-      return config().deviceBridge !== '';
+      return deviceBridge !== '';
     },
-    bind: (port) => (config().deviceBridge ? bridge.bind(port) : Promise.reject(new Error('UDP is not available in the browser'))),
+    bind: (port) => (deviceBridge ? bridge.bind(port) : Promise.reject(new Error('UDP is not available in the browser'))),
   };
 }

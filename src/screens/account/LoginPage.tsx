@@ -1,6 +1,4 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { createStore } from 'zustand/vanilla';
-import { useStore } from 'zustand';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -17,20 +15,18 @@ import QrCode2 from '@mui/icons-material/QrCode2';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import { platform } from '../../platform';
 import { config } from '../../core/config';
-import { normalizeDigits } from '../../core/digits';
 import { Language } from '../../core/Language';
 import { writeAcount } from '../../core/acount';
 import { log } from '../../core/log';
-import { S, setS, useS } from '../../core/state';
-import { devices } from '../../db/devices';
-import { updateUsers, users } from '../../db/users';
-import { getSession, getServer } from '../../client/session';
-import { getdevices } from '../../client/devices';
-import { norvik } from '../../client/norvik';
-import { selectDeviceForground } from '../../background/forground';
+import { S, setLoginForm, setS, useS } from '../../core/state';
+import {
+  automaticLogin as autoLogin,
+  loginWithUserPass as runLogin,
+  qrLogin as loginWithQr,
+  type LoginUi,
+} from '../../flows/login';
 import { MyTheme } from './theme/MyTheme';
 import { displayAlert } from './theme/alerts';
-import { getTextContentAlert, showAlertDialog } from './theme/AlertDialog';
 import { getRtL } from './theme/direction';
 import { sh, sw } from './theme/size';
 import { after } from './theme/timer';
@@ -38,228 +34,35 @@ import { nav } from '../nav';
 import { pageElement } from './pages';
 import { openMain } from './ProvidedStylesExample';
 import { amaniUrl, parseQrNumber } from './tabsLogic';
-import { loginDestination, matchStoredUser, pickCurrentDevice, qrPassword, termsPending, termsPieces } from './loginLogic';
+import { askTerms, loginOffline } from './loginDialogs';
 import { askChargeEnd } from './chargeEnd';
 import './smsNotices';
 
 // The first screen after the splash: online login through the tracking server, offline login
 // from the cache, remembered-password and fingerprint re-login, and login from a QR code.
 
-interface LoginState {
-  username: string;
-  password: string;
-  /** process-wide: the password field shows its text */
-  passwordShown: boolean;
-  /** process-wide: the save-password box */
-  saveBox: boolean;
-  /** process-wide: the box state last chosen by the user */
-  rememberedBox: boolean;
-  /** process-wide: a login is running */
-  busy: boolean;
-  /** the Wait snack bar (a new id replaces the one on screen) */
-  snack: number;
-}
+export { loginOffline } from './loginDialogs';
 
-const store = createStore<LoginState>()(() => ({
-  username: '',
-  password: '',
-  passwordShown: false,
-  saveBox: false,
-  rememberedBox: false,
-  busy: false,
-  snack: 0,
-}));
-const L = () => store.getState();
-const setL = (p: Partial<LoginState>) => store.setState(p);
+const L = () => S().loginForm;
+const setL = setLoginForm;
 const setBusy = (busy: boolean) => setL({ busy });
 
-// ---------- dialogs ----------
+// ---------- the login itself (the sequences are in flows/login) ----------
 
-/** Terms dialog; resolves false only when the user rejected the terms. */
-async function askTerms(): Promise<boolean> {
-  let rejected = false;
-  // the blank after a link stays outside it, so the words do not run together
-  const link = (text: string, i: number) => (
-    <span key={i}>
-      <Link
-        component="button"
-        type="button"
-        onClick={() => void platform().url.open(config().termsUrl)}
-        sx={{ color: 'blue', fontWeight: 'bold', fontSize: 'inherit', verticalAlign: 'baseline', fontFamily: 'inherit' }}
-      >
-        {text.trimEnd()}
-      </Link>
-      {text.endsWith(' ') ? ' ' : ''}
-    </span>
-  );
-  const content = (
-    <Box dir={getRtL()} data-testid="terms-text" sx={{ color: '#000000', fontSize: 20, textAlign: 'center', lineHeight: 1.6 }}>
-      {termsPieces(S().languageCode).map((p, i) => (p.link ? link(p.text, i) : <span key={i}>{p.text}</span>))}
-    </Box>
-  );
-  const dialog = showAlertDialog({
-    type: 'info',
-    title: Language.get('acceptterms'),
-    content,
-    dismissible: true,
-    buttons: [
-      {
-        label: Language.get('rejected'),
-        color: '#F44336',
-        onPress: () => {
-          rejected = true;
-          platform().app.exit();
-        },
-      },
-      {
-        label: Language.get('accept'),
-        color: '#00A310',
-        onPress: (close) => {
-          setS({ terms: 'accept' });
-          void writeAcount().then(close, close);
-        },
-      },
-    ],
-  });
-  await dialog.closed;
-  return !rejected;
-}
-
-/** Asks whether to go on offline: yes opens the device list, no ends the application. */
-export function loginOffline(): void {
-  showAlertDialog({
-    type: 'error',
-    title: Language.get('Question'),
-    content: getTextContentAlert(Language.get('LoginOffline')),
-    buttons: [
-      {
-        label: Language.get('Yes'),
-        onPress: (close) => {
-          close();
-          setS({ status: 'offline' });
-          void writeAcount();
-          openMain('ListDevices', 3, 'replace', true);
-        },
-      },
-      { label: Language.get('No'), onPress: () => platform().app.exit() },
-    ],
-  });
-}
-
-// ---------- the login itself ----------
-
-async function online(username: string, password: string): Promise<void> {
-  setS({ username, password, status: 'online' });
-  const s = S();
-  // a login again from this page (back from the new-device or registration form) must not
-  // leave the earlier client's socket and ticker running
-  s.client?.close();
-  const client = new norvik(s.server + ':' + s.port, s.token ?? '');
-  setS({ client, positionsStream: null });
-  try {
-    await client.init();
-    await client.ready;
-    setS({ positionsStream: await client.positions() });
-    await getdevices();
-  } catch (e) {
-    // the server took the credentials but the live client or the device list failed
-    log('login: live client or device list failed', e);
-    client.close();
-    setS({ client: null, positionsStream: null });
-    // the login page stays; say why nothing happened rather than end in silence
-    displayAlert(null, 'Error', 'NoData');
-    return;
-  }
-  const all = S().alldevices;
-  if (all.length === 0) {
-    displayAlert(null, 'Error', 'NoDeviceList');
-    void nav.push(pageElement('NewDevice'));
-    return;
-  }
-  const user = S().currentUser;
-  const current = pickCurrentDevice(all, user?.deviceid);
-  const nextUser = user ? { ...user, deviceid: current?.id ?? 0 } : null;
-  setS({ currentdevice: current, currentUser: nextUser });
-  void selectDeviceForground(current);
-  if (nextUser) void updateUsers(nextUser);
-
-  try {
-    if (current?.disabled === true) await askChargeEnd(Language.get('Question'), nextUser?.token ?? '', current.uniqueId ?? '');
-    await getServer();
-  } catch (e) {
-    log('login: server information', e);
-  }
-
-  if (loginDestination(S().currentUser, S().currentdevice) === 'EnabldeDevice') void nav.push(pageElement('EnabldeDevice'));
-  else openMain('Remote', 2, 'replace', true);
-}
-
-async function offline(username: string, password: string): Promise<void> {
-  const match = matchStoredUser(await users(), username, password);
-  if (!match) {
-    displayAlert(null, 'Error', 'ErrorLogin');
-    return;
-  }
-  const stored = await devices();
-  setS({ currentUser: match, alldevices: stored, currentdevice: stored[0] });
-  if (stored.length === 0) return;
-  loginOffline();
-}
-
-let running = false;
+const loginUi: LoginUi = {
+  askTerms,
+  askOffline: loginOffline,
+  askChargeEnd: (title, token, imei) => askChargeEnd(title, token, imei),
+  notice: (type, key) => displayAlert(null, type, key),
+  open: (page) => {
+    if (page === 'Remote') openMain('Remote', 2, 'replace', true);
+    else void nav.push(pageElement(page));
+  },
+};
 
 /** Runs a login with the texts of the two fields. */
-export async function loginWithUserPass(): Promise<void> {
-  if (running) return;
-  running = true;
-  try {
-    const { username, password } = L();
-    if (!username || !password) {
-      displayAlert(null, 'Error', 'ErrorLogin');
-      return;
-    }
-    if (termsPending(S().terms) && !(await askTerms())) return;
-    const u = normalizeDigits(username);
-    const p = normalizeDigits(password);
-    const r = await getSession(u, p);
-    if (r === 1) await online(u, p);
-    else if (r === 3) {
-      setBusy(false);
-      await offline(u, p);
-    } else displayAlert(null, 'Error', 'ErrorLogin');
-  } catch (e) {
-    log('login failed', e);
-  } finally {
-    running = false;
-    setBusy(false);
-  }
-}
-
-/** Fingerprint ("1") or remembered password ("2") login without typing. */
-async function automaticLogin(): Promise<void> {
-  const member = S().isMember;
-  if (member === '1') {
-    let ok = false;
-    try {
-      ok = await platform().biometrics.authenticate(Language.get('Authenticating'));
-    } catch {
-      ok = false;
-    }
-    if (!ok) {
-      setBusy(false);
-      displayAlert(null, 'Error', 'unsupportedFinger');
-      return;
-    }
-    setBusy(true);
-  } else if (member !== '2') return;
-  const user = S().currentUser;
-  if (!user) {
-    setBusy(false);
-    return;
-  }
-  setL({ password: user.password ?? '' });
-  await loginWithUserPass();
-}
+export const loginWithUserPass = (): Promise<void> => runLogin(loginUi);
+const automaticLogin = (): Promise<void> => autoLogin(loginUi);
 
 async function scanNumber(): Promise<number | null> {
   try {
@@ -274,9 +77,7 @@ async function scanNumber(): Promise<number | null> {
 
 async function qrLogin(): Promise<void> {
   const n = await scanNumber();
-  if (n === null) return;
-  setL({ username: String(n), password: qrPassword(n, config().qrPasswordOffset), busy: true });
-  await loginWithUserPass();
+  if (n !== null) await loginWithQr(n, config().qrPasswordOffset, loginUi);
 }
 
 async function amaniPage(): Promise<void> {
@@ -299,7 +100,7 @@ const fieldSx = {
 };
 
 export function LoginPage() {
-  const st = useStore(store);
+  const st = useS((s) => s.loginForm);
   const languageCode = useS((s) => s.languageCode);
   const noticeShown = useRef(false);
   const dir = getRtL();

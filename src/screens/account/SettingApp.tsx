@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import { Language } from '../../core/Language';
 import { setMap, writeAcount } from '../../core/acount';
 import { log } from '../../core/log';
-import { S, setS, type Settings } from '../../core/state';
+import { S, setS, useS, type Settings } from '../../core/state';
 import type { Users } from '../../core/types';
 import { updateUsers } from '../../db/users';
 import { selectDeviceForground } from '../../background/forground';
@@ -26,16 +26,7 @@ export const MAP_TYPES = ['Norvika', 'OSM', 'Road', 'Hybrid', 'Terrain', 'Sat', 
 export const CHANNELS = ['sms', 'Bluetooth', 'GPRS'];
 
 // The channel help text is kept by the process, across openings of the page.
-let helpText = '';
-const helpListeners = new Set<() => void>();
-function setHelp(t: string): void {
-  helpText = t;
-  helpListeners.forEach((l) => l());
-}
-const helpSubscribe = (l: () => void) => {
-  helpListeners.add(l);
-  return () => helpListeners.delete(l);
-};
+const setHelp = (settingHelp: string): void => setS({ settingHelp });
 
 type FlagKey = keyof Pick<Settings, 'showRoute' | 'trunOnDisplay' | 'showGeofence' | 'markerTitle'>;
 const FLAG_LISTS: { label: string; key: FlagKey }[] = [
@@ -61,7 +52,7 @@ const yesNo = (v: string | undefined | null, no: string) => (v === no ? Language
 
 export function SettingApp() {
   const dir = getRtL();
-  const help = useSyncExternalStore(helpSubscribe, () => helpText);
+  const help = useS((s) => s.settingHelp);
   const [maptype, setMaptype] = useState(() => S().maptype);
   const [channel, setChannel] = useState(() => S().currentUser?.sendType || 'sms');
   const [flags, setFlags] = useState<Record<FlagKey, string>>(() => {

@@ -7,6 +7,7 @@ import {
   balanceExpired,
   cardBorder,
   cardName,
+  cardWindow,
   lastUpdateStale,
   notConnectedDue,
   searchDevices,
@@ -127,4 +128,29 @@ describe('back presses', () => {
     const asks = [1, 2, 3, 4, 5].map(() => backPressAsksExit());
     expect(asks).toEqual([false, true, false, true, false]);
   });
+});
+
+describe('card window', () => {
+  // ten cards 100 high, except card 3 at 300
+  const h = (i: number) => (i === 3 ? 300 : 100);
+  const total = 1200;
+  it.each([
+    // scrollTop, viewport, margin, minCards -> first, last
+    [0, 250, 0, 0, 0, 3],
+    [0, 250, 100, 0, 0, 4],
+    [350, 100, 0, 0, 3, 4], // inside the tall card
+    [550, 100, 0, 0, 3, 5], // its lower end and the next
+    [1100, 200, 0, 0, 9, 10], // past the end: the last card
+    [0, 100, 0, 5, 0, 5], // too few in view: more below
+    [1100, 100, 0, 4, 6, 10], // at the end: more above
+    [0, 100, 0, 50, 0, 10], // a short list whole
+  ])('scrolled %i, %i in view, margin %i, at least %i: cards %i to %i', (top, viewport, margin, min, first, last) => {
+    const w = cardWindow(10, h, top, viewport, margin, min);
+    expect([w.first, w.last]).toEqual([first, last]);
+    // the spacers and the drawn cards add up to the whole list
+    let drawn = 0;
+    for (let i = w.first; i < w.last; i++) drawn += h(i);
+    expect(w.before + drawn + w.after).toBe(total);
+  });
+  it('an empty list draws nothing', () => expect(cardWindow(0, h, 0, 500, 100, 20)).toEqual({ first: 0, last: 0, before: 0, after: 0 }));
 });

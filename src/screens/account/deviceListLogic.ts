@@ -1,5 +1,8 @@
 import type { Devices } from '../../core/types';
-import { parseIso } from '../../client/time';
+import { S, setS } from '../../core/state';
+import { readsAsTime } from '../../flows/selection';
+
+export { notConnectedDue, readsAsTime } from '../../flows/selection';
 
 // The device list's decisions, kept apart from the screen so they can be checked without a
 // browser: search, the five sorts, the colours of a card and the back-press counter.
@@ -40,6 +43,7 @@ export function applySort(
   shown: Devices[],
   choice: SortChoice,
 ): { alldevices: Devices[]; tempalldevice: Devices[] } {
+  // looks like a lost sort, but is the rule: a sort chosen over a search result only clears it
   if (shown !== all) return { alldevices: all, tempalldevice: all };
   const sorted = [...all].sort(comparators[choice]);
   return { alldevices: sorted, tempalldevice: sorted };
@@ -60,11 +64,6 @@ export function cardBorder(d: Devices, current: Devices | undefined): BorderKind
   return 'plain';
 }
 
-/** Readable date-time text? Absent, "", "null" and garbage are not. */
-export function readsAsTime(t: string | undefined | null): t is string {
-  return typeof t === 'string' && t !== '' && t !== 'null' && parseIso(t) !== null;
-}
-
 /** The last-update box is pink and bold once two whole days have passed (or never reported). */
 export function lastUpdateStale(lastUpdate: string | undefined, daysSince: (t: string) => number): boolean {
   if (!readsAsTime(lastUpdate)) return true;
@@ -75,11 +74,6 @@ export function lastUpdateStale(lastUpdate: string | undefined, daysSince: (t: s
 export function balanceExpired(expirationTime: string | undefined, daysUntil: (t: string) => number): boolean {
   if (!readsAsTime(expirationTime)) return false;
   return daysUntil(expirationTime) < 0;
-}
-
-/** The not-connected dialog is due when the last report reads and is two or more whole days old. */
-export function notConnectedDue(lastUpdate: string | undefined, daysSince: (t: string) => number): boolean {
-  return readsAsTime(lastUpdate) && daysSince(lastUpdate) >= 2;
 }
 
 /**
@@ -102,14 +96,47 @@ export class AddressCells {
   }
 }
 
-/** The process-wide back-press counter of the device list. */
-let backPresses = 0;
-/** One back request: true when the exit question must be asked first. */
+/** One back request on the device list (the counter is process-wide): true when the exit question must be asked first. */
 export function backPressAsksExit(): boolean {
-  backPresses += 1;
-  if (backPresses > 1) {
-    backPresses = 0;
-    return true;
-  }
-  return false;
+  const n = S().listBackPresses + 1;
+  setS({ listBackPresses: n > 1 ? 0 : n });
+  return n > 1;
+}
+
+/** The cards to draw: indexes [first, last) and the heights of the spacers that stand for the rest. */
+export interface CardWindow {
+  first: number;
+  last: number;
+  before: number;
+  after: number;
+}
+
+/**
+ * Which cards of a list of cards of differing heights are in view, with `margin` pixels drawn
+ * beyond either edge and never fewer than `minCards` (a short list is drawn whole). `heightOf`
+ * gives a measured height or an estimate; a linear walk, which costs nothing next to drawing
+ * even at thousands of cards.
+ */
+export function cardWindow(
+  count: number,
+  heightOf: (i: number) => number,
+  scrollTop: number,
+  viewport: number,
+  margin: number,
+  minCards = 0,
+): CardWindow {
+  const from = Math.max(0, scrollTop - margin);
+  const to = Math.max(0, scrollTop) + Math.max(0, viewport) + margin;
+  let y = 0;
+  let first = 0;
+  while (first < count && y + heightOf(first) <= from) y += heightOf(first++);
+  let last = first;
+  while (last < count && y < to) y += heightOf(last++);
+  while (last - first < minCards && last < count) last++;
+  while (last - first < minCards && first > 0) first--;
+  let before = 0;
+  for (let i = 0; i < first; i++) before += heightOf(i);
+  let after = 0;
+  for (let i = last; i < count; i++) after += heightOf(i);
+  return { first, last, before, after };
 }

@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 async function loginAs(user: string, pass: string): Promise<void> {
-  setPlatform(createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'forms-')) }));
+  setPlatform(createNodePlatform({ deviceBridge: String(sim.config.deviceBridge), dir: mkdtempSync(path.join(os.tmpdir(), 'forms-')) }));
   resetState();
   setS({ server: 'http://' + HOST, port: '8082' });
   await initDevices();

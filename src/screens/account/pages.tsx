@@ -11,6 +11,7 @@ const modules = import.meta.glob([
   '../commands/Command.tsx',
   '../commands/Remote.tsx',
   '../commands/Diagnostic.tsx',
+  '../commands/CommandHistory.tsx',
   '../maps/Home.tsx',
   './ListDevices.tsx',
   './SettingApp.tsx',
@@ -29,6 +30,7 @@ export type PageName =
   | 'Command'
   | 'Remote'
   | 'Diagnostic'
+  | 'CommandHistory'
   | 'Home'
   | 'ListDevices'
   | 'SettingApp'
@@ -46,6 +48,7 @@ const PATHS: Record<PageName, string> = {
   Command: '../commands/Command.tsx',
   Remote: '../commands/Remote.tsx',
   Diagnostic: '../commands/Diagnostic.tsx',
+  CommandHistory: '../commands/CommandHistory.tsx',
   Home: '../maps/Home.tsx',
   ListDevices: './ListDevices.tsx',
   SettingApp: './SettingApp.tsx',

@@ -29,9 +29,11 @@ export interface CommandPageProps {
   children: ReactNode;
   /** the body scrolls (false: it fills the rest of the page, e.g. a map) */
   scroll?: boolean;
+  /** buttons at the end of the app bar */
+  actions?: ReactNode;
 }
 
-export function CommandPage({ testid, bar, children, scroll = true }: CommandPageProps) {
+export function CommandPage({ testid, bar, children, scroll = true, actions }: CommandPageProps) {
   const [menu, setMenu] = useState(false);
   const name = useS((s) => s.currentdevice?.name ?? '');
   const dir = getRtL();
@@ -55,6 +57,7 @@ export function CommandPage({ testid, bar, children, scroll = true }: CommandPag
           >
             {name}
           </Typography>
+          {actions}
         </Toolbar>
         {bar}
       </AppBar>

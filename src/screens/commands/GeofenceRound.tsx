@@ -103,7 +103,8 @@ export function GeofenceRound() {
 
   const sendFence = () => {
     const [lat, lng] = point.current;
-    void sender.current.send(null, (S().currentdevice?.password ?? '') + fenceCommand(lat, lng, radiusRef.current));
+    const device = S().currentdevice;
+    void sender.current.send(null, (device?.password ?? '') + fenceCommand(lat, lng, radiusRef.current), false, '', device);
   };
 
   return (

@@ -1,14 +1,11 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Lock from '@mui/icons-material/Lock';
@@ -19,16 +16,13 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import Call from '@mui/icons-material/Call';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { S, setS, useS } from '../../core/state';
-import type { Device } from '../../core/types';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
-import { toPersianDigits } from '../../core/digits';
 import { MixedLine } from '../shared/MixedLine';
 import { platform } from '../../platform';
-import { getDate, getDate2, getSingleDevicePosition } from '../../client/devices';
+import { getDate2, getSingleDevicePosition } from '../../client/devices';
 import { getAddressfinal } from '../../client/geo';
 import { ClsReports } from '../../client/reports';
-import { updateDevices } from '../../db/devices';
 import { updateUsers } from '../../db/users';
 import { SendHnadler } from '../../commands/SendHnadler';
 import { MyTheme } from '../account/theme/MyTheme';
@@ -39,83 +33,19 @@ import { openMain } from '../account/ProvidedStylesExample';
 import { handleBack, nav } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
 import { ChannelSwitch } from './ChannelSwitch';
+import { CommandStateLine } from './CommandStateLine';
 import { LOCATION_CODE, LOCATION_REQUEST, channelPage, roundButtons, sendTypeOfPage, type RoundButton } from './models';
-import {
-  RECONNECT_CHECK_MS,
-  applyUpdate,
-  liveGauges,
-  needsReconnect,
-  readCurrent,
-  speedText,
-  startGauges,
-  sumDurations,
-  todayPeriod,
-  type Gauges,
-} from './gauges';
+import { sumDurations, todayPeriod } from './gauges';
+import { Gauge, LiveDates, LiveGauges, useRemoteLive } from './RemoteLive';
+import { ActionBox } from './ActionBox';
 
 // The remote control: the current device's live state, the command channel, its address, and
 // the everyday commands. While open it follows the position stream and keeps the records.
 
-/** Values that outlive one opening of the screen. */
-const remote = {
-  /** true while a remote control screen is open */
-  live: false,
-  /** fix time (ms) of the last update this screen received */
-  lastFix: undefined as number | undefined,
-};
-
-const GREY_TEXT = '#A6A6A6';
 const RING_RED = '#F44336';
 
 function password(): string {
   return S().currentdevice?.password ?? '';
-}
-
-function Gauge({ colour, caption, testid, children, tooltip }: { colour: string; caption: string; testid: string; children: ReactNode; tooltip?: string }) {
-  const body = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', width: sw(64), minWidth: 0 }}>
-      <Box
-        data-testid={testid}
-        data-colour={colour}
-        sx={{
-          backgroundColor: '#FFFFFF',
-          borderRadius: '50%',
-          border: `3px solid ${colour}`,
-          boxSizing: 'border-box',
-          width: sw(60),
-          height: sw(60),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-          color: colour,
-          fontWeight: 'bold',
-          fontSize: 12,
-          textAlign: 'center',
-          lineHeight: 1.1,
-          px: '2px',
-          transition: 'border-color 300ms, color 300ms',
-        }}
-      >
-        {children}
-      </Box>
-      <Typography noWrap sx={{ fontSize: 11, fontWeight: 'bold', color: colour, fontFamily: 'inherit', maxWidth: '100%' }}>
-        {caption}
-      </Typography>
-    </Box>
-  );
-  return tooltip ? (
-    <Tooltip title={tooltip} placement="bottom" enterDelay={600}>
-      {body}
-    </Tooltip>
-  ) : (
-    body
-  );
-}
-
-/** Our own age texts read with Persian digits inside a Persian sentence. */
-function ownDigits(text: string): string {
-  return getRtL() === 'rtl' ? toPersianDigits(text) : text;
 }
 
 /** The geocoder's answer keeps its own direction after our "Address: " prefix, cut at its end. */
@@ -125,45 +55,12 @@ function AddressLine({ text }: { text: string }) {
   return <MixedLine testid="address-line" label={Language.get('Address')} value={text.slice(prefix.length)} />;
 }
 
-function ActionBox({ icon, label, testid, onClick, busy }: { icon: ReactNode; label: string; testid: string; onClick: () => void; busy?: boolean }) {
-  return (
-    <ButtonBase
-      data-testid={testid}
-      onClick={onClick}
-      disabled={busy}
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        maxWidth: sw(165),
-        height: 52,
-        borderRadius: '12px',
-        background: '#FFFFFF',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
-        border: '1px solid #E8EEF3',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 1,
-        color: MyTheme.background(),
-      }}
-    >
-      {busy ? <CircularProgress size={20} sx={{ color: MyTheme.primary() }} /> : icon}
-      <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 13, fontFamily: 'inherit', minWidth: 0 }}>
-        {label}
-      </Typography>
-    </ButtonBase>
-  );
-}
-
 const ROUND_ICONS = { open: LockOpen, close: Lock, mute: NotificationsActive } as const;
 
 export function Remote() {
   const cur = useS((s) => s.currentdevice);
   const offline = useS((s) => s.status) === 'offline';
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const gauges = useRef<Gauges>(null as unknown as Gauges);
-  if (gauges.current === null) gauges.current = readCurrent(startGauges(), S().currentdevice, getDate);
+  const g = useRemoteLive();
   const [address, setAddress] = useState(() => Language.get('showcompleteadress'));
   const addressRef = useRef(address);
   const [channel, setChannel] = useState(() => channelPage(S().currentUser?.sendType));
@@ -181,63 +78,7 @@ export function Remote() {
 
   useEffect(() => {
     open.current = true;
-    remote.live = true;
     void platform().app.lockPortrait(true).catch(() => {});
-
-    const onUpdate = (d: Device) => {
-      try {
-        // an update without a position (an event of a device not yet placed) has nothing to show
-        if (!d || typeof d.id !== 'number' || !d.position) return;
-        remote.lastFix = d.position.date?.getTime();
-        const s = S();
-        const i = s.alldevices.findIndex((x) => x.id === d.id);
-        if (i < 0) return;
-        const rec = applyUpdate(s.alldevices[i], d, getDate);
-        if (!rec) return;
-        const all = s.alldevices.slice();
-        all[i] = rec;
-        void updateDevices(rec).catch((e) => log('device row update failed', e));
-        if (rec.id !== s.currentdevice?.id) {
-          setS({ alldevices: all });
-          return;
-        }
-        setS({ alldevices: all, currentdevice: rec });
-        if (!remote.live) return;
-        try {
-          gauges.current = liveGauges(gauges.current, rec);
-          rebuild();
-        } catch (e) {
-          log('remote rebuild failed', e);
-        }
-      } catch (e) {
-        log('remote update failed', e);
-      }
-    };
-
-    const check = async () => {
-      try {
-        if (needsReconnect(remote.lastFix, platform().clock.now())) {
-          const client = S().client;
-          if (client) setS({ positionsStream: await client.positions() });
-        }
-        const last = S().currentdevice?.lastUpdate;
-        if (last === undefined || last === '') return;
-        // refreshed for the next build; no build of its own
-        gauges.current = { ...gauges.current, lastFix: getDate(last, false) };
-      } catch (e) {
-        log('remote reconnect check failed', e);
-      }
-    };
-    const timer = platform().clock.setInterval(() => void check(), RECONNECT_CHECK_MS);
-
-    let unsubscribe: (() => void) | null = null;
-    if (S().status !== 'offline') {
-      try {
-        unsubscribe = S().positionsStream?.listen(onUpdate) ?? null;
-      } catch (e) {
-        log('remote subscription failed', e);
-      }
-    }
 
     const lookup = async () => {
       if (S().status !== 'online' || addressRef.current === '...') return;
@@ -259,9 +100,6 @@ export function Remote() {
 
     return () => {
       open.current = false;
-      remote.live = false;
-      unsubscribe?.();
-      timer.cancel();
       cancelAnimationFrame(frame);
       void platform().app.lockPortrait(false).catch(() => {});
     };
@@ -291,7 +129,7 @@ export function Remote() {
     else openMain('Home', 4, 'push', true);
   };
 
-  const sendLocation = () => void sender.send(null, password() + LOCATION_CODE);
+  const sendLocation = () => void sender.send(null, password() + LOCATION_CODE, false, '', S().currentdevice);
 
   const findCar = () => {
     if (S().status === 'offline') return sendLocation();
@@ -344,41 +182,24 @@ export function Remote() {
   const confirmYes = (b: RoundButton) => {
     setConfirm(null);
     if (b.code === null) displayAlert(null, 'Danger', 'notsupport');
-    else void sender.send(null, password() + b.code);
+    else void sender.send(null, password() + b.code, false, '', S().currentdevice);
   };
 
-  const g = gauges.current;
   const buttons = roundButtons(cur?.model);
 
   return (
     <CommandPage testid="remote">
       <Box sx={{ width: '100%', maxWidth: sw(331), mx: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', py: '10px', px: '4px', boxSizing: 'border-box' }}>
-        {!offline && (
-          <Box data-testid="date-row" sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: '2px', color: GREY_TEXT, fontWeight: 'bold', fontSize: 12 }}>
-            <span data-testid="last-contact">{ownDigits(Language.get('lastsenddata') + ': ' + g.lastContact)}</span>
-            <span data-testid="last-fix">{ownDigits(Language.get('lastlocation') + ': ' + g.lastFix)}</span>
-          </Box>
-        )}
+        {!offline && <LiveDates g={g} />}
 
         {!offline && (
-          <Box data-testid="gauges" sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-            <Gauge testid="gauge-acc" colour={g.accColour} caption={Language.get('acc')}>
-              {Language.get(g.ignition ? 'accon' : 'accoff')}
-            </Gauge>
-            <Gauge testid="gauge-speed" colour={g.speedColour} caption={Language.get('Speed')}>
-              <span style={{ fontSize: 16 }}>{speedText(g.speed)}</span>
-            </Gauge>
-            <Gauge testid="gauge-sat" colour={g.satColour} caption={Language.get('Satellite')}>
-              <span style={{ fontSize: 16 }}>{String(g.satellites)}</span>
-            </Gauge>
-            <Gauge testid="gauge-status" colour={g.statusColour} caption={Language.get('Status')}>
-              {Language.get(g.moving ? 'deviceMoving' : 'deviceStopped')}
-            </Gauge>
+          <LiveGauges g={g}>
             <Gauge testid="gauge-channel" colour={RING_RED} caption={Language.get('sendCmdType')} tooltip={Language.get('fliprightleft')}>
               <ChannelSwitch page={channel} onTurn={(p) => void turnChannel(p)} />
             </Gauge>
-          </Box>
+          </LiveGauges>
         )}
+        <CommandStateLine />
 
         <ButtonBase
           data-testid="address-box"
@@ -421,7 +242,7 @@ export function Remote() {
           alt=""
           data-testid="car-picture"
           draggable={false}
-          onClick={() => void sender.sendcommand(LOCATION_REQUEST)}
+          onClick={() => void sender.sendcommand(LOCATION_REQUEST, S().currentdevice)}
           onContextMenu={(e) => e.preventDefault()}
           sx={{ width: '100%', maxHeight: 150, objectFit: 'contain', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
         />

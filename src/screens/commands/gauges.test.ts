@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Device, Devices } from '../../core/types';
+import type { Devices } from '../../core/types';
 import {
   GREEN,
   GREY,
-  applyUpdate,
   kmhTruncated,
   liveGauges,
-  needsReconnect,
   readCurrent,
   red,
   speedText,
@@ -17,21 +15,6 @@ import {
 
 // A visible stand-in for the relative-age text: the time and whether words were asked for.
 const age = (t: string, words = true) => `${t}|${words ? 'w' : 'n'}`;
-
-const update = (id: number, p: Partial<NonNullable<Device['position']>>): Device => ({
-  id,
-  position: {
-    id: 900,
-    latitude: 35.7,
-    longitude: 51.4,
-    speed: 0,
-    course: 90,
-    sat: 0,
-    date: new Date('2024-05-01T10:00:00Z'),
-    serverTime: new Date('2024-05-01T10:00:02Z'),
-    ...p,
-  },
-});
 
 describe('reading the current device', () => {
   it('fills the gauges, the texts and the flag colours', () => {
@@ -91,31 +74,6 @@ describe('live updates', () => {
     expect(kmhTruncated(knots)).toBe(kmh);
   });
 
-  it('updates every field of the record from the position', () => {
-    const rec: Devices = { id: 3, name: 'car', password: '80264', speed: 0, lastUpdate: 'old' };
-    const out = applyUpdate(rec, update(3, { speed: 60, sat: 9, motion: true, ignition: undefined, course: 181, latitude: 35.1, longitude: 51.2 }), age);
-    expect(out).toEqual({
-      ...rec,
-      textlastUpdate: '2024-05-01T10:00:00.000Z|n',
-      servertime: '2024-05-01T10:00:02.000Z',
-      textservertime: '2024-05-01T10:00:02.000Z|w',
-      latitude: 35.1,
-      longitude: 51.2,
-      speed: 111,
-      lastUpdate: '2024-05-01T10:00:00.000Z',
-      motion: true,
-      sat: 9,
-      ignition: false,
-      course: 181,
-    });
-    // the cached record is not changed in place
-    expect(rec.speed).toBe(0);
-  });
-
-  it('ignores an update that carries no position yet', () => {
-    expect(applyUpdate({ id: 3 }, { id: 3 }, age)).toBeNull();
-  });
-
   it('live gauges follow the updated record', () => {
     const g = liveGauges(startGauges(), { id: 1, textlastUpdate: '3 ', textservertime: 'x ago', speed: 111, sat: 4, motion: true, ignition: true });
     expect(g).toMatchObject({ lastFix: '3 ', lastContact: 'x ago', speed: 111, satellites: 4, moving: true, ignition: true, accColour: GREEN, statusColour: GREEN, speedColour: red() });
@@ -123,19 +81,6 @@ describe('live updates', () => {
 
   it('writes the speed gauge as a whole number', () => {
     expect([speedText(111), speedText(99.5), speedText(undefined), speedText(NaN)]).toEqual(['111', '100', '0', '0']);
-  });
-});
-
-describe('reconnect check', () => {
-  const now = Date.parse('2024-05-01T10:00:00Z');
-  it.each([
-    [undefined, false],
-    [now - 120_000, false],
-    [now - 120_001, true],
-    [now - 3_600_000, true],
-    [now + 5_000, false],
-  ])('last fix %s: reconnect %s', (last, want) => {
-    expect(needsReconnect(last, now)).toBe(want);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Device, Devices } from '../../core/types';
+import type { Devices } from '../../core/types';
 import { MyTheme } from '../account/theme/MyTheme';
 
 // The remote control's gauges: what they show for the current device and for each live
@@ -87,34 +87,6 @@ export function kmhTruncated(knots: number): number {
   return Math.trunc(knots * KNOTS_TO_KMH);
 }
 
-const timeText = (d: Date | undefined): string | undefined =>
-  d instanceof Date && Number.isFinite(d.getTime()) ? d.toISOString() : undefined;
-
-/**
- * A device record brought up to date from one live update; null when the update carries no
- * position yet (nothing can be taken from it).
- */
-export function applyUpdate(rec: Devices, update: Device, getDate: AgeText): Devices | null {
-  const p = update.position;
-  if (!p) return null;
-  const fix = timeText(p.date) ?? 'null';
-  const server = timeText(p.serverTime) ?? '';
-  return {
-    ...rec,
-    textlastUpdate: getDate(fix, false),
-    servertime: server,
-    textservertime: getDate(server === '' ? 'null' : server),
-    latitude: p.latitude,
-    longitude: p.longitude,
-    speed: kmhTruncated(p.speed),
-    lastUpdate: fix === 'null' ? rec.lastUpdate : fix,
-    motion: p.motion,
-    sat: p.sat,
-    ignition: p.ignition ?? false,
-    course: p.course,
-  };
-}
-
 /** The gauges redrawn from the updated current device. */
 export function liveGauges(prev: Gauges, rec: Devices): Gauges {
   const satellites = rec.sat ?? 0;
@@ -138,16 +110,6 @@ export function liveGauges(prev: Gauges, rec: Devices): Gauges {
 /** The speed gauge's text: the speed rounded to a whole number, "0" when there is none. */
 export function speedText(speed: number | undefined): string {
   return Number.isFinite(speed) ? String(Math.round(speed as number)) : '0';
-}
-
-// ---------- the reconnect check ----------
-
-export const RECONNECT_CHECK_MS = 60_000;
-export const SILENCE_LIMIT_MS = 120_000;
-
-/** True when the last live fix is more than two minutes old. */
-export function needsReconnect(lastFixMs: number | undefined, nowMs: number): boolean {
-  return lastFixMs !== undefined && Number.isFinite(lastFixMs) && nowMs - lastFixMs > SILENCE_LIMIT_MS;
 }
 
 // ---------- today report ----------

@@ -9,13 +9,12 @@ import MapIcon from '@mui/icons-material/Map';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import { S, setS, useS } from '../../core/state';
-import type { Device, Devices } from '../../core/types';
+import type { Devices } from '../../core/types';
 import { Language } from '../../core/Language';
-import { log } from '../../core/log';
 import { setMap, writeAcount } from '../../core/acount';
 import { platform } from '../../platform';
 import { getDate, getSingleDevicePosition } from '../../client/devices';
-import { updateDevices } from '../../db/devices';
+import { deviceRecord, openLive, placeDevice, type Commit } from '../../flows/live';
 import { sendhandler } from '../../commands/SendHnadler';
 import { MyTheme } from '../account/theme/MyTheme';
 import { sw } from '../account/theme/size';
@@ -24,11 +23,11 @@ import { showAlertDialog, getTextContentAlert } from '../account/theme/AlertDial
 import { nav, useBackHandler } from '../nav';
 import { MapBase, type LatLng, type MapController } from './MapBase';
 import { _createLightMarker, _createMarker } from './buildIcon';
-import { MAP_TYPES, applyStreamUpdate, backPress, hasPosition, openingZoom, pushTrail, speedIconName } from './liveMap';
+import { MAP_TYPES, backPress, hasPosition, openingZoom, pushTrail, speedIconName } from './liveMap';
 
 // The live map: the selected device (and, with showAll, every device) following the live
 // stream, the trail of the selected device, a map-type chooser and an information panel.
-// Stream updates are applied to the records at once and drawn once per frame.
+// The records follow the one live state (flows/live); each of its commits is drawn here.
 
 const LIVE_TRUE = '#39D2C0';
 const TRAIL_COLOR = '#4FC3F7';
@@ -70,135 +69,57 @@ function _initializeMarkers(ctl: MapController, isLive: () => boolean): void {
     }
   }
   if (S().showAll !== '1') return;
+  const missing: number[] = [];
   for (const d of S().alldevices) {
     if (d.id === undefined) continue;
     if (d.latitude === 0 || d.latitude === undefined) {
-      if (!d.positionId) continue;
-      const id = d.id;
-      void getSingleDevicePosition(String(d.positionId)).then((list) => {
-        const p = list[0];
-        if (!isLive() || !p) return;
-        const lat = Number(p.latitude);
-        const lng = Number(p.longitude);
-        if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-        const all = S().alldevices;
-        const i = all.findIndex((x) => x.id === id);
-        if (i < 0) return;
-        const rec = { ...all[i], latitude: lat, longitude: lng };
-        const next = all.slice();
-        next[i] = rec;
-        setS(S().currentdevice?.id === id ? { alldevices: next, currentdevice: rec } : { alldevices: next });
-        _addDeviceMarker(ctl, rec);
-      });
+      if (d.positionId) missing.push(d.id);
     } else _addDeviceMarker(ctl, d);
   }
+  void fetchMissing(missing, isLive);
 }
 
-/** Stream updates collected between two frames. */
-class FrameBatch {
-  private pending = new Map<number, Devices>();
-  private frame = 0;
-  private followCamera = false;
-  private indexed: Devices[] | null = null;
-  private index = new Map<number, number>();
-  private selectedMoved = false;
+/** Requests at a time for the last positions of devices shown without one. */
+const POSITION_REQUESTS = 4;
 
-  constructor(
-    private ctl: () => MapController | null,
-    private redraw: () => void,
-  ) {}
-
-  /** The record of an id; the index is rebuilt whenever the list is a new one. */
-  private record(list: Devices[], id: number): Devices | undefined {
-    if (this.indexed !== list) {
-      this.index.clear();
-      list.forEach((r, i) => r.id !== undefined && this.index.set(r.id, i));
-      this.indexed = list;
+/**
+ * The last positions of devices without one, a few requests at a time (a fleet of thousands
+ * must not open thousands of requests at once); a device that a live fix has placed meanwhile
+ * is skipped. The commit that follows an answer draws its marker.
+ */
+async function fetchMissing(ids: number[], isLive: () => boolean): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (isLive() && next < ids.length) {
+      const id = ids[next++];
+      const rec = deviceRecord(id);
+      if (!rec || hasPosition(rec) || !rec.positionId) continue;
+      const p = (await getSingleDevicePosition(String(rec.positionId)))[0];
+      if (isLive() && p) placeDevice(id, Number(p.latitude), Number(p.longitude));
     }
-    const i = this.index.get(id);
-    return i === undefined ? undefined : list[i];
-  }
-
-  /** One stream event: the record changes now; drawing waits for the next frame. */
-  take(d: Device): void {
-    if (!home.live || typeof d?.id !== 'number') return;
-    const s = S();
-    const base = this.pending.get(d.id) ?? this.record(s.alldevices, d.id);
-    if (!base) return;
-    const rec = applyStreamUpdate(base, d, getDate);
-    if (!rec) return;
-    this.pending.set(d.id, rec);
-    if (d.id === s.currentdevice?.id) {
-      this.selectedMoved = true;
-      if (s.showRoute === '1' && hasPosition(rec)) {
-        pushTrail(home.points, [rec.latitude as number, rec.longitude as number]);
-        if (s.focusDevice === '1') this.followCamera = true;
-      }
-    }
-    if (!this.frame) this.frame = requestAnimationFrame(() => this.flush());
-  }
-
-  flush(): void {
-    this.frame = 0;
-    if (!home.live || this.pending.size === 0) return;
-    const changed = this.pending;
-    this.pending = new Map();
-    const s = S();
-    const next = s.alldevices.map((r) => (r.id !== undefined && changed.get(r.id)) || r);
-    // same order: the index stays good for the new list
-    if (this.indexed === s.alldevices) this.indexed = next;
-    const curId = s.currentdevice?.id;
-    const cur = curId !== undefined ? changed.get(curId) : undefined;
-    setS(cur ? { alldevices: next, currentdevice: cur } : { alldevices: next });
-    const ctl = this.ctl();
-    if (ctl) {
-      for (const rec of changed.values()) {
-        if (s.showAll === '1' || rec.id === curId) _addDeviceMarker(ctl, rec);
-      }
-      if (this.selectedMoved) {
-        ctl.setLine('trail', home.points, { color: TRAIL_COLOR, weight: 5, above: true });
-        if (this.followCamera && cur && hasPosition(cur)) ctl.move(cur.latitude as number, cur.longitude ?? 0);
-      }
-    }
-    for (const rec of changed.values()) void updateDevices(rec).catch((e) => log('device row update failed', e));
-    this.followCamera = false;
-    this.selectedMoved = false;
-    this.redraw();
-  }
-
-  cancel(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
-    this.pending.clear();
-  }
+  };
+  await Promise.all(Array.from({ length: POSITION_REQUESTS }, worker));
 }
 
-async function subscribe(batch: FrameBatch): Promise<void> {
-  try {
-    let stream = S().positionsStream;
-    if (!stream && S().client) {
-      stream = await S().client!.positions();
-      setS({ positionsStream: stream });
-    }
-    if (!stream || !home.live) return;
-    home.unsubscribe?.();
-    home.unsubscribe = stream.listen((d) => {
-      try {
-        batch.take(d);
-      } catch (e) {
-        log('live map update failed', e);
-      }
-    });
-  } catch (e) {
-    log('live map subscription failed', e);
+/** What one commit of the live state changes on the map: markers, the trail, the camera. */
+function drawCommit(ctl: MapController | null, changed: Commit): void {
+  const s = S();
+  const curId = s.currentdevice?.id;
+  const cur = curId !== undefined ? changed.get(curId) : undefined;
+  if (!ctl) return;
+  for (const rec of changed.values()) {
+    if (s.showAll === '1' || rec.id === curId) _addDeviceMarker(ctl, rec);
   }
+  if (!cur || !hasPosition(cur) || s.showRoute !== '1') return;
+  pushTrail(home.points, [cur.latitude as number, cur.longitude as number]);
+  ctl.setLine('trail', home.points, { color: TRAIL_COLOR, weight: 5, above: true });
+  if (s.focusDevice === '1') ctl.move(cur.latitude as number, cur.longitude ?? 0);
 }
 
-function closeHome(batch: FrameBatch | null): void {
+function closeHome(): void {
   home.live = false;
   home.unsubscribe?.();
   home.unsubscribe = null;
-  batch?.cancel();
   home.points = [];
   home.panelOpen = true;
   home.boxcolor = MyTheme.background();
@@ -212,12 +133,10 @@ function flagColor(on: boolean, live: boolean): string {
 export function Home() {
   const cur = useS((s) => s.currentdevice);
   const mapUrl = useS((s) => s.mapUrl);
-  const [, setFrame] = useState(0);
   const [liveColours, setLiveColours] = useState(false);
   const [mapTypeOpen, setMapTypeOpen] = useState(false);
   const [panelOpen, setPanelOpen] = useState(home.panelOpen);
   const ctl = useRef<MapController | null>(null);
-  const batch = useRef<FrameBatch | null>(null);
   const [center] = useState<LatLng>(() => [S().currentdevice?.latitude ?? 0, S().currentdevice?.longitude ?? 0]);
   const [zoom] = useState(() => openingZoom(S().zoom));
   const dir = getRtL();
@@ -227,18 +146,14 @@ export function Home() {
     // held while the map is open (as the settings screen describes it) and released on close
     if (S().trunOnDisplay === '1') void platform().keepAwake.keepAwake().catch(() => {});
     home.live = true;
-    const b = new FrameBatch(
-      () => ctl.current,
-      () => {
-        setLiveColours(true);
-        setFrame((n) => n + 1);
-      },
-    );
-    batch.current = b;
     if (ctl.current) _initializeMarkers(ctl.current, () => home.live);
-    void subscribe(b);
+    home.unsubscribe = openLive((changed) => {
+      if (!home.live) return;
+      drawCommit(ctl.current, changed);
+      setLiveColours(true);
+    });
     return () => {
-      closeHome(b);
+      closeHome();
       void platform().keepAwake.allowSleep().catch(() => {});
       void platform().app.lockPortrait(false).catch(() => {});
     };
@@ -396,7 +311,7 @@ export function Home() {
                     src="img/whitecar.webp"
                     alt=""
                     data-testid="panel-car"
-                    onClick={() => void sendhandler().sendcommand('@IOT,SLL,')}
+                    onClick={() => void sendhandler().sendcommand('@IOT,SLL,', S().currentdevice)}
                     sx={{ width: '35%', maxWidth: 180, cursor: 'pointer', userSelect: 'none' }}
                     draggable={false}
                   />

@@ -2,6 +2,9 @@ import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { CanvasMarkers, type CanvasMarkerSpec } from './markerLayer';
+
+export type { CanvasMarkerSpec };
 
 // The one Leaflet map the map screens share: a tile layer from a URL template, keyed markers
 // whose content is plain DOM, polylines, circles and camera moves. Markers and lines are kept
@@ -46,149 +49,12 @@ const ABOVE_PANE = 'linesAbove';
 const CANVAS_PANE = 'canvasMarkers';
 const CIRCLE_PANE = 'circlesAbove';
 
-
-/** A light marker drawn on the shared canvas layer: an icon turned by `rotation`, a title above. */
-export interface CanvasMarkerSpec {
-  id: string | number;
-  lat: number;
-  lng: number;
-  /** asset path of the icon */
-  src: string;
-  /** clockwise, degrees */
-  rotation: number;
-  /** icon width in CSS pixels; the height follows the picture */
-  size: number;
-  title: string | null;
-}
-
-/**
- * Many markers on one canvas, redrawn at most once a frame: thousands of DOM markers moving
- * every second cost the browser far more in style and layout than drawing them here. Titles
- * are drawn with fillText, so a name is always text.
- */
-class CanvasMarkers extends L.Layer {
-  private items = new Map<string, CanvasMarkerSpec>();
-  private images = new Map<string, HTMLImageElement>();
-  private canvas: HTMLCanvasElement | null = null;
-  private frame = 0;
-  private m: L.Map | null = null;
-
-  onAdd(map: L.Map): this {
-    this.m = map;
-    const c = L.DomUtil.create('canvas', 'leaflet-zoom-hide') as HTMLCanvasElement;
-    c.setAttribute('data-testid', 'canvas-markers');
-    c.style.pointerEvents = 'none';
-    map.getPane(CANVAS_PANE)!.appendChild(c);
-    this.canvas = c;
-    map.on('moveend zoomend resize viewreset', this.schedule, this);
-    this.schedule();
-    return this;
-  }
-
-  onRemove(map: L.Map): this {
-    map.off('moveend zoomend resize viewreset', this.schedule, this);
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
-    this.canvas?.remove();
-    this.canvas = null;
-    this.m = null;
-    return this;
-  }
-
-  set(spec: CanvasMarkerSpec): void {
-    this.items.set(String(spec.id), spec);
-    this.schedule();
-  }
-
-  has(id: string | number): boolean {
-    return this.items.has(String(id));
-  }
-
-  drop(id: string | number): void {
-    if (this.items.delete(String(id))) this.schedule();
-  }
-
-  clearAll(): void {
-    this.items.clear();
-    this.schedule();
-  }
-
-  get size(): number {
-    return this.items.size;
-  }
-
-  private image(src: string): HTMLImageElement {
-    let img = this.images.get(src);
-    if (!img) {
-      img = new Image();
-      img.onload = () => this.schedule();
-      img.src = src;
-      this.images.set(src, img);
-    }
-    return img;
-  }
-
-  schedule(): void {
-    if (this.frame || !this.m) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      this.draw();
-    });
-  }
-
-  private draw(): void {
-    const map = this.m;
-    const c = this.canvas;
-    if (!map || !c) return;
-    const size = map.getSize();
-    const ratio = globalThis.devicePixelRatio || 1;
-    if (c.width !== Math.round(size.x * ratio) || c.height !== Math.round(size.y * ratio)) {
-      c.width = Math.round(size.x * ratio);
-      c.height = Math.round(size.y * ratio);
-      c.style.width = size.x + 'px';
-      c.style.height = size.y + 'px';
-    }
-    // the canvas covers the view; the pane it sits in moves while panning
-    L.DomUtil.setPosition(c, map.containerPointToLayerPoint([0, 0]));
-    c.setAttribute('data-count', String(this.items.size));
-    const ctx = c.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, size.x, size.y);
-    ctx.font = 'bold 12px sans-serif';
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'bottom';
-    ctx.lineWidth = 3;
-    ctx.strokeStyle = 'rgba(255,255,255,0.9)';
-    ctx.fillStyle = '#000';
-    const margin = 80;
-    for (const it of this.items.values()) {
-      const p = map.latLngToContainerPoint([it.lat, it.lng]);
-      if (p.x < -margin || p.y < -margin || p.x > size.x + margin || p.y > size.y + margin) continue;
-      const img = this.image(it.src);
-      const w = it.size;
-      const h = img.naturalWidth ? (w * img.naturalHeight) / img.naturalWidth : w;
-      if (img.complete && img.naturalWidth) {
-        ctx.save();
-        ctx.translate(p.x, p.y);
-        ctx.rotate((it.rotation * Math.PI) / 180);
-        ctx.drawImage(img, -w / 2, -h / 2, w, h);
-        ctx.restore();
-      }
-      if (it.title) {
-        ctx.strokeText(it.title, p.x, p.y - w / 2, 150);
-        ctx.fillText(it.title, p.x, p.y - w / 2, 150);
-      }
-    }
-  }
-}
-
 export class MapController {
   private markers = new Map<string, { marker: L.Marker; key: string }>();
   private lines = new Map<string, L.Polyline>();
   private circles = new Map<string, L.Circle>();
 
-  private light = new CanvasMarkers();
+  private light = new CanvasMarkers(CANVAS_PANE);
 
   constructor(
     readonly map: L.Map,

@@ -1,7 +1,7 @@
 import { S } from '../../core/state';
 import { sw } from '../account/theme/size';
 import type { CanvasMarkerSpec, MarkerSpec } from './MapBase';
-import { CIRCLE_TINT, MARKER_ICON_WIDTH, effectiveIconName, iconAsset, iconRotationDeg, markerTitle } from './liveMap';
+import { CIRCLE_TINT, MARKER_ICON_WIDTH, effectiveIconName, iconAsset, iconRotationDeg, markerTitle, titleLift } from './liveMap';
 
 // Device icons on the maps. Everything is built as DOM with text nodes, so a device name from
 // the server is always shown as text, never read as markup.
@@ -53,18 +53,19 @@ export function markerContent(name: string | undefined, isCurrent: boolean, cour
   box.style.cssText =
     'position:relative;width:100%;height:100%;display:flex;align-items:center;justify-content:center;pointer-events:none;';
   box.setAttribute('data-marker', '1');
+  box.appendChild(buildIcon(name, isCurrent, course, iconName));
   const title = markerTitle(S().markerTitle, name);
   if (title !== null) {
+    // after the icon, so it is drawn above it; lifted clear of the icon at any turn
     const t = document.createElement('div');
     t.textContent = title;
     t.setAttribute('data-marker-title', '1');
     t.style.cssText =
       'position:absolute;left:0;right:0;text-align:center;font-weight:bold;color:#000;white-space:nowrap;' +
       'overflow:hidden;text-overflow:ellipsis;font-size:12px;line-height:14px;text-shadow:0 0 3px #fff,0 0 2px #fff;';
-    t.style.bottom = `calc(50% + ${MARKER_ICON_WIDTH / 2}px)`;
+    t.style.bottom = `calc(50% + ${titleLift(MARKER_ICON_WIDTH, MARKER_ICON_WIDTH, iconRotationDeg(course)).toFixed(1)}px)`;
     box.appendChild(t);
   }
-  box.appendChild(buildIcon(name, isCurrent, course, iconName));
   return box;
 }
 

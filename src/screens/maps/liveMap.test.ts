@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { Device, Devices } from '../../core/types';
 import {
-  applyStreamUpdate,
   backPress,
   effectiveIconName,
   iconAsset,
   iconRotationDeg,
   markerTitle,
   openingZoom,
+  titleLift,
   pushTrail,
   speedIconName,
 } from './liveMap';
-import { distanceFilter } from '../../platform/web/location';
+import { distanceFilter } from '../../platform/shared/location';
 import { readRoute } from './routeToCar';
 import { todayMap } from './todayRoute';
 
@@ -47,43 +46,31 @@ describe('device icons', () => {
   });
 });
 
-describe('stream updates', () => {
-  const rec: Devices = { id: 7, name: 'A', latitude: 0, longitude: 0, lastUpdate: '2023-01-01T00:00:00Z', password: '123' };
-  const ages = (t: string, w = true) => (w ? 'words:' : 'minutes:') + t;
-
-  it('converts knots, takes the point and the fix time, and counts missing flags as false', () => {
-    const update: Device = {
-      id: 7,
-      position: { id: 1, latitude: 35.7, longitude: 51.4, speed: 10, course: 45, sat: 9, date: new Date('2023-05-01T10:00:00Z') },
-    };
-    const out = applyStreamUpdate(rec, update, ages)!;
-    expect(out).toMatchObject({
-      id: 7,
-      password: '123',
-      speed: 19,
-      latitude: 35.7,
-      longitude: 51.4,
-      course: 45,
-      sat: 9,
-      ignition: false,
-      motion: false,
-      lastUpdate: '2023-05-01T10:00:00.000Z',
-      servertime: '2023-05-01T10:00:00.000Z',
-      textlastUpdate: 'minutes:2023-05-01T10:00:00.000Z',
-      textservertime: 'words:2023-05-01T10:00:00.000Z',
-    });
-    expect(rec.latitude).toBe(0);
+describe('title placement', () => {
+  // a title sits this far above the point: clear of the turned icon's box at every course
+  it.each([
+    [90, 18.5],
+    [180, 18.5],
+    [135, 17.5 * Math.SQRT2 + 1],
+    [45, 17.5 * Math.SQRT2 + 1],
+    [0, 18.5],
+  ])('course %i lifts a 35 px square icon\'s title %f px', (course, want) => {
+    expect(titleLift(35, 35, iconRotationDeg(course))).toBeCloseTo(want, 6);
   });
 
-  it('keeps the flags the position sends', () => {
-    const update: Device = { id: 7, position: { id: 1, latitude: 1, longitude: 2, speed: 0, course: 0, sat: 0, ignition: true, motion: true } };
-    expect(applyStreamUpdate(rec, update, ages)).toMatchObject({ ignition: true, motion: true });
+  it('a long icon turned upright needs its length, lying flat its height', () => {
+    expect(titleLift(40, 10, 0)).toBeCloseTo(6, 6);
+    expect(titleLift(40, 10, 90)).toBeCloseTo(21, 6);
+    // clear at every step of the turn: never less than the highest corner of the box
+    for (let deg = 0; deg < 360; deg += 5) {
+      const r = (deg * Math.PI) / 180;
+      const corners = [[-20, -5], [20, -5], [20, 5], [-20, 5]].map(([x, y]) => x * Math.sin(r) + y * Math.cos(r));
+      expect(titleLift(40, 10, deg)).toBeGreaterThanOrEqual(Math.max(...corners.map(Math.abs)));
+    }
   });
+});
 
-  it('ignores an update of a device that has no position yet', () => {
-    expect(applyStreamUpdate(rec, { id: 7, name: 'A' }, ages)).toBeNull();
-  });
-
+describe('trail', () => {
   it('keeps at most 100 trail points, dropping the 5 oldest', () => {
     const trail: [number, number][] = [];
     for (let i = 0; i < 100; i++) pushTrail(trail, [i, i]);

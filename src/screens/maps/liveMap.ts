@@ -1,8 +1,6 @@
-import type { Device, Devices } from '../../core/types';
-import { roundHalfAway } from '../reports/formats';
+import type { Devices } from '../../core/types';
 
-// The live map's rules without any drawing: which icon a device gets, how a stream update
-// changes its record, and how the trail grows.
+// The live map's rules without any drawing: which icon a device gets and how the trail grows.
 
 export const MARKER_ICON_WIDTH = 35;
 export const TRAIL_MAX = 100;
@@ -32,6 +30,15 @@ export function iconRotationDeg(course: number | undefined): number {
   return c - 90;
 }
 
+/**
+ * How far above its point a title must sit to clear an icon of w × h turned clockwise by
+ * `rotationDeg`: half the height of the turned box, and a pixel to spare.
+ */
+export function titleLift(w: number, h: number, rotationDeg: number): number {
+  const r = ((Number.isFinite(rotationDeg) ? rotationDeg : 0) * Math.PI) / 180;
+  return (Math.abs(w * Math.sin(r)) + Math.abs(h * Math.cos(r))) / 2 + 1;
+}
+
 /** The marker title when titles are on: the name with a blank either side. */
 export function markerTitle(markerTitleSetting: string, name: string | undefined): string | null {
   return markerTitleSetting === '1' ? ' ' + (name ?? '') + ' ' : null;
@@ -39,33 +46,6 @@ export function markerTitle(markerTitleSetting: string, name: string | undefined
 
 export function hasPosition(d: Devices | undefined): boolean {
   return !!d && typeof d.latitude === 'number' && d.latitude !== 0 && Number.isFinite(d.latitude);
-}
-
-/** Relative-age texts as the device queries give them. */
-export type AgeText = (time: string, withWords?: boolean) => string;
-
-/**
- * The record after a stream update, or null when the update has no position to apply (an
- * event re-emits its device, which may not have one yet).
- */
-export function applyStreamUpdate(rec: Devices, update: Device, getDate: AgeText): Devices | null {
-  const p = update.position;
-  if (!p || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return null;
-  const fix = p.date instanceof Date && !Number.isNaN(p.date.getTime()) ? p.date.toISOString() : rec.lastUpdate ?? 'null';
-  return {
-    ...rec,
-    speed: roundHalfAway((Number.isFinite(p.speed) ? p.speed : 0) * 1.852),
-    latitude: p.latitude,
-    longitude: p.longitude,
-    course: Number.isFinite(p.course) ? p.course : 0,
-    sat: Number.isFinite(p.sat) ? p.sat : 0,
-    ignition: p.ignition === true,
-    motion: p.motion === true,
-    lastUpdate: fix,
-    textlastUpdate: getDate(fix, false),
-    servertime: fix,
-    textservertime: getDate(fix, true),
-  };
 }
 
 /** The trail after one more point: above 100 points the 5 oldest go. Mutates and returns it. */

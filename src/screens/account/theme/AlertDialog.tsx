@@ -1,4 +1,4 @@
-import { isValidElement, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { isValidElement, useLayoutEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
@@ -11,6 +11,7 @@ import { S } from '../../../core/state';
 import { MyTheme } from './MyTheme';
 import { alertStyle, dialogFrames } from './alertStyle';
 import { getRtL } from './direction';
+import { localStore } from '../../localStore';
 
 export { alertStyle, getAnimationType, DIALOG_ANIMATIONS } from './alertStyle';
 export type { AlertStyle, DialogAnimation } from './alertStyle';
@@ -70,44 +71,35 @@ interface OpenDialog {
   close(): void;
 }
 
-let dialogs: OpenDialog[] = [];
-let seq = 0;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
-const snapshot = () => dialogs;
+const open = localStore(() => ({ dialogs: [] as OpenDialog[], seq: 0 }));
+const dialogsNow = () => open.get().dialogs;
 
 /** Opens a modal dialog over the current page; `closed` settles when it goes away. */
 export function showAlertDialog(opts: AlertDialogOptions): AlertDialogHandle {
-  const id = ++seq;
+  const id = open.get().seq + 1;
   let done!: () => void;
   const closed = new Promise<void>((r) => (done = r));
-  let open = true;
+  let shown = true;
   const close = () => {
-    if (!open) return;
-    open = false;
-    dialogs = dialogs.filter((d) => d.id !== id);
-    emit();
+    if (!shown) return;
+    shown = false;
+    open.set({ dialogs: dialogsNow().filter((d) => d.id !== id) });
     done();
   };
-  dialogs = [...dialogs, { id, opts, close }];
-  emit();
+  open.set({ seq: id, dialogs: [...dialogsNow(), { id, opts, close }] });
   return { closed, close };
 }
 
 /** Closes the topmost dialog (the back button); false when none is open. */
 export function closeTopDialog(): boolean {
-  const top = dialogs[dialogs.length - 1];
+  const top = dialogsNow().at(-1);
   if (!top) return false;
   top.close();
   return true;
 }
 
 export function openDialogCount(): number {
-  return dialogs.length;
+  return dialogsNow().length;
 }
 
 function buttonIcon(icon: AlertButton['icon']): ReactNode {
@@ -231,7 +223,7 @@ function DialogView({ d }: { d: OpenDialog }) {
 
 /** Where dialogs appear; rendered once by the root view. */
 export function AlertDialogHost() {
-  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const list = open.use((s) => s.dialogs);
   return (
     <>
       {list.map((d) => (

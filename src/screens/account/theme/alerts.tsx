@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import SentimentVerySatisfied from '@mui/icons-material/SentimentVerySatisfied';
 import SentimentNeutral from '@mui/icons-material/SentimentNeutral';
@@ -7,6 +7,7 @@ import { Language } from '../../../core/Language';
 import type { TimerHandle } from '../../../platform/ports';
 import { MyTheme } from './MyTheme';
 import { after } from './timer';
+import { localStore } from '../../localStore';
 
 // The transient notice at the top of the screen. One at a time: a new notice removes the
 // one on screen at once.
@@ -40,22 +41,12 @@ export interface Notice {
   phase: NoticePhase;
 }
 
-let current: Notice | null = null;
-let timers: TimerHandle[] = [];
-let seq = 0;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of listeners) l();
-}
-function setCurrent(n: Notice | null): void {
-  current = n;
-  emit();
-}
+const notices = localStore(() => ({ current: null as Notice | null, timers: [] as TimerHandle[], seq: 0 }));
+const setCurrent = (current: Notice | null): void => notices.set({ current });
 
 /** The notice on screen, if any. */
 export function currentNotice(): Notice | null {
-  return current;
+  return notices.get().current;
 }
 
 /**
@@ -65,31 +56,28 @@ export function currentNotice(): Notice | null {
 export function displayAlert(_context: unknown, type: string, key: string, other: string = ''): void {
   const looked = key === '' || key == null ? '' : Language.get(key);
   const message = (looked ?? '') + (other ?? '');
-  for (const t of timers) t.cancel();
-  const id = ++seq;
-  setCurrent({ id, message, look: noticeLook(String(type ?? '')), phase: 'in' });
+  for (const t of notices.get().timers) t.cancel();
+  const id = notices.get().seq + 1;
+  notices.set({ seq: id, current: { id, message, look: noticeLook(String(type ?? '')), phase: 'in' } });
   const phase = (p: NoticePhase) => () => {
+    const current = currentNotice();
     if (current?.id === id) setCurrent({ ...current, phase: p });
   };
-  timers = [
-    after(NOTICE_IN_MS, phase('shown')),
-    after(NOTICE_IN_MS + NOTICE_SHOWN_MS, phase('out')),
-    after(NOTICE_IN_MS + NOTICE_SHOWN_MS + NOTICE_OUT_MS, () => {
-      if (current?.id === id) setCurrent(null);
-    }),
-  ];
+  notices.set({
+    timers: [
+      after(NOTICE_IN_MS, phase('shown')),
+      after(NOTICE_IN_MS + NOTICE_SHOWN_MS, phase('out')),
+      after(NOTICE_IN_MS + NOTICE_SHOWN_MS + NOTICE_OUT_MS, () => {
+        if (currentNotice()?.id === id) setCurrent(null);
+      }),
+    ],
+  });
 }
 
 /** Removes the notice on screen at once (logout, tests). */
 export function dismissNotice(): void {
-  for (const t of timers) t.cancel();
-  timers = [];
-  setCurrent(null);
-}
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
+  for (const t of notices.get().timers) t.cancel();
+  notices.set({ timers: [], current: null });
 }
 
 /** Flutter-style elastic ease-out (period 0.4): overshoots and settles. */
@@ -166,7 +154,7 @@ function NoticeCard({ notice }: { notice: Notice }) {
 
 /** Where notices appear; rendered once by the root view. */
 export function NoticeHost() {
-  const notice = useSyncExternalStore(subscribe, currentNotice, currentNotice);
+  const notice = notices.use((s) => s.current);
   return (
     <div
       style={{ position: 'fixed', top: 0, left: 0, right: 0, padding: '12px 12px 0', zIndex: 1500, pointerEvents: 'none' }}

@@ -20,6 +20,7 @@ import android.telephony.SubscriptionManager
 import android.util.Base64
 import androidx.activity.result.ActivityResult
 import androidx.core.content.ContextCompat
+import com.getcapacitor.JSArray
 import com.getcapacitor.JSObject
 import com.getcapacitor.PermissionState
 import com.getcapacitor.Plugin
@@ -111,7 +112,8 @@ class AppNativePlugin : Plugin() {
             null
         }
         return if (Build.VERSION.SDK_INT >= 31) {
-            val m = context.getSystemService(SmsManager::class.java)
+            // a phone without the SMS service: the send fails and says so
+            val m = checkNotNull(context.getSystemService(SmsManager::class.java)) { "no SMS service" }
             if (subId != null) m.createForSubscriptionId(subId) else m
         } else {
             @Suppress("DEPRECATION")
@@ -313,6 +315,20 @@ class AppNativePlugin : Plugin() {
     fun udpClose(call: PluginCall) {
         udps.remove(call.getString("id") ?: "")?.close()
         call.resolve()
+    }
+
+    @PluginMethod
+    fun resolveHost(call: PluginCall) {
+        val host = call.getString("host") ?: return call.reject("host missing")
+        io.execute {
+            try {
+                val list = JSArray()
+                for (a in InetAddress.getAllByName(host)) list.put(a.hostAddress)
+                call.resolve(JSObject().put("addresses", list))
+            } catch (e: Exception) {
+                call.reject("host name not resolved")
+            }
+        }
     }
 
     // ---------- WebSocket with request headers ----------

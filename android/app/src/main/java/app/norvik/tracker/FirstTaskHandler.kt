@@ -194,7 +194,7 @@ class EventNotifier(private val context: Context) {
 
     fun show(n: Notice) {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && n.channel !in channels) {
-            val manager = context.getSystemService(NotificationManager::class.java)
+            val manager = context.getSystemService(NotificationManager::class.java) ?: return
             if (manager.getNotificationChannel(n.channel) == null) {
                 val ch = NotificationChannel(n.channel, n.channel, NotificationManager.IMPORTANCE_DEFAULT)
                 ch.description = "Notification name"

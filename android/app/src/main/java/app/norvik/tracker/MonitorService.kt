@@ -62,7 +62,7 @@ class MonitorService : Service() {
     private fun notification(o: ServiceOptions): Notification {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
             val manager = getSystemService(NotificationManager::class.java)
-            if (manager.getNotificationChannel(o.channelId) == null) {
+            if (manager != null && manager.getNotificationChannel(o.channelId) == null) {
                 val ch = NotificationChannel(o.channelId, o.channelName, o.channelImportance)
                 ch.description = o.channelDescription
                 ch.enableVibration(false)

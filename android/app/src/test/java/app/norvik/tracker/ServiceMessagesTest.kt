@@ -3,25 +3,35 @@ package app.norvik.tracker
 import org.json.JSONObject
 import org.junit.Assert.assertEquals
 import org.junit.Test
+import org.junit.runner.RunWith
+import org.junit.runners.Parameterized
 import java.io.File
 
-/** The native message rules against the fixtures the TypeScript task handler is tested with. */
-class ServiceMessagesTest {
+/** The native message rules against the fixtures the TypeScript task handler is tested with, one test a case. */
+@RunWith(Parameterized::class)
+class ServiceMessagesTest(private val name: String, private val case: JSONObject) {
     @Test
-    fun everyFixtureCase() {
-        val dir = System.getProperty("fixturesDir") ?: "../../tests/fixtures"
-        val cases = JSONObject(File(dir, "service-messages.json").readText()).getJSONArray("cases")
-        for (i in 0 until cases.length()) {
-            val c = cases.getJSONObject(i)
-            val name = c.getString("name")
-            val got = ServiceMessages.handle(c.getString("message"))
-            assertEquals(name, c.getBoolean("restart"), got.restart)
-            val want = c.getJSONArray("notifications")
-            val expected = (0 until want.length()).map {
-                val n = want.getJSONObject(it)
-                Notice(n.getString("channel"), n.getString("title"), n.getString("body"))
+    fun raisesWhatTheFixtureSays() {
+        val got = ServiceMessages.handle(case.getString("message"))
+        assertEquals(name, case.getBoolean("restart"), got.restart)
+        val want = case.getJSONArray("notifications")
+        val expected = (0 until want.length()).map {
+            val n = want.getJSONObject(it)
+            Notice(n.getString("channel"), n.getString("title"), n.getString("body"))
+        }
+        assertEquals(name, expected, got.notices)
+    }
+
+    companion object {
+        @JvmStatic
+        @Parameterized.Parameters(name = "{0}")
+        fun cases(): List<Array<Any>> {
+            val dir = System.getProperty("fixturesDir") ?: "../../tests/fixtures"
+            val cases = JSONObject(File(dir, "service-messages.json").readText()).getJSONArray("cases")
+            return (0 until cases.length()).map {
+                val c = cases.getJSONObject(it)
+                arrayOf<Any>(c.getString("name"), c)
             }
-            assertEquals(name, expected, got.notices)
         }
     }
 }

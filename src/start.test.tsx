@@ -2,20 +2,20 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { createNodePlatform } from '../platform/node';
-import type { Platform } from '../platform/ports';
-import * as un from '../platform/unavailable';
-import { insertUser } from '../db/users';
-import { toMap } from './acount';
-import { Language } from './Language';
-import { writeMapText } from './maptext';
-import { startUp } from './main';
-import { S, resetState } from './state';
+import { setPlatform } from './platform';
+import { createNodePlatform } from './platform/node';
+import type { Platform } from './platform/ports';
+import * as un from './platform/unavailable';
+import { insertUser } from './db/users';
+import { toMap } from './core/acount';
+import { Language } from './core/Language';
+import { writeMapText } from './core/maptext';
+import { startUp } from './start';
+import { S, resetState } from './core/state';
 
 // The start-up sequence against real files, real SQLite and the shipped language tables.
 
-const assets = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../public');
+const assets = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../public');
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'startup-'));

@@ -1,25 +1,28 @@
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { platform, setPlatform } from '../platform';
-import type { Platform } from '../platform/ports';
-import { createWebPlatform } from '../platform/web';
-import { createNativePlatform } from '../platform/native';
-import { initDevices } from '../db/devices';
-import { initUsers } from '../db/users';
-import { MyApp } from '../screens/MyApp';
-import { readAcount, writeAcount } from './acount';
-import { loadWebConfig } from './config';
-import { Language, checkFile, deleteFile, loadLanguage } from './Language';
-import { log } from './log';
-import { S, resetState, setS } from './state';
+import { platform, setPlatform } from './platform';
+import type { Platform } from './platform/ports';
+import { createWebPlatform } from './platform/web';
+import { createNativePlatform } from './platform/native';
+import { initDevices } from './db/devices';
+import { initUsers } from './db/users';
+import { MyApp } from './screens/MyApp';
+import { readAcount, writeAcount } from './core/acount';
+import { config, loadWebConfig } from './core/config';
+import { Language, checkFile, deleteFile, loadLanguage } from './core/Language';
+import { log } from './core/log';
+import { S, resetState, setS } from './core/state';
 
 // The entry point. Each step completes before the next; a step that fails is logged and the
 // start goes on, so the app always comes up (with start values where a step failed).
 
 /** The one place that chooses the platform. */
 export function pickPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform({ text: Language.get });
+  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform({ serviceWorker, deviceBridge: config().deviceBridge, text: Language.get });
 }
+
+// written out here so the bundler finds the Worker's entry and builds it as its own chunk
+const serviceWorker = () => new Worker(new URL('./background/serviceWorkerTask.ts', import.meta.url), { type: 'module' });
 
 export async function main(): Promise<void> {
   // the configuration decides every default below, so it comes first

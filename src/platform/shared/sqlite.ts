@@ -1,6 +1,9 @@
-import type { SqlDatabase, SqlRow, SqlValue } from './ports';
+import type { SqlDatabase, SqlRow, SqlValue } from '../ports';
 
 // What the SQLite adapters share: the name check and the turn-taking around one connection.
+
+/** Deleted rows are overwritten on disk, so emptied tables leave no personal data in the file. */
+export const SECURE_DELETE = 'secure_delete = ON';
 
 /** Database names become file names: only a plain name is accepted, never a path. */
 export function validDatabaseName(name: string): void {

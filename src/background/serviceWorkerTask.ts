@@ -1,15 +1,16 @@
 /// <reference lib="webworker" />
-import { FirstTaskHandler } from '../../background/FirstTaskHandler';
-import type { ForegroundServiceOptions } from '../ports';
-import { redact } from '../../core/log';
-import { webHttp } from './http';
-import { webWebSocket } from './ws';
-import { timerClock } from './clock';
-import { webNotifications } from './notifications';
-import { storeGet } from './serviceStore';
+import type { ForegroundServiceOptions } from '../platform/ports';
+import { redact } from '../core/log';
+import { webHttp } from '../platform/web/http';
+import { webWebSocket } from '../platform/web/ws';
+import { timerClock } from '../platform/shared/clock';
+import { webNotifications } from '../platform/web/notifications';
+import { storeGet } from '../platform/web/serviceStore';
+import { FirstTaskHandler } from './FirstTaskHandler';
 
 // Entry of the background service's Worker: one FirstTaskHandler, started and stopped by the
-// page; the permanent notification is shown once at start.
+// page; the permanent notification is shown once at start. An entry like the start-up, it
+// picks the browser adapters itself.
 let task: FirstTaskHandler | undefined;
 const notifications = webNotifications();
 

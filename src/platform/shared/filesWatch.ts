@@ -1,4 +1,4 @@
-import type { FileChange } from '../platform/ports';
+import { samePathForm, type FileChange } from '../ports';
 
 // Process-wide notices of files written or deleted through a files adapter. Adapters call
 // notifyFileChange after a write or delete has completed and expose watchFiles as their
@@ -7,11 +7,6 @@ import type { FileChange } from '../platform/ports';
 
 type Listener = (change: FileChange) => void;
 const listeners = new Set<Listener>();
-
-/** "/a//b/./c.json" and "/a/b/c.json" name the same file */
-export function samePathForm(p: string): string {
-  return p.replace(/\/\.(?=\/|$)/g, '').replace(/\/{2,}/g, '/');
-}
 
 export function notifyFileChange(path: string, kind: FileChange['kind']): void {
   const change: FileChange = { path: samePathForm(path), kind };

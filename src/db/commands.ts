@@ -1,0 +1,186 @@
+import { log } from '../core/log';
+import { platform } from '../platform';
+import type { SqlDatabase, SqlitePort, SqlRow } from '../platform/ports';
+
+// Commands.db: the command log, a database of its own so the Devices and users files keep their
+// schema and version rules. Texts arrive here already masked; nothing secret is written. Every
+// operation resolves to a plain result; a database that cannot be opened gives [] and false.
+
+export const COMMANDS_FILE = 'Commands.db';
+export const COMMANDS_VERSION = 1;
+/** Records kept per device; older ones go when a new one is written. */
+export const KEEP_PER_DEVICE = 500;
+
+export type CommandChannel = 'server' | 'sms' | 'bluetooth';
+export type CommandState = 'sending' | 'sent' | 'queued' | 'delivered' | 'answered' | 'failed' | 'noanswer';
+
+export interface CommandRecord {
+  /** row id; 0 until stored */
+  id: number;
+  deviceId: number;
+  channel: CommandChannel;
+  /** the command text with every secret masked */
+  text: string;
+  /** ms, when the command was handed over */
+  at: number;
+  state: CommandState;
+  /** the tracker's answer, "" until one came */
+  answer: string;
+  /** ms, the last change of state */
+  changed: number;
+  /** what answered it (an inbox message id), so one message answers one command */
+  ref: string;
+}
+
+const SCHEMA = [
+  'CREATE TABLE commands(id INTEGER PRIMARY KEY AUTOINCREMENT, deviceId INTEGER NOT NULL, channel TEXT NOT NULL, text TEXT NOT NULL, at INTEGER NOT NULL, state TEXT NOT NULL, answer TEXT NOT NULL, changed INTEGER NOT NULL, ref TEXT NOT NULL)',
+  'CREATE INDEX commands_device ON commands(deviceId, id)',
+];
+
+const opened = new WeakMap<SqlitePort, Promise<SqlDatabase | null>>();
+
+function open(): Promise<SqlDatabase | null> {
+  const port = platform().sqlite;
+  const known = opened.get(port);
+  if (known) return known;
+  const p = (async () => {
+    let db: SqlDatabase | undefined;
+    try {
+      db = await port.open(COMMANDS_FILE);
+      const version = await db.getVersion();
+      if (version !== COMMANDS_VERSION) {
+        // a log is only history: another version is started afresh
+        await db.transaction(async (tx) => {
+          await tx.execute('DROP TABLE IF EXISTS commands');
+          for (const s of SCHEMA) await tx.execute(s);
+          await tx.setVersion(COMMANDS_VERSION);
+        });
+      }
+      return db;
+    } catch (e) {
+      log('database ' + COMMANDS_FILE + ' cannot be opened', e);
+      await db?.close().catch(() => undefined);
+      opened.delete(port);
+      return null;
+    }
+  })();
+  opened.set(port, p);
+  return p;
+}
+
+const STATES: readonly CommandState[] = ['sending', 'sent', 'queued', 'delivered', 'answered', 'failed', 'noanswer'];
+const CHANNELS: readonly CommandChannel[] = ['server', 'sms', 'bluetooth'];
+
+function fromRow(r: SqlRow): CommandRecord | null {
+  const state = String(r.state) as CommandState;
+  const channel = String(r.channel) as CommandChannel;
+  if (!STATES.includes(state) || !CHANNELS.includes(channel)) return null;
+  return {
+    id: Number(r.id),
+    deviceId: Number(r.deviceId),
+    channel,
+    text: String(r.text ?? ''),
+    at: Number(r.at),
+    state,
+    answer: String(r.answer ?? ''),
+    changed: Number(r.changed),
+    ref: String(r.ref ?? ''),
+  };
+}
+
+/** Stores a new record and drops the device's records beyond the newest KEEP_PER_DEVICE; its id, or 0. */
+export async function insertCommand(c: CommandRecord): Promise<number> {
+  const db = await open();
+  if (!db) return 0;
+  try {
+    return await db.transaction(async (tx) => {
+      const r = await tx.execute('INSERT INTO commands(deviceId, channel, text, at, state, answer, changed, ref) VALUES(?,?,?,?,?,?,?,?)', [
+        c.deviceId,
+        c.channel,
+        c.text,
+        c.at,
+        c.state,
+        c.answer,
+        c.changed,
+        c.ref,
+      ]);
+      await tx.execute('DELETE FROM commands WHERE deviceId = ? AND id NOT IN (SELECT id FROM commands WHERE deviceId = ? ORDER BY id DESC LIMIT ?)', [
+        c.deviceId,
+        c.deviceId,
+        KEEP_PER_DEVICE,
+      ]);
+      return Number(r.lastInsertRowid ?? 0);
+    });
+  } catch (e) {
+    log('commands: insert failed', e);
+    return 0;
+  }
+}
+
+/** Writes the state, answer, time of change and reference of a stored record. */
+export async function updateCommand(c: CommandRecord): Promise<boolean> {
+  const db = await open();
+  if (!db || !c.id) return false;
+  try {
+    const r = await db.execute('UPDATE commands SET state = ?, answer = ?, changed = ?, ref = ? WHERE id = ?', [c.state, c.answer, c.changed, c.ref, c.id]);
+    return r.changes > 0;
+  } catch (e) {
+    log('commands: update failed', e);
+    return false;
+  }
+}
+
+/** The device's records, newest first. */
+export async function deviceCommands(deviceId: number, limit = KEEP_PER_DEVICE): Promise<CommandRecord[]> {
+  const db = await open();
+  if (!db) return [];
+  try {
+    const rows = await db.query('SELECT * FROM commands WHERE deviceId = ? ORDER BY id DESC LIMIT ?', [deviceId, limit]);
+    return rows.map(fromRow).filter((c): c is CommandRecord => c !== null);
+  } catch (e) {
+    log('commands: query failed', e);
+    return [];
+  }
+}
+
+/** The device's records on one channel in the given states, oldest first. */
+export async function openCommands(deviceId: number, channel: CommandChannel, states: readonly CommandState[]): Promise<CommandRecord[]> {
+  const db = await open();
+  if (!db || states.length === 0) return [];
+  try {
+    const rows = await db.query(
+      `SELECT * FROM commands WHERE deviceId = ? AND channel = ? AND state IN (${states.map(() => '?').join(',')}) ORDER BY id ASC`,
+      [deviceId, channel, ...states],
+    );
+    return rows.map(fromRow).filter((c): c is CommandRecord => c !== null);
+  } catch (e) {
+    log('commands: query failed', e);
+    return [];
+  }
+}
+
+/** The references already used on a device's records (inbox messages that answered one). */
+export async function usedRefs(deviceId: number): Promise<Set<string>> {
+  const db = await open();
+  if (!db) return new Set();
+  try {
+    const rows = await db.query("SELECT ref FROM commands WHERE deviceId = ? AND ref != ''", [deviceId]);
+    return new Set(rows.map((r) => String(r.ref)));
+  } catch (e) {
+    log('commands: query failed', e);
+    return new Set();
+  }
+}
+
+/** The reset: every record goes. */
+export async function emptyCommands(): Promise<boolean> {
+  const db = await open();
+  if (!db) return false;
+  try {
+    await db.execute('DELETE FROM commands');
+    return true;
+  } catch (e) {
+    log('commands: delete failed', e);
+    return false;
+  }
+}

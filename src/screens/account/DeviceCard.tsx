@@ -1,0 +1,148 @@
+import { memo } from 'react';
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import EditIcon from '@mui/icons-material/Edit';
+import { Language } from '../../core/Language';
+import type { Devices } from '../../core/types';
+import { getDate, getDate2, getDate2day, getDateday } from '../../client/devices';
+import { MyTheme } from './theme/MyTheme';
+import { pageDigits } from '../shared/pageDigits';
+import { BORDER_GREY, balanceExpired, cardName, lastUpdateStale, readsAsTime, type BorderKind } from './deviceListLogic';
+
+// One card of the device list: name and edit button, address cell, last update, balance,
+// speed and satellites.
+
+export const BG = '#FAFFFE';
+
+/** The text of an address cell: bold, grey while it still holds the prompt, black otherwise. */
+export function completeAddress(text: string): ReactElement {
+  const prompt = text === Language.get('showcompleteadress');
+  return (
+    <span style={{ fontWeight: 'bold', color: prompt ? '#9F9F9F' : '#000000', overflowWrap: 'anywhere' }}>{text}</span>
+  );
+}
+
+interface CardProps {
+  d: Devices;
+  index: number;
+  border: BorderKind;
+  cell: string;
+  onSelect: (d: Devices) => void;
+  onEdit: (d: Devices) => void;
+  onAddress: (d: Devices, index: number) => void;
+}
+
+/** One tracker's card; drawn again only when its record, border or address cell change. */
+export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onSelect, onEdit, onAddress }: CardProps) {
+  const borderColor = border === 'current' ? MyTheme.green() : border === 'disabled' ? MyTheme.red() : BORDER_GREY;
+  const disabled = d.disabled === true;
+  const never = !readsAsTime(d.lastUpdate);
+  const stale = lastUpdateStale(d.lastUpdate, getDateday);
+  const hasExpiry = readsAsTime(d.expirationTime);
+  const expired = balanceExpired(d.expirationTime, getDate2day);
+  const small = { fontSize: 12, textAlign: 'center' as const, overflowWrap: 'anywhere' as const };
+  const infoBox = {
+    flex: 1,
+    minWidth: 0,
+    background: MyTheme.color1(),
+    border: '1px solid #737C80',
+    borderRadius: '3px',
+    p: '4px 2px',
+    ...small,
+  };
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      data-testid="device-card"
+      data-device-id={d.id}
+      data-border={border}
+      data-last-update={d.lastUpdate ?? ''}
+      data-disabled={String(d.disabled)}
+      onClick={() => onSelect(d)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onSelect(d);
+      }}
+      sx={{
+        background: BG,
+        borderRadius: '3px',
+        border: `2px solid ${borderColor}`,
+        p: '8px',
+        mb: '10px',
+        cursor: 'pointer',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '8px',
+        boxShadow: '0 1px 3px rgba(0,0,0,.08)',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box
+          data-testid="device-name"
+          sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', color: disabled ? MyTheme.red() : '#000000', fontSize: 15, overflowWrap: 'anywhere' }}
+        >
+          {cardName(d.name)}
+        </Box>
+        <Button
+          size="small"
+          variant="contained"
+          disableElevation
+          startIcon={<EditIcon sx={{ fontSize: 16 }} />}
+          onClick={(e) => {
+            e.stopPropagation();
+            onEdit(d);
+          }}
+          data-testid="edit-device"
+          sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', flexShrink: 0, fontFamily: 'inherit', textTransform: 'none', gap: '4px', '& .MuiButton-startIcon': { m: 0 } }}
+        >
+          {Language.get('EditDevice')}
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'stretch', gap: '8px' }}>
+        <Box sx={{ flex: 1, minWidth: 0, fontSize: 12 }}>
+          <span style={{ fontWeight: 'bold' }}>{Language.get('Address') + ': '}</span>
+          <ButtonBase
+            data-testid="address-cell"
+            onClick={(e) => {
+              e.stopPropagation();
+              onAddress(d, index);
+            }}
+            sx={{ display: 'inline', textAlign: 'inherit', fontSize: 12, fontFamily: 'inherit', verticalAlign: 'baseline' }}
+          >
+            {completeAddress(cell)}
+          </ButtonBase>
+        </Box>
+        <Box
+          data-testid="last-update"
+          data-stale={stale}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            background: MyTheme.color3(),
+            borderRadius: '3px',
+            p: '4px 6px',
+            fontSize: 12,
+            color: stale ? '#FFBFBF' : '#FFFFFF',
+            fontWeight: stale ? 'bold' : 'normal',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {pageDigits(Language.get('LastUpdate') + ': ' + (never ? Language.get('NoData') : getDate(d.lastUpdate as string, true)))}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: '6px' }}>
+        <Box
+          data-testid="balance"
+          data-expired={expired}
+          sx={{ ...infoBox, color: expired ? 'red' : '#000000', fontWeight: expired ? 'bold' : 'normal' }}
+        >
+          {pageDigits(Language.get('balance') + ': ' + (hasExpiry ? getDate2(d.expirationTime as string) : Language.get('Wait')))}
+        </Box>
+        <Box sx={infoBox}>{pageDigits(Language.get('Speed') + ': ' + String(d.speed ?? 0)) + 'km/h'}</Box>
+        <Box sx={infoBox}>{pageDigits(Language.get('Satellite') + ': ' + String(d.sat ?? 0))}</Box>
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { MyTheme } from '../account/theme/MyTheme';
+import { sw } from '../account/theme/size';
+
+// One of the remote control's wide action boxes: an icon and a label, a spinner while busy.
+
+export function ActionBox({ icon, label, testid, onClick, busy }: { icon: ReactNode; label: string; testid: string; onClick: () => void; busy?: boolean }) {
+  return (
+    <ButtonBase
+      data-testid={testid}
+      onClick={onClick}
+      disabled={busy}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        maxWidth: sw(165),
+        height: 52,
+        borderRadius: '12px',
+        background: '#FFFFFF',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+        border: '1px solid #E8EEF3',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 1,
+        color: MyTheme.background(),
+      }}
+    >
+      {busy ? <CircularProgress size={20} sx={{ color: MyTheme.primary() }} /> : icon}
+      <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 13, fontFamily: 'inherit', minWidth: 0 }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,104 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import Replay from '@mui/icons-material/Replay';
+import { Language } from '../../core/Language';
+import { S, useS } from '../../core/state';
+import type { Devices } from '../../core/types';
+import { sendhandler } from '../../commands/SendHnadler';
+import type { CommandRecord } from '../../commands/commandLog';
+import { MyTheme } from '../account/theme/MyTheme';
+import { getRtL } from '../account/theme/direction';
+import { CommandPage } from './CommandPage';
+import { pageDigits } from '../shared/pageDigits';
+import { recordAge, recordTime, resendText, STATE_KEY, stateColour } from './commandHistoryLogic';
+import { useCommandRecords, useNow } from './useCommandLog';
+import { ageWords, ChannelIcon } from './CommandStateLine';
+
+// The command history of the current device: every command followed to its answer, newest
+// first. A failed or unanswered one can be sent again over the channel it went on.
+
+/** Sends the record's command again to the device over the record's channel. */
+function sendAgain(r: CommandRecord, device: Devices | undefined): void {
+  const text = resendText(r, device?.password);
+  if (text === null || !device) return;
+  const h = sendhandler();
+  if (r.channel === 'server') void h.sendcommand(text, device);
+  else if (r.channel === 'sms') void h.sms(null, text, false, '', device);
+  else void h.sendbt(text, device);
+}
+
+function Row({ r, now, device }: { r: CommandRecord; now: number; device: Devices | undefined }) {
+  const again = resendText(r, device?.password) !== null;
+  return (
+    <Box
+      data-testid="command-record"
+      data-state={r.state}
+      data-channel={r.channel}
+      sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', mb: '8px', p: '10px 12px', borderRadius: '10px', background: MyTheme.getListTileColor(), border: '1px solid #EEF1F0', boxShadow: '0 1px 4px rgba(0,0,0,.08)' }}
+    >
+      <ChannelIcon channel={r.channel} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', gap: '8px', alignItems: 'baseline', flexWrap: 'wrap' }}>
+          <Box component="span" data-testid="record-state" sx={{ fontWeight: 'bold', fontSize: 14, color: stateColour(r.state) }}>
+            {Language.get(STATE_KEY[r.state])}
+          </Box>
+          <Box component="span" data-testid="record-age" sx={{ fontSize: 12, opacity: 0.75 }}>
+            {pageDigits(recordAge(r, now, ageWords()))}
+          </Box>
+          <Box component="span" data-testid="record-time" dir="ltr" sx={{ fontSize: 12, opacity: 0.75, marginInlineStart: 'auto' }}>
+            {pageDigits(recordTime(r))}
+          </Box>
+        </Box>
+        <Box data-testid="record-text" dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 13, mt: '4px', overflowWrap: 'anywhere', color: MyTheme.getTextColor() }}>
+          {r.text}
+        </Box>
+        {r.answer !== '' ? (
+          <Box data-testid="record-answer" sx={{ fontSize: 13, mt: '4px', overflowWrap: 'anywhere' }}>
+            {Language.get('cmdanswer')}:{' '}
+            <Box component="bdi" dir="auto">
+              {r.answer}
+            </Box>
+          </Box>
+        ) : null}
+        {again ? (
+          <Button
+            data-testid="record-resend"
+            size="small"
+            startIcon={<Replay />}
+            onClick={() => sendAgain(r, device)}
+            sx={{ mt: '6px', fontFamily: 'inherit', textTransform: 'none', fontWeight: 'bold', color: MyTheme.background(), gap: '6px' }}
+          >
+            {Language.get('cmdresend')}
+          </Button>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+export function CommandHistory() {
+  const device = useS((s) => s.currentdevice);
+  const { records, loaded } = useCommandRecords(device?.id);
+  const now = useNow();
+  const dir = getRtL();
+  return (
+    <CommandPage testid="command-history">
+      <Box dir={dir} sx={{ p: '10px 10px 24px', maxWidth: 720, mx: 'auto' }}>
+        <Typography data-testid="command-history-title" sx={{ fontWeight: 'bold', fontSize: 16, mb: 1, fontFamily: 'inherit', color: MyTheme.background() }}>
+          {Language.get('CommandHistory')}
+        </Typography>
+        {loaded && records.length === 0 ? (
+          <Box data-testid="command-history-empty" sx={{ ...MyTheme.titleStyleAlert, textAlign: 'center', opacity: 0.75, mt: 4 }}>
+            {Language.get('cmdHistoryEmpty')}
+          </Box>
+        ) : null}
+        {records.map((r) => (
+          <Row key={r.id} r={r} now={now} device={S().alldevices.find((d) => d.id === r.deviceId) ?? device} />
+        ))}
+      </Box>
+    </CommandPage>
+  );
+}
+
+export default CommandHistory;

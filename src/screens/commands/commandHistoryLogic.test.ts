@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { MASK, type CommandChannel, type CommandRecord, type CommandState } from '../../commands/commandLog';
+import { recordTime, resendText } from './commandHistoryLogic';
+
+const rec = (state: CommandState, text = MASK + '441', channel: CommandChannel = 'sms'): CommandRecord => ({ id: 1, deviceId: 7, channel, text, at: Date.UTC(2026, 11, 20, 10, 5, 7), state, answer: '', changed: 0, ref: '' });
+
+describe('send again', () => {
+  it.each<[CommandState, string, string | undefined, string | null, CommandChannel?]>([
+    ['failed', MASK + '441', '80264', '80264441'],
+    ['noanswer', MASK + '441', '80264', '80264441'],
+    ['answered', MASK + '441', '80264', null],
+    ['sent', MASK + '441', '80264', null],
+    ['queued', MASK + '441', '80264', null],
+    // without the password the masked command cannot be rebuilt
+    ['failed', MASK + '441', '', null],
+    ['failed', '@IOT,SLL,', undefined, '@IOT,SLL,', 'server'],
+    ['noanswer', MASK + '441', '80264', '80264441', 'bluetooth'],
+    // a raw frame of the diagnostic page is not the transport's to send
+    ['noanswer', '@IOT,SMC,' + MASK + 'QVLUPD', '80264', null, 'bluetooth'],
+  ])('%s %s with password %s (%s)', (state, text, password, out, channel) => {
+    expect(resendText(rec(state, text, channel), password)).toBe(out);
+  });
+});
+
+describe('figures', () => {
+  it('the send time is the Jalali date and the local time to the second', () => {
+    expect(recordTime(rec('sent'))).toMatch(/^1405\/9\/29 \d\d:05:07$/);
+  });
+});

@@ -1,0 +1,26 @@
+import { createStore } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+
+// Page-local stores: the screens' own machinery that holds elements and callbacks — the page
+// stack, the open dialogs, the notice on screen, a page's dialog — and so stays out of the
+// process-wide store of core/state (plain values only). Each is a zustand store like that one,
+// with the same three verbs: get() reads, set() writes and wakes the watchers, use(sel) watches
+// in a component. Values the app keeps between pages belong in core/state, not here.
+
+export interface LocalStore<T> {
+  get(): T;
+  set(p: Partial<T>): void;
+  use<U>(sel: (s: T) => U): U;
+  /** back to the start values (tests; the end of a page's dialogs) */
+  reset(): void;
+}
+
+export function localStore<T extends object>(start: () => T): LocalStore<T> {
+  const store = createStore<T>()(start);
+  return {
+    get: store.getState,
+    set: (p) => store.setState(p),
+    use: (sel) => useStore(store, sel),
+    reset: () => store.setState(start(), true),
+  };
+}

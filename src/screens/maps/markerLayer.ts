@@ -1,0 +1,375 @@
+import L from 'leaflet';
+import Supercluster, { type ClusterProperties, type PointFeature } from 'supercluster';
+import { titleLift } from './liveMap';
+
+// Many device markers on one canvas, redrawn at most once a frame. Thousands of DOM markers
+// moving every second cost far more in style and layout than drawing them here. Each icon is
+// drawn from a picture turned in advance (one per rotation step) and each title from a cached
+// bitmap, with the transform set once per frame; markers outside the view are skipped. When
+// many markers crowd the view they are grouped into count badges; a tap on one zooms in.
+
+/** A marker drawn on the canvas layer: an icon turned by `rotation`, a title above it. */
+export interface CanvasMarkerSpec {
+  id: string | number;
+  lat: number;
+  lng: number;
+  /** asset path of the icon */
+  src: string;
+  /** clockwise, degrees */
+  rotation: number;
+  /** icon width in CSS pixels; the height follows the picture */
+  size: number;
+  title: string | null;
+}
+
+/** Degrees between two pre-turned pictures of an icon. */
+export const ROTATION_STEP = 5;
+/** More markers than this in view are grouped (below the zoom where grouping ends). */
+export const GROUP_FROM = 100;
+/** From this zoom on every marker is drawn on its own. */
+export const GROUP_MAX_ZOOM = 16;
+const GROUP_RADIUS = 60;
+/** The grouping index is rebuilt from moved markers at most this often (longer for big fleets). */
+const REINDEX_MS = 1000;
+const reindexMs = (markers: number): number => Math.max(REINDEX_MS, markers / 5);
+const TITLE_FONT = 'bold 12px sans-serif';
+const TITLE_MAX_WIDTH = 150;
+const TITLE_CACHE = 1500;
+const EDGE = 80;
+
+type Bitmap = HTMLCanvasElement;
+
+interface Sprite {
+  bmp: Bitmap;
+  /** CSS pixels */
+  w: number;
+  h: number;
+  /** how far above the point a title must sit to clear the turned icon */
+  lift: number;
+}
+
+function canvas(w: number, h: number): Bitmap {
+  const c = document.createElement('canvas');
+  c.width = Math.max(1, Math.ceil(w));
+  c.height = Math.max(1, Math.ceil(h));
+  return c;
+}
+
+/** Pre-turned icons, per asset and rotation step, at the screen's pixel ratio. */
+class Sprites {
+  private images = new Map<string, HTMLImageElement>();
+  private turned = new Map<string, Sprite>();
+
+  constructor(private onLoad: () => void) {}
+
+  get(src: string, rotation: number, size: number, ratio: number): Sprite | null {
+    const step = ((Math.round(rotation / ROTATION_STEP) * ROTATION_STEP) % 360 + 360) % 360;
+    const key = src + '|' + step + '|' + size + '|' + ratio;
+    const have = this.turned.get(key);
+    if (have) return have;
+    const img = this.image(src);
+    if (!img.complete || !img.naturalWidth) return null;
+    const w = size;
+    const h = (size * img.naturalHeight) / img.naturalWidth;
+    const rad = (step * Math.PI) / 180;
+    const bw = Math.abs(w * Math.cos(rad)) + Math.abs(h * Math.sin(rad));
+    const bh = Math.abs(w * Math.sin(rad)) + Math.abs(h * Math.cos(rad));
+    const bmp = canvas(bw * ratio + 2, bh * ratio + 2);
+    const ctx = bmp.getContext('2d');
+    if (!ctx) return null;
+    ctx.setTransform(ratio, 0, 0, ratio, bmp.width / 2, bmp.height / 2);
+    ctx.rotate(rad);
+    ctx.drawImage(img, -w / 2, -h / 2, w, h);
+    const sprite = { bmp, w: bmp.width / ratio, h: bmp.height / ratio, lift: titleLift(w, h, step) };
+    this.turned.set(key, sprite);
+    return sprite;
+  }
+
+  private image(src: string): HTMLImageElement {
+    let img = this.images.get(src);
+    if (!img) {
+      img = new Image();
+      img.onload = () => this.onLoad();
+      img.src = src;
+      this.images.set(src, img);
+    }
+    return img;
+  }
+}
+
+/** Titles and count badges as bitmaps; the oldest go first once the cache is full. */
+class Labels {
+  private cache = new Map<string, { bmp: Bitmap; w: number; h: number }>();
+
+  title(text: string, ratio: number): { bmp: Bitmap; w: number; h: number } {
+    const key = 't|' + ratio + '|' + text;
+    const have = this.cache.get(key);
+    if (have) return have;
+    const probe = canvas(1, 1).getContext('2d');
+    let width = 40;
+    if (probe) {
+      probe.font = TITLE_FONT;
+      width = Math.min(TITLE_MAX_WIDTH, Math.ceil(probe.measureText(text).width) + 6);
+    }
+    const h = 16;
+    const bmp = canvas(width * ratio, h * ratio);
+    const ctx = bmp.getContext('2d');
+    if (ctx) {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.font = TITLE_FONT;
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'bottom';
+      ctx.lineWidth = 3;
+      ctx.strokeStyle = 'rgba(255,255,255,0.9)';
+      ctx.fillStyle = '#000';
+      ctx.strokeText(text, width / 2, h - 1, width - 4);
+      ctx.fillText(text, width / 2, h - 1, width - 4);
+    }
+    return this.keep(key, { bmp, w: width, h });
+  }
+
+  badge(count: number, ratio: number): { bmp: Bitmap; w: number; h: number } {
+    const text = count >= 10000 ? Math.round(count / 1000) + 'k' : String(count);
+    const key = 'b|' + ratio + '|' + text;
+    const have = this.cache.get(key);
+    if (have) return have;
+    const d = count < 10 ? 30 : count < 100 ? 36 : count < 1000 ? 42 : 48;
+    const bmp = canvas(d * ratio, d * ratio);
+    const ctx = bmp.getContext('2d');
+    if (ctx) {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.beginPath();
+      ctx.arc(d / 2, d / 2, d / 2 - 1, 0, Math.PI * 2);
+      ctx.fillStyle = 'rgba(30,136,229,0.35)';
+      ctx.fill();
+      ctx.beginPath();
+      ctx.arc(d / 2, d / 2, d / 2 - 5, 0, Math.PI * 2);
+      ctx.fillStyle = '#1E88E5';
+      ctx.fill();
+      ctx.font = 'bold 12px sans-serif';
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.fillStyle = '#fff';
+      ctx.fillText(text, d / 2, d / 2 + 0.5);
+    }
+    return this.keep(key, { bmp, w: d, h: d });
+  }
+
+  private keep<T extends { bmp: Bitmap }>(key: string, v: T & { w: number; h: number }): T & { w: number; h: number } {
+    if (this.cache.size >= TITLE_CACHE) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    this.cache.set(key, v);
+    return v;
+  }
+}
+
+interface DrawnGroup {
+  x: number;
+  y: number;
+  r: number;
+  clusterId: number;
+  lat: number;
+  lng: number;
+  count: number;
+}
+
+type Props = { id: string };
+
+export class CanvasMarkers extends L.Layer {
+  private items = new Map<string, CanvasMarkerSpec>();
+  private canvas: HTMLCanvasElement | null = null;
+  private frame = 0;
+  private m: L.Map | null = null;
+  private sprites = new Sprites(() => this.schedule());
+  private labels = new Labels();
+  private index: Supercluster<Props> | null = null;
+  private indexAt = -Infinity;
+  private indexDirty = true;
+  private groups: DrawnGroup[] = [];
+  private reindex: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private pane: string) {
+    super();
+  }
+
+  onAdd(map: L.Map): this {
+    this.m = map;
+    const c = L.DomUtil.create('canvas', 'leaflet-zoom-hide') as HTMLCanvasElement;
+    c.setAttribute('data-testid', 'canvas-markers');
+    c.style.pointerEvents = 'none';
+    map.getPane(this.pane)!.appendChild(c);
+    this.canvas = c;
+    map.on('moveend zoomend resize viewreset', this.schedule, this);
+    map.on('click', this.onClick, this);
+    this.schedule();
+    return this;
+  }
+
+  onRemove(map: L.Map): this {
+    map.off('moveend zoomend resize viewreset', this.schedule, this);
+    map.off('click', this.onClick, this);
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    if (this.reindex) clearTimeout(this.reindex);
+    this.reindex = null;
+    this.canvas?.remove();
+    this.canvas = null;
+    this.m = null;
+    return this;
+  }
+
+  set(spec: CanvasMarkerSpec): void {
+    this.items.set(String(spec.id), spec);
+    this.indexDirty = true;
+    this.schedule();
+  }
+
+  has(id: string | number): boolean {
+    return this.items.has(String(id));
+  }
+
+  drop(id: string | number): void {
+    if (this.items.delete(String(id))) {
+      this.indexDirty = true;
+      this.schedule();
+    }
+  }
+
+  clearAll(): void {
+    this.items.clear();
+    this.indexDirty = true;
+    this.schedule();
+  }
+
+  get size(): number {
+    return this.items.size;
+  }
+
+  schedule(): void {
+    if (this.frame || !this.m) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.draw();
+    });
+  }
+
+  /** A tap on a group zooms in until it comes apart. */
+  private onClick(e: L.LeafletMouseEvent): void {
+    const map = this.m;
+    if (!map) return;
+    const p = e.containerPoint;
+    const hit = this.groups.find((g) => (g.x - p.x) ** 2 + (g.y - p.y) ** 2 <= g.r * g.r);
+    if (!hit) return;
+    let zoom = map.getZoom() + 2;
+    try {
+      if (this.index) zoom = Math.max(map.getZoom() + 1, this.index.getClusterExpansionZoom(hit.clusterId));
+    } catch {
+      // the group came from an index rebuilt since: two steps in serve as well
+    }
+    map.setView([hit.lat, hit.lng], Math.min(zoom, map.getMaxZoom()));
+  }
+
+  /** The grouping index, rebuilt from the markers' latest points at most once a second or so. */
+  private grouping(): Supercluster<Props> {
+    const now = performance.now();
+    if (!this.index || (this.indexDirty && now - this.indexAt >= reindexMs(this.items.size))) {
+      const points: PointFeature<Props>[] = [];
+      for (const [id, it] of this.items) {
+        points.push({ type: 'Feature', properties: { id }, geometry: { type: 'Point', coordinates: [it.lng, it.lat] } });
+      }
+      this.index = new Supercluster<Props>({ radius: GROUP_RADIUS, maxZoom: GROUP_MAX_ZOOM - 1, minPoints: 2 }).load(points);
+      this.indexAt = now;
+      this.indexDirty = false;
+    } else if (this.indexDirty && !this.reindex) {
+      // moved markers regroup once the interval is over, not on every frame until then
+      this.reindex = setTimeout(() => {
+        this.reindex = null;
+        this.schedule();
+      }, reindexMs(this.items.size) - (now - this.indexAt));
+    }
+    return this.index;
+  }
+
+  private draw(): void {
+    const map = this.m;
+    const c = this.canvas;
+    if (!map || !c) return;
+    const size = map.getSize();
+    const ratio = globalThis.devicePixelRatio || 1;
+    if (c.width !== Math.round(size.x * ratio) || c.height !== Math.round(size.y * ratio)) {
+      c.width = Math.round(size.x * ratio);
+      c.height = Math.round(size.y * ratio);
+      c.style.width = size.x + 'px';
+      c.style.height = size.y + 'px';
+    }
+    // the canvas covers the view; the pane it sits in moves while panning
+    L.DomUtil.setPosition(c, map.containerPointToLayerPoint([0, 0]));
+    const ctx = c.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, c.width, c.height);
+
+    // the view with a margin, in degrees: cheap to test before projecting anything
+    const b = map.getBounds();
+    const padLat = ((b.getNorth() - b.getSouth()) * EDGE) / Math.max(1, size.y);
+    const padLng = ((b.getEast() - b.getWest()) * EDGE) / Math.max(1, size.x);
+    const s = b.getSouth() - padLat;
+    const n = b.getNorth() + padLat;
+    const w = b.getWest() - padLng;
+    const e = b.getEast() + padLng;
+    const inView: CanvasMarkerSpec[] = [];
+    for (const it of this.items.values()) {
+      if (it.lat >= s && it.lat <= n && it.lng >= w && it.lng <= e) inView.push(it);
+    }
+    const zoom = map.getZoom();
+    const groupsDrawn: DrawnGroup[] = [];
+    let singles: CanvasMarkerSpec[] = inView;
+    if (inView.length > GROUP_FROM && zoom < GROUP_MAX_ZOOM) {
+      singles = [];
+      const feats = this.grouping().getClusters([Math.max(-180, w), Math.max(-85, s), Math.min(180, e), Math.min(85, n)], Math.floor(zoom));
+      for (const f of feats) {
+        const [lng, lat] = f.geometry.coordinates;
+        const props = f.properties as Partial<ClusterProperties> & Partial<Props>;
+        if (props.cluster) {
+          const p = map.latLngToContainerPoint([lat, lng]);
+          groupsDrawn.push({ x: p.x, y: p.y, r: 0, clusterId: props.cluster_id as number, lat, lng, count: props.point_count as number });
+        } else {
+          // a marker on its own is drawn at its latest point, not the indexed one
+          const it = props.id !== undefined ? this.items.get(props.id) : undefined;
+          if (it) singles.push(it);
+        }
+      }
+    }
+
+    const placed: { x: number; y: number; lift: number; title: string | null }[] = [];
+    for (const it of singles) {
+      const p = map.latLngToContainerPoint([it.lat, it.lng]);
+      if (p.x < -EDGE || p.y < -EDGE || p.x > size.x + EDGE || p.y > size.y + EDGE) continue;
+      const sp = this.sprites.get(it.src, it.rotation, it.size, ratio);
+      if (sp) ctx.drawImage(sp.bmp, Math.round((p.x - sp.w / 2) * ratio), Math.round((p.y - sp.h / 2) * ratio));
+      placed.push({ x: p.x, y: p.y, lift: sp ? sp.lift : titleLift(it.size, it.size, it.rotation), title: it.title });
+    }
+    // titles after every icon, so that no neighbour's icon covers them either
+    for (const q of placed) {
+      if (!q.title) continue;
+      const t = this.labels.title(q.title, ratio);
+      ctx.drawImage(t.bmp, Math.round((q.x - t.w / 2) * ratio), Math.round((q.y - q.lift - t.h) * ratio));
+    }
+    for (const g of groupsDrawn) {
+      const bd = this.labels.badge(g.count, ratio);
+      g.r = bd.w / 2;
+      ctx.drawImage(bd.bmp, Math.round((g.x - bd.w / 2) * ratio), Math.round((g.y - bd.h / 2) * ratio));
+    }
+    this.groups = groupsDrawn;
+    c.setAttribute('data-count', String(this.items.size));
+    c.setAttribute('data-drawn', String(placed.length));
+    c.setAttribute('data-groups', String(groupsDrawn.length));
+    c.setAttribute('data-grouped', String(groupsDrawn.reduce((a, g) => a + g.count, 0)));
+    c.setAttribute('data-zoom', String(zoom));
+    // where the biggest group sits in the view, for a tap from outside
+    const big = groupsDrawn.reduce<DrawnGroup | null>((a, g) => (!a || g.count > a.count ? g : a), null);
+    c.setAttribute('data-group-at', big ? Math.round(big.x) + ',' + Math.round(big.y) : '');
+  }
+}

@@ -1,0 +1,69 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkLayers, readLayerTable } from './layers';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+function sourceTree(dir: string, out = new Map<string, string>()): Map<string, string> {
+  for (const e of readdirSync(path.join(root, dir), { withFileTypes: true })) {
+    const rel = dir + '/' + e.name;
+    if (e.isDirectory()) sourceTree(rel, out);
+    else if (/\.tsx?$/.test(e.name)) out.set(rel, readFileSync(path.join(root, rel), 'utf8'));
+  }
+  return out;
+}
+
+describe('the layer table of docs/architecture.md', () => {
+  it('holds for every import of the source tree, with no runtime import cycle', () => {
+    const layers = readLayerTable(readFileSync(path.join(root, 'docs/architecture.md'), 'utf8'));
+    expect(layers.map((l) => l.name)).toEqual(expect.arrayContaining(['screens', 'flows', 'services', 'core', 'ports']));
+    expect(checkLayers(layers, sourceTree('src'))).toEqual([]);
+  });
+});
+
+// The checker itself on small trees: each rule must fire, and only where it should.
+const table = readLayerTable(`
+## Layer rules
+| layer | folders and files | may import | libraries |
+|---|---|---|---|
+| top | \`src/main.ts\`, \`src/core/entry.ts\` | everything | everything |
+| screens | \`src/screens/\` | screens, core | UI |
+| core | \`src/core/\` | core | |
+| web | \`src/platform/web/\` | web, shared | platform |
+| shared | \`src/platform/shared/\` | shared | |
+`);
+
+const base: Record<string, string> = {
+  'src/screens/index.ts': 'export const page = 1;',
+  'src/screens/Page.tsx': "import { useState } from 'react';\nimport { a } from '../core/a';\nexport const P = a;",
+  'src/core/a.ts': 'export const a = 1;\nexport type A = number;',
+  'src/platform/shared/clock.ts': 'export const now = () => 0;',
+  'src/platform/web/other.ts': "import { now } from '../shared/clock';\nexport const t = now;",
+};
+
+describe('checkLayers', () => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ['an allowed tree has no faults', {}, []],
+    ['an import up the layers', { 'src/core/b.ts': "import { page } from '../screens';" }, ['src/core/b.ts:1: core may not import screens (src/screens/index.ts)']],
+    ['a type-only import up the layers', { 'src/core/b.ts': "import type { P } from '../screens/Page';" }, ['src/core/b.ts:1: core may not import screens (src/screens/Page.tsx) [type only]']],
+    ['a re-export up the layers', { 'src/core/b.ts': "export * from '../screens/Page';" }, ['src/core/b.ts:1: core may not import screens (src/screens/Page.tsx)']],
+    ['a lazy import up the layers', { 'src/core/b.ts': "\nexport const load = () => import('../screens/Page');" }, ['src/core/b.ts:2: core may not import screens (src/screens/Page.tsx)']],
+    ['a Worker entry up the layers', { 'src/core/b.ts': "new Worker(new URL('../screens/Page.tsx', import.meta.url));" }, ['src/core/b.ts:1: core may not import screens (src/screens/Page.tsx)']],
+    ['across adapter families', { 'src/platform/shared/x.ts': "import { t } from '../web/other';" }, ['src/platform/shared/x.ts:1: shared may not import web (src/platform/web/other.ts)']],
+    ['a library group the layer may not use', { 'src/core/b.ts': "import { createRoot } from 'react-dom/client';\nimport fs from 'node:fs';\nimport { create } from 'zustand';" }, ['src/core/b.ts:1: core may not use UI library react-dom', 'src/core/b.ts:2: core may not use platform library node:fs']],
+    ['a file in no row', { 'src/flows/login.ts': 'export {};' }, ['src/flows/login.ts: in no layer of the table']],
+    ['the start-up may import everything, a named file over its folder', { 'src/main.ts': "import '../src/platform/web/other';\nimport 'react';", 'src/core/entry.ts': "import { P } from '../screens/Page';" }, []],
+    ['tests are outside the rules', { 'src/core/a.test.ts': "import { P } from '../screens/Page';\nimport fs from 'node:fs';" }, []],
+    ['a runtime cycle', { 'src/core/b.ts': "import { c } from './c';\nexport const b = c;", 'src/core/c.ts': "import { b } from './b';\nexport const c = 1;" }, ['import cycle: src/core/b.ts <-> src/core/c.ts']],
+    ['a cycle through a re-export, and one file importing itself', { 'src/core/b.ts': "export { c } from './c';", 'src/core/c.ts': "import { b } from './b';\nexport const c = 1;", 'src/core/d.ts': "import { d as e } from './d';\nexport const d = 1;" }, ['import cycle: src/core/b.ts <-> src/core/c.ts', 'import cycle: src/core/d.ts']],
+    ['no cycle through a type-only or lazy import', { 'src/core/b.ts': "import type { C } from './c';\nimport { type D } from './d';\nexport const b = 1;", 'src/core/c.ts': "import { b } from './b';\nexport type C = 1;", 'src/core/d.ts': "import { b } from './b';\nexport type D = 1;\nexport const l = () => import('./b');" }, []],
+  ])('%s', (_name, extra, faults) => {
+    const files = new Map(Object.entries({ ...base, ...extra }));
+    expect(checkLayers(table, files).sort()).toEqual([...faults].sort());
+  });
+
+  it('refuses a table that names a layer it lacks', () => {
+    expect(() => readLayerTable('## Layer rules\n| layer | places | may import | libraries |\n|---|---|---|---|\n| a | `src/a/` | b | |\n')).toThrow(/unknown layer "b"/);
+  });
+});
