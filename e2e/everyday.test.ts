@@ -353,8 +353,8 @@ describe('QR scanner', () => {
 });
 
 describe('channel switch', () => {
-  it('turns on a tap and keeps its hint on screen', async () => {
-    const app = await loggedIn('af');
+  it.each(['af', 'en'] as Lang[])('turns on a tap and keeps its hint on screen (%s)', async (lang) => {
+    const app = await loggedIn(lang);
     const { page } = app;
     const sw = page.getByTestId('channel-switch').last();
     await sw.waitFor();
@@ -364,12 +364,12 @@ describe('channel switch', () => {
     await sw.hover();
     const tip = page.getByRole('tooltip');
     await tip.waitFor({ timeout: 5000 });
-    expect(await tip.innerText()).toBe(T('af', 'fliprightleft'));
+    expect(await tip.innerText()).toBe(T(lang, 'fliprightleft'));
     const box = (await tip.boundingBox())!;
     const vp = page.viewportSize()!;
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(vp.width);
-    await screenshot(page, 'channel-hint-af');
+    await screenshot(page, 'channel-hint-' + lang);
     expect(app.errors).toEqual([]);
   });
 });
