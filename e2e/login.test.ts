@@ -85,11 +85,25 @@ describe('login screen', () => {
     expect(await page.getByTestId('main-nav').count()).toBe(0);
     await screenshot(page, 'login-no-devices-en');
 
-    // back on the login page and in again: the first login's live socket does not stay open
+    // back asks before leaving the form (it never leaves the app); out through the device list
+    // and Exit, then in again: the first login's live socket does not stay open
     await expect.poll(() => app!.sim.fleet.socketStats().clients, { timeout: 15000 }).toBe(1);
     await page.goBack();
-    await page.getByTestId('new-device').waitFor({ state: 'detached', timeout: 10000 });
-    await page.getByTestId('login-button').click();
+    await page.getByTestId('leave-dialog').waitFor();
+    await page.getByTestId('leave-back').click();
+    await page.getByTestId('list-devices').last().waitFor({ state: 'visible' });
+    await page.getByTestId('tab-0').last().click();
+    await page.getByTestId('menu-button').last().click();
+    await page.getByTestId('right-menu').waitFor();
+    await page.getByTestId('menu-Exit').click();
+    await dialog(page).getByText(T('en', 'AlarmResetApp')).waitFor();
+    await press(page, T('en', 'Yes'));
+    // the reset leaves the login page as the only page
+    await page.getByTestId('main-nav').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 10000 }).toBe(1);
+    await loginPage(page);
+    await expectNotice(page, T('en', 'filtering'));
+    await login(page, 'en', 'empty', '123456');
     await expectNotice(page, T('en', 'NoDeviceList'));
     await page.getByTestId('new-device').waitFor({ timeout: 30000 });
     await page.waitForTimeout(1500);
