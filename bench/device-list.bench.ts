@@ -7,7 +7,7 @@
 import { buildApp, fmt, login, open, tab } from './browser-app';
 import { loopbackHost } from '../tests/loopback';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 const app = buildApp();
 
 // Page scripts are passed as text (see browser-app.ts).

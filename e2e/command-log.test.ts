@@ -200,6 +200,11 @@ async function chooseChannelSetting(page: Page, channel: Channel): Promise<void>
 
 const TABLET = { width: 800, height: 1280 };
 
+/** Waits until the page transitions have ended (for screenshots). */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** The files of the origin's private file system (the SQLite databases) that hold each needle; the databases seen. */
 async function storedAnywhere(page: Page, needles: string[]): Promise<{ hits: string[][]; databases: string[] }> {
   // off the app (its worker holds the database files), onto a blank page of the same origin
@@ -335,6 +340,7 @@ describe('the history page', () => {
     await lineIs(page, 'failed');
     sim.clearFaults();
     expect(await page.getByTestId('command-state-text').last().innerText()).toBe(T(lang, 'cmdfailed'));
+    await still(page);
     await screenshot(page, `command-state-line-${lang}-${viewport ? 'tablet' : 'phone'}`);
 
     await openHistory(page);
@@ -360,6 +366,7 @@ describe('the history page', () => {
       expect(box.x, id).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width, id).toBeLessThanOrEqual((viewport ?? { width: 360 }).width + 1);
     }
+    await still(page);
     await screenshot(page, `command-history-${lang}-${viewport ? 'tablet' : 'phone'}`);
     expect(await page.content()).not.toContain(sim.demo.devicePassword);
 
@@ -369,6 +376,7 @@ describe('the history page', () => {
     await openHistory(page);
     await expect.poll(() => page.getByTestId('command-history-empty').last().innerText()).toBe(T(lang, 'cmdHistoryEmpty'));
     expect(await page.getByTestId('command-record').count()).toBe(0);
+    await still(page);
     await screenshot(page, `command-history-empty-${lang}-${viewport ? 'tablet' : 'phone'}`);
     expect(app.errors).toEqual([]);
   });

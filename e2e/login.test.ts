@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, screenshot, type AppHandle } from './harness';
-import { DEMO, T, dialog, readDocument, expectNotice, fillLogin, login, loginPage, mainTab, press, setting, toPersian } from './account-helpers';
+import { DEMO, T, dialog, readDocument, exitToLogin, expectNotice, fillLogin, login, loginPage, mainTab, press, setting, toPersian } from './account-helpers';
 
 // The login screen against the simulator: online, refused, offline, first start, terms,
 // accounts without devices or with an unfinished registration, remembered password.
@@ -85,11 +85,17 @@ describe('login screen', () => {
     expect(await page.getByTestId('main-nav').count()).toBe(0);
     await screenshot(page, 'login-no-devices-en');
 
-    // back on the login page and in again: the first login's live socket does not stay open
+    // back asks before leaving the form (it never leaves the app); out through the device list
+    // and Exit, then in again: the first login's live socket does not stay open
     await expect.poll(() => app!.sim.fleet.socketStats().clients, { timeout: 15000 }).toBe(1);
     await page.goBack();
-    await page.getByTestId('new-device').waitFor({ state: 'detached', timeout: 10000 });
-    await page.getByTestId('login-button').click();
+    await page.getByTestId('leave-dialog').waitFor();
+    await page.getByTestId('leave-back').click();
+    await page.getByTestId('list-devices').last().waitFor({ state: 'visible' });
+    await exitToLogin(page, 'en');
+    expect(await page.getByTestId('login-page').count()).toBe(1);
+    await expectNotice(page, T('en', 'filtering'));
+    await login(page, 'en', 'empty', '123456');
     await expectNotice(page, T('en', 'NoDeviceList'));
     await page.getByTestId('new-device').waitFor({ timeout: 30000 });
     await page.waitForTimeout(1500);

@@ -79,9 +79,9 @@ export const isTestFile = (f: string) => /\.(test|testkit)\.tsx?$/.test(f) || /\
 
 const EXTENSIONS = ['.ts', '.tsx', '/index.ts', '/index.tsx', ''];
 
-function resolve(fromFile: string, spec: string, exists: (f: string) => boolean): string {
+function resolve(fromFile: string, specifier: string, exists: (f: string) => boolean): string {
   const parts = fromFile.split('/').slice(0, -1);
-  for (const seg of spec.split('/')) {
+  for (const seg of specifier.split('/')) {
     if (seg === '..') parts.pop();
     else if (seg !== '.') parts.push(seg);
   }
@@ -90,19 +90,19 @@ function resolve(fromFile: string, spec: string, exists: (f: string) => boolean)
   return base;
 }
 
-const packageName = (spec: string) =>
-  spec.startsWith('node:') ? spec : spec.split('/').slice(0, spec.startsWith('@') ? 2 : 1).join('/');
+const packageName = (specifier: string) =>
+  specifier.startsWith('node:') ? specifier : specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
 
 /** Every import of one source file, static, re-export, dynamic and Worker URL. */
 export function importsOf(file: string, source: string, exists: (f: string) => boolean): ImportRef[] {
   const sf = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const out: ImportRef[] = [];
-  const add = (spec: string, node: ts.Node, typeOnly: boolean, lazy: boolean) => {
+  const add = (specifier: string, node: ts.Node, typeOnly: boolean, lazy: boolean) => {
     const line = sf.getLineAndCharacterOfPosition(node.getStart()).line + 1;
-    const local = spec.startsWith('.');
+    const local = specifier.startsWith('.');
     out.push({
       from: file,
-      to: local ? resolve(file, spec, exists) : packageName(spec),
+      to: local ? resolve(file, specifier, exists) : packageName(specifier),
       kind: local ? 'file' : 'package',
       typeOnly,
       lazy,

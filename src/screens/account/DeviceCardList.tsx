@@ -5,14 +5,14 @@ import { AddressCells, cardBorder, cardWindow } from './deviceListLogic';
 import { DeviceCard } from './DeviceCard';
 import { AddDeviceButton, DeviceListEmpty } from './DeviceListEmpty';
 
-// The scrolling part of the device list. Only the cards in view and a margin of a few screens
+// The scrolling part of the device list. Only the cards in view and a margin of one screen
 // are in the page, so a fleet of thousands opens, scrolls and filters like a handful; cards are
 // measured as they are drawn, and spacers stand for the rest.
 
 /** Pixels of cards drawn beyond either edge of the list: one screen. */
 const marginFor = (viewport: number) => Math.max(600, viewport);
 /** A list this short is drawn whole; a longer one never has fewer cards in the page. */
-const MIN_CARDS = 20;
+const MIN_CARDS = 15;
 /** Height of a card not yet measured. */
 const CARD_ESTIMATE = 90;
 
