@@ -9,13 +9,19 @@ const DEVICES = 2000;
 const MINUTES = Number(process.env.SOAK_MINUTES) || 5;
 const app = buildApp();
 
+// Long tasks of the page, without those of the forced collections the heap readings make.
 const WATCH_TASKS = `(() => {
-  const w = { count: 0, longest: 0 };
-  window.__soakTasks = w;
+  const w = { tasks: [], gc: [] };
+  window.__soak = w;
   try {
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) { if (e.duration > 50) w.count++; w.longest = Math.max(w.longest, e.duration); } })
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.tasks.push([e.startTime, e.duration]); })
       .observe({ type: 'longtask', buffered: false });
   } catch (e) { /* no long-task timing */ }
+})()`;
+const TASKS = `(() => {
+  const w = window.__soak;
+  const mine = w.tasks.filter(([t, d]) => !w.gc.some(([a, b]) => t < b && t + d > a));
+  return { count: mine.filter(([, d]) => d > 50).length, longest: mine.reduce((m, [, d]) => Math.max(m, d), 0) };
 })()`;
 
 async function soak(page: 'home' | 'remote'): Promise<void> {
@@ -27,9 +33,12 @@ async function soak(page: 'home' | 'remote'): Promise<void> {
     const opened = Date.now();
     const cdp = await r.page.context().newCDPSession(r.page);
     const heapMb = async () => {
+      const from = (await r.page.evaluate('performance.now()')) as number;
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      const to = (await r.page.evaluate('performance.now()')) as number;
+      await r.page.evaluate(`window.__soak && window.__soak.gc.push([${from}, ${to}])`);
       return h.usedSize / 1048576;
     };
     const at = async (minute: number) => {
@@ -46,10 +55,10 @@ async function soak(page: 'home' | 'remote'): Promise<void> {
       samples.push(fmt(await heapMb()));
     }
     const h5 = Number(samples.at(-1));
-    const tasks = (await r.page.evaluate('window.__soakTasks')) as { count: number; longest: number };
+    const tasks = (await r.page.evaluate(TASKS)) as { count: number; longest: number };
     const sent = (r.sim.fleet.socketStats().sent.positions ?? 0) - sent0;
     console.log(`${page}, ${DEVICES} devices, ${MINUTES} min, ${sent} positions sent: heap after GC per minute from minute 1: ${samples.join(' / ')} MB`);
-    console.log(`${page}: heap minute ${MINUTES} / minute 1: ${fmt(h5 / h1, 2)} (target <= 1.25); long tasks after minute 1: ${tasks.count} over 50 ms, longest ${fmt(tasks.longest, 0)} ms`);
+    console.log(`${page}: heap minute ${MINUTES} / minute 1: ${fmt(h5 / h1, 2)} (target <= 1.25); long tasks after minute 1 (forced collections left out): ${tasks.count} over 50 ms, longest ${fmt(tasks.longest, 0)} ms`);
   } finally {
     await r.close();
   }

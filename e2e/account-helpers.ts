@@ -58,6 +58,19 @@ export async function login(page: Page, lang: Lang, user = DEMO.user, pass = DEM
   if (await terms.isVisible()) await press(page, T(lang, 'accept'));
 }
 
+/** From any tab: the side menu's Exit, Yes, and the login page as the only page. */
+export async function exitToLogin(page: Page, lang: Lang): Promise<Locator> {
+  await page.getByTestId('tab-0').last().click();
+  await page.getByTestId('menu-button').last().click();
+  await page.getByTestId('right-menu').waitFor();
+  await page.getByTestId('menu-Exit').click();
+  await dialog(page).getByText(T(lang, 'AlarmResetApp')).waitFor();
+  await press(page, T(lang, 'Yes'));
+  // the pages below the login page stay until the reset has run
+  await page.getByTestId('main-nav').waitFor({ state: 'detached', timeout: 15000 });
+  return loginPage(page);
+}
+
 /** Waits for the main navigation and returns the highlighted tab index. */
 export async function mainTab(page: Page): Promise<number> {
   await page.getByTestId('main-nav').last().waitFor({ state: 'visible', timeout: 30000 });

@@ -192,7 +192,7 @@ describe.each(['af', 'en'] as Lang[])('mixed-direction lines in %s', (lang) => {
       const r = await readsInOrder(page.getByTestId(id), lang, ['label', 'colon', 'value', 'unit']);
       expect(r.label).toBe(T(lang, key));
       expect(r.unit).toBe(T(lang, unit));
-      expect(r.value).toMatch(lang === 'af' ? /^[\u06f0-\u06f9]+\.[\u06f0-\u06f9]{2}$/ : /^\d+\.\d{2}$/);
+      expect(r.value).toMatch(lang === 'af' ? /^[\u06f0-\u06f9]+\u066b[\u06f0-\u06f9]{2}$/ : /^\d+\.\d{2}$/);
     }
     const trips = await readsInOrder(page.getByTestId('today-trips'), lang, ['label', 'colon', 'value', 'unit']);
     expect([T(lang, 'Minute'), T(lang, 'Hour')]).toContain(trips.unit);
@@ -353,8 +353,8 @@ describe('QR scanner', () => {
 });
 
 describe('channel switch', () => {
-  it('turns on a tap and keeps its hint on screen', async () => {
-    const app = await loggedIn('af');
+  it.each(['af', 'en'] as Lang[])('turns on a tap and keeps its hint on screen (%s)', async (lang) => {
+    const app = await loggedIn(lang);
     const { page } = app;
     const sw = page.getByTestId('channel-switch').last();
     await sw.waitFor();
@@ -364,12 +364,12 @@ describe('channel switch', () => {
     await sw.hover();
     const tip = page.getByRole('tooltip');
     await tip.waitFor({ timeout: 5000 });
-    expect(await tip.innerText()).toBe(T('af', 'fliprightleft'));
+    expect(await tip.innerText()).toBe(T(lang, 'fliprightleft'));
     const box = (await tip.boundingBox())!;
     const vp = page.viewportSize()!;
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(vp.width);
-    await screenshot(page, 'channel-hint-af');
+    await screenshot(page, 'channel-hint-' + lang);
     expect(app.errors).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, screenshot, type AppHandle } from './harness';
-import { DEMO, T, dialog, readDocument, expectNotice, fillLogin, login, loginPage, mainTab, press, setting, toPersian } from './account-helpers';
+import { DEMO, T, dialog, readDocument, exitToLogin, expectNotice, fillLogin, login, loginPage, mainTab, press, setting, toPersian } from './account-helpers';
 
 // The login screen against the simulator: online, refused, offline, first start, terms,
 // accounts without devices or with an unfinished registration, remembered password.
@@ -92,16 +92,8 @@ describe('login screen', () => {
     await page.getByTestId('leave-dialog').waitFor();
     await page.getByTestId('leave-back').click();
     await page.getByTestId('list-devices').last().waitFor({ state: 'visible' });
-    await page.getByTestId('tab-0').last().click();
-    await page.getByTestId('menu-button').last().click();
-    await page.getByTestId('right-menu').waitFor();
-    await page.getByTestId('menu-Exit').click();
-    await dialog(page).getByText(T('en', 'AlarmResetApp')).waitFor();
-    await press(page, T('en', 'Yes'));
-    // the reset leaves the login page as the only page
-    await page.getByTestId('main-nav').waitFor({ state: 'detached', timeout: 15000 });
-    await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 10000 }).toBe(1);
-    await loginPage(page);
+    await exitToLogin(page, 'en');
+    expect(await page.getByTestId('login-page').count()).toBe(1);
     await expectNotice(page, T('en', 'filtering'));
     await login(page, 'en', 'empty', '123456');
     await expectNotice(page, T('en', 'NoDeviceList'));

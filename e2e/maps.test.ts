@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TEST_HOURS, settled, simHour, startApp, type AppHandle } from './harness';
-import { T, lineText, login, mainTab, toPersian } from './account-helpers';
+import { T, lineText, login, mainTab } from './account-helpers';
 import { closeAfterEach, current, loggedIn, openTab, screenshot } from './map-report-helpers';
 import { directions } from '../simulator/geo';
 import type { Fleet } from '../simulator/fleet';
 import { report } from '../simulator/reports';
 import { timeFigure, todayFigures } from '../src/screens/reports/formats';
+import { pageDigits } from '../src/screens/shared/pageDigits';
 
 // The live map, today report and find car against the simulator.
 
@@ -278,8 +279,8 @@ describe('today report', () => {
     const fig = todayFigures(report(fleet, 'summary', d, from, to, []) as unknown[]);
     const trips = report(fleet, 'trips', d, from, to, []) as { duration: number }[];
     const trip = timeFigure(trips.reduce((s, t) => s + t.duration, 0));
-    expect(await lineText(page.getByTestId('today-distance'))).toBe(T('af', 'Distance') + ': ' + toPersian(fig.distance) + ' ' + T('af', 'km'));
-    expect(await lineText(page.getByTestId('today-trips'))).toBe(T('af', 'AllTripsTime') + ': ' + toPersian(trip.value) + ' ' + T('af', trip.unitKey));
+    expect(await lineText(page.getByTestId('today-distance'))).toBe(T('af', 'Distance') + ': ' + pageDigits(fig.distance, 'af') + ' ' + T('af', 'km'));
+    expect(await lineText(page.getByTestId('today-trips'))).toBe(T('af', 'AllTripsTime') + ': ' + pageDigits(trip.value, 'af') + ' ' + T('af', trip.unitKey));
     expect(await page.getByTestId('user-dot').count()).toBe(1);
     expect(await page.getByTestId('car-dot').count()).toBe(1);
     await screenshot(page, 'today-report-af-' + hhmm);

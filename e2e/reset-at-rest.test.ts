@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from './harness';
-import { T, dialog, login, loginPage, mainTab, press } from './account-helpers';
+import { exitToLogin, login, mainTab } from './account-helpers';
 
 // What the reset leaves in the browser's database files: read raw from the origin's private
 // file system, from a page of the app's origin where the app (and its database worker) is not
@@ -56,13 +56,7 @@ describe('reset and the data at rest', () => {
     await page.goto(base);
     await login(page, 'en');
     await mainTab(page);
-    await page.getByTestId('tab-0').last().click();
-    await page.getByTestId('menu-button').last().click();
-    await page.getByTestId('right-menu').waitFor();
-    await page.getByTestId('menu-Exit').click();
-    await dialog(page).getByText(T('en', 'AlarmResetApp')).waitFor();
-    await press(page, T('en', 'Yes'));
-    await loginPage(page);
+    await exitToLogin(page, 'en');
 
     expect(await foundOnDisk(page, base + 'config.json', needles)).toEqual([]);
   });

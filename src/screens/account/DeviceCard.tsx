@@ -140,7 +140,7 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
         >
           {pageDigits(Language.get('balance') + ': ' + (hasExpiry ? getDate2(d.expirationTime as string) : Language.get('Wait')))}
         </Box>
-        <Box sx={infoBox}>{pageDigits(Language.get('Speed') + ': ' + String(d.speed ?? 0)) + ' ' + Language.get('kmh')}</Box>
+        <Box sx={infoBox}>{pageDigits(Language.get('Speed') + ': ' + String(d.speed ?? 0)) + 'km/h'}</Box>
         <Box sx={infoBox}>{pageDigits(Language.get('Satellite') + ': ' + String(d.sat ?? 0))}</Box>
       </Box>
     </Box>

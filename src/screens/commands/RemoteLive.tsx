@@ -6,12 +6,11 @@ import Typography from '@mui/material/Typography';
 import { S } from '../../core/state';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
-import { toPersianDigits } from '../../core/digits';
 import { platform } from '../../platform';
 import { getDate } from '../../client/devices';
 import { RECONNECT_CHECK_MS, liveFix, openLive, reconnectIfSilent, type Commit } from '../../flows/live';
 import { sw } from '../account/theme/size';
-import { getRtL } from '../account/theme/direction';
+import { pageDigits } from '../shared/pageDigits';
 import { kmhTruncated, liveGauges, readCurrent, speedText, startGauges, type Gauges } from './gauges';
 
 // The remote control's live part: its gauges follow the one live state while the screen is
@@ -104,17 +103,12 @@ export function Gauge({ colour, caption, testid, children, tooltip }: { colour: 
   );
 }
 
-/** Our own age texts read with Persian digits inside a Persian sentence. */
-function ownDigits(text: string): string {
-  return getRtL() === 'rtl' ? toPersianDigits(text) : text;
-}
-
 /** The last contact and last fix line. */
 export function LiveDates({ g }: { g: Gauges }) {
   return (
     <Box data-testid="date-row" sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: '2px', color: GREY_TEXT, fontWeight: 'bold', fontSize: 12 }}>
-      <span data-testid="last-contact">{ownDigits(Language.get('lastsenddata') + ': ' + g.lastContact)}</span>
-      <span data-testid="last-fix">{ownDigits(Language.get('lastlocation') + ': ' + g.lastFix)}</span>
+      <span data-testid="last-contact">{pageDigits(Language.get('lastsenddata') + ': ' + g.lastContact)}</span>
+      <span data-testid="last-fix">{pageDigits(Language.get('lastlocation') + ': ' + g.lastFix)}</span>
     </Box>
   );
 }
@@ -127,10 +121,10 @@ export function LiveGauges({ g, children }: { g: Gauges; children?: ReactNode })
         {Language.get(g.ignition ? 'accon' : 'accoff')}
       </Gauge>
       <Gauge testid="gauge-speed" colour={g.speedColour} caption={Language.get('Speed')}>
-        <span style={{ fontSize: 16 }}>{speedText(g.speed)}</span>
+        <span style={{ fontSize: 16 }}>{pageDigits(speedText(g.speed))}</span>
       </Gauge>
       <Gauge testid="gauge-sat" colour={g.satColour} caption={Language.get('Satellite')}>
-        <span style={{ fontSize: 16 }}>{String(g.satellites)}</span>
+        <span style={{ fontSize: 16 }}>{pageDigits(g.satellites)}</span>
       </Gauge>
       <Gauge testid="gauge-status" colour={g.statusColour} caption={Language.get('Status')}>
         {Language.get(g.moving ? 'deviceMoving' : 'deviceStopped')}

@@ -10,6 +10,7 @@ import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import { S, setS, useS } from '../../core/state';
 import type { Devices } from '../../core/types';
+import { pageDigits } from '../shared/pageDigits';
 import { Language } from '../../core/Language';
 import { setMap, writeAcount } from '../../core/acount';
 import { platform } from '../../platform';
@@ -197,7 +198,7 @@ export function Home() {
 
   const ignition = cur?.ignition === true;
   const motion = cur?.motion === true;
-  const lastText = cur ? getDate(cur.lastUpdate ?? 'null', true) : '';
+  const lastText = cur ? pageDigits(getDate(cur.lastUpdate ?? 'null', true)) : '';
   const speed = Math.round(cur?.speed ?? 0);
 
   return (
@@ -329,13 +330,13 @@ export function Home() {
                   <Box sx={{ minWidth: 0 }}>
                     <Typography sx={{ fontSize: 11, opacity: 0.75 }}>{Language.get('Satellite')}</Typography>
                     <Typography data-testid="panel-sat" sx={{ fontSize: 13 }}>
-                      {String(cur.sat ?? 0)}
+                      {pageDigits(cur.sat ?? 0)}
                     </Typography>
                   </Box>
                   <Box sx={{ minWidth: 0 }}>
                     <Typography sx={{ fontSize: 11, opacity: 0.75 }}>{Language.get('Speed')}</Typography>
                     <Typography data-testid="panel-speed" sx={{ fontSize: 13 }} dir="ltr">
-                      {speed + 'Km/h'}
+                      {pageDigits(speed) + 'Km/h'}
                     </Typography>
                   </Box>
                 </Box>

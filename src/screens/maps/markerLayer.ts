@@ -35,6 +35,8 @@ const reindexMs = (markers: number): number => Math.max(REINDEX_MS, markers / 5)
 const TITLE_FONT = 'bold 12px sans-serif';
 const TITLE_MAX_WIDTH = 150;
 const TITLE_CACHE = 1500;
+/** New title bitmaps made per frame; the rest come in the frames after. */
+const TITLES_PER_FRAME = 40;
 const EDGE = 80;
 
 type Bitmap = HTMLCanvasElement;
@@ -101,10 +103,13 @@ class Sprites {
 class Labels {
   private cache = new Map<string, { bmp: Bitmap; w: number; h: number }>();
 
-  title(text: string, ratio: number): { bmp: Bitmap; w: number; h: number } {
+  /** The title's bitmap; null when this frame has made its share of new ones already. */
+  title(text: string, ratio: number, budget: { left: number }): { bmp: Bitmap; w: number; h: number } | null {
     const key = 't|' + ratio + '|' + text;
     const have = this.cache.get(key);
     if (have) return have;
+    if (budget.left <= 0) return null;
+    budget.left--;
     const probe = canvas(1, 1).getContext('2d');
     let width = 40;
     if (probe) {
@@ -352,9 +357,11 @@ export class CanvasMarkers extends L.Layer {
       placed.push({ x: p.x, y: p.y, lift: sp ? sp.lift : titleLift(it.size, it.size, it.rotation), title: it.title });
     }
     // titles after every icon, so that no neighbour's icon covers them either
+    const budget = { left: TITLES_PER_FRAME };
     for (const q of placed) {
       if (!q.title) continue;
-      const t = this.labels.title(q.title, ratio);
+      const t = this.labels.title(q.title, ratio, budget);
+      if (!t) continue;
       ctx.drawImage(t.bmp, Math.round((q.x - t.w / 2) * ratio), Math.round((q.y - q.lift - t.h) * ratio));
     }
     for (const g of groupsDrawn) {
@@ -363,6 +370,7 @@ export class CanvasMarkers extends L.Layer {
       ctx.drawImage(bd.bmp, Math.round((g.x - bd.w / 2) * ratio), Math.round((g.y - bd.h / 2) * ratio));
     }
     this.groups = groupsDrawn;
+    if (budget.left <= 0) this.schedule();
     c.setAttribute('data-count', String(this.items.size));
     c.setAttribute('data-drawn', String(placed.length));
     c.setAttribute('data-groups', String(groupsDrawn.length));
