@@ -23,7 +23,11 @@ describe('send again', () => {
 });
 
 describe('figures', () => {
+  // the phone's zone may be off by a half hour (+03:30), so the local time is taken from the instant
   it('the send time is the Jalali date and the local time to the second', () => {
-    expect(recordTime(rec('sent'))).toMatch(/^1405\/9\/29 \d\d:05:07$/);
+    const r = rec('sent');
+    const local = new Date(r.at);
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(recordTime(r)).toBe(`1405/9/29 ${two(local.getHours())}:${two(local.getMinutes())}:${two(local.getSeconds())}`);
   });
 });
