@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
 import { ClsReports } from '../../client/reports';
+import { platform } from '../../platform';
 import { MyTheme } from '../account/theme/MyTheme';
 import { displayAlert } from '../account/theme/alerts';
 import { sw } from '../account/theme/size';
@@ -117,7 +118,7 @@ export function ReportFace() {
       refuse: (key) => displayAlert(null, 'danger', key),
       wait: () => setSnack((n) => n + 1),
       open: openReport,
-      now: () => new Date(),
+      now: () => new Date(platform().clock.now()),
       changed: () => setTick((n) => n + 1),
     });
   }
