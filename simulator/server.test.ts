@@ -232,8 +232,10 @@ describe('live socket', () => {
     expect(overspeed).toMatchObject({ deviceId: 2, type: 'deviceOverspeed' });
     expect(typeof overspeed.serverTime).toBe('string');
     expect((await ws.waitFor((m) => m.push)).push).toEqual([{ title: 'عنوان', content: 'متن پیام' }]);
-    const a = await ws.waitFor((m) => m.positions?.some((p: { attributes: { security?: string } }) => p.attributes.security));
-    expect(a.positions.find((p: { deviceId: number }) => p.deviceId === 3).attributes.security).toBe('باز شدن درب');
+    // a moving car's own alarm may come first: wait for the one raised here
+    const raised = (p: { deviceId: number; attributes: { security?: string } }) => p.deviceId === 3 && p.attributes.security === 'باز شدن درب';
+    const a = await ws.waitFor((m) => m.positions?.some(raised));
+    expect(a.positions.find(raised).attributes).toMatchObject({ alarm: 'general' });
     ws.ws.close();
   });
 
