@@ -16,6 +16,18 @@ const MIN_CARDS = 15;
 /** Height of a card not yet measured. */
 const CARD_ESTIMATE = 90;
 
+const keyOf = (d: Devices, i: number) => (d.id === undefined ? 'i' + i : String(d.id));
+
+/** The height of every card of the list: measured, else the mean of those measured. */
+function cardHeights(shown: Devices[], measured: Map<string, number>): Float64Array {
+  let sum = 0;
+  for (const h of measured.values()) sum += h;
+  const estimate = measured.size ? sum / measured.size : CARD_ESTIMATE;
+  const out = new Float64Array(shown.length);
+  for (let i = 0; i < shown.length; i++) out[i] = measured.get(keyOf(shown[i], i)) ?? estimate;
+  return out;
+}
+
 interface CardListProps {
   shown: Devices[];
   current: Devices | undefined;
@@ -32,7 +44,7 @@ export function CardList({ shown, current, cells, onSelect, onEdit, onAdd, onAdd
   const cardsTop = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [view, setView] = useState({ scroll: 0, height: 750 });
-  const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  const [measures, remeasured] = useReducer((n: number) => n + 1, 0);
   const frame = useRef(0);
 
   const look = useCallback(() => {
@@ -85,11 +97,20 @@ export function CardList({ shown, current, cells, onSelect, onEdit, onAdd, onAdd
     [observer],
   );
 
-  const keyOf = (d: Devices, i: number) => (d.id === undefined ? 'i' + i : String(d.id));
-  const measured = [...heights.current.values()];
-  const estimate = measured.length ? measured.reduce((a, b) => a + b, 0) / measured.length : CARD_ESTIMATE;
-  const heightOf = (i: number) => heights.current.get(keyOf(shown[i], i)) ?? estimate;
-  const win = cardWindow(shown.length, heightOf, view.scroll, view.height, marginFor(view.height), MIN_CARDS);
+  // one observer callback for every card, so a redraw of the list does not observe them anew
+  const watch = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || !observer) return;
+      observer.observe(el);
+      return () => observer.unobserve(el);
+    },
+    [observer],
+  );
+
+  // made again when the list or a card's height changes, not on every scrolled frame
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const sizes = useMemo(() => cardHeights(shown, heights.current), [shown, measures]);
+  const win = cardWindow(shown.length, (i) => sizes[i], view.scroll, view.height, marginFor(view.height), MIN_CARDS);
   const rows = [];
   const used = new Set<string>();
   for (let i = win.first; i < win.last; i++) {
@@ -99,7 +120,7 @@ export function CardList({ shown, current, cells, onSelect, onEdit, onAdd, onAdd
     if (used.has(key)) key += '#' + i;
     used.add(key);
     rows.push(
-      <div key={key} data-row-key={keyOf(d, i)} style={{ display: 'flow-root' }} ref={(el) => (el && observer ? (observer.observe(el), () => observer.unobserve(el)) : undefined)}>
+      <div key={key} data-row-key={keyOf(d, i)} style={{ display: 'flow-root' }} ref={watch}>
         <DeviceCard d={d} index={i} border={cardBorder(d, current)} cell={cells.get(i)} onSelect={onSelect} onEdit={onEdit} onAddress={onAddress} />
       </div>,
     );

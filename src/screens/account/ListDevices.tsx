@@ -88,7 +88,10 @@ function proceedBack(): void {
 export function ListDevices() {
   const status = useS((s) => s.status);
   const shown = useS((s) => s.tempalldevice);
-  const current = useS((s) => s.currentdevice);
+  // the id alone: the live state replaces the current record at every commit, and the list
+  // needs to draw again only when the selection changes
+  const currentId = useS((s) => s.currentdevice?.id);
+  const current = useMemo<Devices | undefined>(() => (currentId === undefined ? undefined : { id: currentId }), [currentId]);
   const [search, setSearch] = useState('');
   // the field follows every key at once; the list follows when there is time for it
   const query = useDeferredValue(search);
