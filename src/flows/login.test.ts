@@ -12,6 +12,8 @@ import { applyConfig } from '../core/config';
 import { S, resetState, setLoginForm, setS } from '../core/state';
 import { initDevices } from '../db/devices';
 import { initUsers } from '../db/users';
+import { cacheSettled } from '../client/devices';
+import { writeAcount } from '../core/acount';
 import { DEVICE_LIST_TIMEOUT_MS, loginWithUserPass, type LoginUi } from './login';
 
 // The login sequence against the simulator, with a screen that only records what it was asked.
@@ -64,7 +66,10 @@ afterEach(async () => {
   await plat.foreground.stop();
   await S().databaseDevice?.close();
   await S().databaseUser?.close();
-  rmSync(dir, { recursive: true, force: true });
+  // a login that ended early may still be writing its cache and settings: let those finish
+  await cacheSettled();
+  await writeAcount();
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 /** Starts a login with the demo account; resolves when it has ended. */
