@@ -190,8 +190,11 @@ function positionHeaders(): Record<string, string> {
   return { 'content-type': 'application/json', Accept: 'application/json', Authorization: settingsAuth() };
 }
 
-/** Half away from zero. */
-const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
+/** Knots to whole km/h, halves away from zero; a value that is no number counts 0. */
+export function knotsToKmh(knots: number): number {
+  const v = (Number.isFinite(knots) ? knots : 0) * 1.852;
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
 
 /** Applies the last positions to `alldevices`. */
 export async function getdata(query: string): Promise<void> {
@@ -227,7 +230,7 @@ function applyPosition(r: Devices, p: Record<string, unknown>): void {
     ['textlastUpdate', () => (r.textlastUpdate = getDate(textOf(p.deviceTime), false))],
     ['latitude', () => (r.latitude = num(p.latitude, 'latitude'))],
     ['longitude', () => (r.longitude = num(p.longitude, 'longitude'))],
-    ['speed', () => (r.speed = roundHalfAway(num(p.speed, 'speed') * 1.852))],
+    ['speed', () => (r.speed = knotsToKmh(num(p.speed, 'speed')))],
     ['lastUpdate', () => (r.lastUpdate = str(p.deviceTime, 'deviceTime'))],
     ['motion', () => (r.motion = flag(a.motion, 'motion'))],
     // Kept too, so that ACC is right before the first live update; a position without it

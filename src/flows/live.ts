@@ -3,7 +3,7 @@ import type { Device, DevicePosition, Devices } from '../core/types';
 import { log } from '../core/log';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/ports';
-import { getDate } from '../client/devices';
+import { getDate, knotsToKmh } from '../client/devices';
 import { parseIso } from '../client/time';
 import { flushDevices, updateDevicesLater } from '../db/devices';
 
@@ -17,7 +17,6 @@ import { flushDevices, updateDevicesLater } from '../db/devices';
 export const COMMIT_MS = 50;
 export const RECONNECT_CHECK_MS = 60_000;
 export const SILENCE_LIMIT_MS = 120_000;
-const KNOTS_TO_KMH = 1.852;
 
 /** The records changed by one commit, by device id. */
 export type Commit = ReadonlyMap<number, Devices>;
@@ -26,12 +25,6 @@ export type CommitWatcher = (changed: Commit) => void;
 /** True when the last live fix is more than two minutes old. */
 export function needsReconnect(lastFixMs: number | undefined, nowMs: number): boolean {
   return lastFixMs !== undefined && Number.isFinite(lastFixMs) && nowMs - lastFixMs > SILENCE_LIMIT_MS;
-}
-
-/** Knots to whole km/h, halves away from zero. */
-function kmh(knots: number): number {
-  const v = (Number.isFinite(knots) ? knots : 0) * KNOTS_TO_KMH;
-  return Math.sign(v) * Math.round(Math.abs(v));
 }
 
 // Fixes come in whole seconds, many devices to a second: each time is written out once.
@@ -55,7 +48,7 @@ export function applyFix(rec: Devices, p: DevicePosition): Devices {
   const fix = isoOf(p.date);
   rec.latitude = p.latitude;
   rec.longitude = p.longitude;
-  rec.speed = kmh(p.speed);
+  rec.speed = knotsToKmh(p.speed);
   rec.course = Number.isFinite(p.course) ? p.course : 0;
   rec.sat = Number.isFinite(p.sat) ? p.sat : 0;
   rec.ignition = p.ignition === true;

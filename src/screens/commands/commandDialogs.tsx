@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { S, setCatalogue } from '../../core/state';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
-import { toPersianDigits } from '../../core/digits';
+import { pageDigits } from '../shared/pageDigits';
 import { sendhandler } from '../../commands/SendHnadler';
 import { MyTheme } from '../account/theme/MyTheme';
 import { getRtL } from '../account/theme/direction';
@@ -271,7 +271,7 @@ function BalanceDialog({ days }: { days: number }) {
     <DialogShell testid="balance-dialog" onClose={close}>
       <Box sx={{ p: '28px 20px 20px', display: 'flex', flexDirection: 'column', gap: 2.5, alignItems: 'stretch' }}>
         <Typography data-testid="balance-text" sx={{ ...descStyle, textAlign: 'center', fontSize: 16 }}>
-          {Language.get('balance') + ': ' + (getRtL() === 'rtl' ? toPersianDigits(String(days)) : days) + ' ' + Language.get('Day')}
+          {Language.get('balance') + ': ' + pageDigits(days) + ' ' + Language.get('Day')}
         </Typography>
         <Button
           data-testid="balance-cancel"
