@@ -408,6 +408,22 @@ describe('support ticket', () => {
   });
 });
 
+describe('a field under the keyboard', () => {
+  it('is scrolled into view once focused', async () => {
+    app = await loggedIn('en');
+    const { page } = app;
+    await openMenuItem(page, 'menu-needsupport');
+    await page.getByTestId('need-support').waitFor();
+    // the keyboard takes the lower part of the screen; the field is focused without the browser's own scroll
+    await page.setViewportSize({ width: 360, height: 260 });
+    const field = page.getByTestId('support-description');
+    const inView = () => field.evaluate((e) => { const r = e.getBoundingClientRect(); return r.top >= 0 && r.bottom <= window.innerHeight; });
+    expect(await inView()).toBe(false);
+    await field.evaluate((e) => (e as HTMLElement).focus({ preventScroll: true }));
+    await expect.poll(inView, { timeout: 10000 }).toBe(true);
+  });
+});
+
 describe('forms on a tablet', () => {
   it('fields, labels and buttons stay inside the screen and nothing overflows sideways', async () => {
     app = await startApp({ language: 'en', viewport: { width: 800, height: 1280 } });

@@ -67,10 +67,22 @@ export function FormHeader({ title, image, imageHeight, testId }: { title?: stri
   );
 }
 
-/** Keeps the focused field clear of an on-screen keyboard. */
+/**
+ * Keeps the focused field clear of an on-screen keyboard: once the keyboard is up, a field it
+ * covers is scrolled to the middle. A field still in view stays put, since moving it would also
+ * move the button the next tap is aimed at.
+ */
 function revealField(el: HTMLElement | null): void {
   if (!el || typeof el.scrollIntoView !== 'function') return;
-  setTimeout(() => el.scrollIntoView({ block: 'center', behavior: 'smooth' }), 250);
+  setTimeout(() => {
+    if (!el.isConnected || !el.contains(document.activeElement)) return;
+    const vv = window.visualViewport;
+    const top = vv ? vv.offsetTop : 0;
+    const bottom = top + (vv ? vv.height : window.innerHeight);
+    const r = el.getBoundingClientRect();
+    if (r.top >= top && r.bottom <= bottom) return;
+    el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, 250);
 }
 
 export interface FormFieldProps {
