@@ -38,10 +38,8 @@ afterEach(() => stopForground());
 
 const fg = () => platform().foreground as NodeForeground<FirstTaskHandler>;
 const tray = () => platform().notifications as NodeNotifications;
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
-};
+// a deadline in time, not in turns: timers run late on a busy machine
+const until = (cond: () => boolean) => expect.poll(cond, { timeout: 10000, interval: 5 }).toBe(true);
 
 async function running() {
   const before = peer.sockets.length;

@@ -44,10 +44,8 @@ async function started(): Promise<{ c: norvik; got: Device[]; batches: number[] 
   return { c, got, batches };
 }
 
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
-};
+// a deadline in time, not in turns: timers run late on a busy machine
+const until = (cond: () => boolean) => expect.poll(cond, { timeout: 10000, interval: 5 }).toBe(true);
 
 describe('live client', () => {
   it('sends only the cookie pair on the socket and reaches listeners', async () => {

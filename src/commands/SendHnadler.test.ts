@@ -50,10 +50,8 @@ async function fresh(over: { sms?: ('granted' | 'denied')[] } = {}) {
 }
 
 const user = (sendType: string | undefined) => setS({ currentUser: { ...S().currentUser, sendType } });
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
-};
+// a deadline in time, not in turns: timers run late on a busy machine
+const until = (cond: () => boolean) => expect.poll(cond, { timeout: 10000, interval: 5 }).toBe(true);
 
 describe('getMacAddress', () => {
   it.each([
@@ -175,9 +173,11 @@ describe('the record of each send', () => {
   const records = (id = 7) => commandLog().list(id);
   async function settlesTo(want: Partial<CommandRecord>[], id = 7): Promise<void> {
     let got: CommandRecord[] = [];
-    for (let i = 0; i < 300; i++) {
+    const deadline = Date.now() + 10000;
+    for (;;) {
       got = await records(id);
       if (got.length === want.length && got.every((r, k) => Object.entries(want[k]).every(([key, v]) => r[key as keyof CommandRecord] === v))) break;
+      if (Date.now() > deadline) break;
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(got).toMatchObject(want);

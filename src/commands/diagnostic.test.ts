@@ -56,10 +56,8 @@ let clock: FakeClock;
 let plat: Platform;
 let link: DiagnosticLink;
 
-const until = async (cond: () => boolean, what = 'condition') => {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!cond()) throw new Error('timed out waiting for ' + what);
-};
+// a deadline in time, not in turns: timers run late on a busy machine
+const until = (cond: () => boolean, what = 'condition') => expect.poll(cond, { timeout: 10000, interval: 5, message: 'waiting for ' + what }).toBe(true);
 const frames = () => tracker.frames.map((b) => b.toString('utf8'));
 /**
  * Sends a pass-through the link must take and waits until the tracker has it: datagrams sent

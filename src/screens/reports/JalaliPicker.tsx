@@ -15,6 +15,8 @@ import { pickerRange } from './reportPeriods';
 
 export interface JalaliPickerProps {
   kind: 'date' | 'time';
+  /** where the picker opens, and the end of its range */
+  now: Date;
   onAccept: (d: Date) => void;
   onCancel: () => void;
 }
@@ -34,8 +36,7 @@ const TEXTS = {
   },
 };
 
-export default function JalaliPicker({ kind, onAccept, onCancel }: JalaliPickerProps) {
-  const now = new Date();
+export default function JalaliPicker({ kind, now, onAccept, onCancel }: JalaliPickerProps) {
   const { min, max } = pickerRange(now);
   const { localeText, adapterLocale, adapter } = S().languageCode === 'af' ? TEXTS.af : TEXTS.en;
   const accept = (v: Date | null) => {

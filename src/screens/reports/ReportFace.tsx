@@ -110,7 +110,7 @@ function SectionTitle({ k }: { k: string }) {
 export function ReportFace() {
   const [, setTick] = useState(0);
   const [snack, setSnack] = useState(0);
-  const [picker, setPicker] = useState<{ name: FieldName; kind: 'date' | 'time' } | null>(null);
+  const [picker, setPicker] = useState<{ name: FieldName; kind: 'date' | 'time'; now: Date } | null>(null);
   const req = useRef<ReportRequest | null>(null);
   if (!req.current) {
     req.current = new ReportRequest({
@@ -159,7 +159,7 @@ export function ReportFace() {
                       placeholder={Language.get(f.key)}
                       value={r.fields[f.name]}
                       onChange={(e) => r.setField(f.name, e.target.value)}
-                      onClick={() => setPicker({ name: f.name, kind: f.kind })}
+                      onClick={() => setPicker({ name: f.name, kind: f.kind, now: new Date(platform().clock.now()) })}
                       slotProps={{
                         htmlInput: {
                           'data-testid': 'field-' + f.name,
@@ -201,6 +201,7 @@ export function ReportFace() {
         <Suspense fallback={null}>
           <JalaliPicker
             kind={picker.kind}
+            now={picker.now}
             onAccept={(d) => {
               r.setField(picker.name, picker.kind === 'date' ? formatJalaliField(d) : formatTimeField(d));
               setPicker(null);
