@@ -38,9 +38,11 @@ describe('settings page', () => {
     const no = T('en', 'No');
     expect(await shown(page, 'list-maptype')).toBe('OSM');
     expect(await shown(page, 'list-channel')).toBe('sms');
-    for (const l of ['list-showRoute', 'list-trunOnDisplay', 'list-showGeofence', 'list-markerTitle', 'list-quickcontroll']) {
+    for (const l of ['list-showRoute', 'list-trunOnDisplay', 'list-showGeofence', 'list-markerTitle']) {
       expect(await shown(page, l), l).toBe(yes);
     }
+    // an account that never chose has no background service, and the list says so
+    expect(await shown(page, 'list-quickcontroll')).toBe(no);
     await screenshot(page, 'settings-en');
 
     await choose(page, 'list-maptype', 'Road');
@@ -68,7 +70,9 @@ describe('settings page', () => {
     }
     await choose(page, 'list-trunOnDisplay', yes);
     await expect.poll(() => setting(page, 'trunOnDisplay')).toBe('1');
-    await choose(page, 'list-quickcontroll', no);
+    await choose(page, 'list-quickcontroll', yes);
+    // the service has its own socket beside the page's
+    await expect.poll(() => app!.sim.fleet.socketStats().clients, { timeout: 15000 }).toBe(2);
     await screenshot(page, 'settings-changed-en');
 
     // the help text stays with the process; save leads to the remote control
@@ -87,7 +91,7 @@ describe('settings page', () => {
     expect(await shown(page, 'list-trunOnDisplay')).toBe(yes);
     expect(await shown(page, 'list-showGeofence')).toBe(no);
     expect(await shown(page, 'list-markerTitle')).toBe(no);
-    expect(await shown(page, 'list-quickcontroll')).toBe(no);
+    expect(await shown(page, 'list-quickcontroll')).toBe(yes);
     expect(app.errors).toEqual([]);
   });
 });

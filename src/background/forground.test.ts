@@ -108,6 +108,13 @@ describe('background service', () => {
     expect(clock.pending()).toBe(0);
   });
 
+  it.each([['absent', undefined], ['null', null]])('a running service stops for a user whose choice is %s', async (_n, quickcontroll) => {
+    await running();
+    setS({ currentUser: { id: 1, quickcontroll: quickcontroll as string | undefined } });
+    await selectDeviceForground();
+    expect(await fg().isRunning()).toBe(false);
+  });
+
   it('keeps the password and token out of the debug log', async () => {
     await running();
     await clock.advanceAsync(3_000);

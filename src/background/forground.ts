@@ -38,13 +38,17 @@ export function isPrepared(): boolean {
   return prepared;
 }
 
+/** Whether the user's record lets the service run: an absent choice counts as "No". */
+export function wantsService(quickcontroll: string | null | undefined): boolean {
+  return quickcontroll !== undefined && quickcontroll !== null && quickcontroll !== 'No';
+}
+
 /** Starts the service for the current device, or stops it when the user does not want it. */
 export async function selectDeviceForground(device?: Devices): Promise<void> {
   try {
     const fg = platform().foreground;
     const user = S().currentUser;
-    const want = user?.quickcontroll;
-    if (want === undefined || want === null || want === 'No') {
+    if (!wantsService(user?.quickcontroll)) {
       if (await fg.isRunning()) await fg.stop();
       return;
     }

@@ -12,7 +12,7 @@ import { log } from '../../core/log';
 import { S, setS, useS, type Settings } from '../../core/state';
 import type { Users } from '../../core/types';
 import { updateUsers } from '../../db/users';
-import { selectDeviceForground } from '../../background/forground';
+import { selectDeviceForground, wantsService } from '../../background/forground';
 import { MyTheme } from './theme/MyTheme';
 import { getRtL } from './theme/direction';
 import { sw } from './theme/size';
@@ -59,7 +59,8 @@ export function SettingApp() {
     const s = S();
     return Object.fromEntries(FLAG_LISTS.map(({ key }) => [key, yesNo(s[key], '0')])) as Record<FlagKey, string>;
   });
-  const [quick, setQuick] = useState(() => yesNo(S().currentUser?.quickcontroll, 'No'));
+  // shown as the service takes it, so an account that never chose reads "No", not a "Yes" that runs nothing
+  const [quick, setQuick] = useState(() => Language.get(wantsService(S().currentUser?.quickcontroll) ? 'Yes' : 'No'));
 
   const onMap = async (v: string) => {
     setMaptype(v);
