@@ -258,7 +258,7 @@ export function useWaitSnack(): { show: () => void; element: ReactNode } {
       data-testid="wait-snack"
     />
   );
-  return { show: () => setId(Date.now()), element };
+  return { show: () => setId((n) => n + 1), element };
 }
 
 /** The failed check a form marks its field with, until that field changes. */

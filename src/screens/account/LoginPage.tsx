@@ -130,7 +130,7 @@ export function LoginPage() {
 
   const onLogin = () => {
     if (L().busy) {
-      setL({ snack: Date.now() });
+      setL({ snack: L().snack + 1 });
       return;
     }
     setBusy(true);

@@ -51,7 +51,7 @@ export function ProvidedStylesExample({ page, index }: ProvidedStylesExampleProp
   const onTap = (i: number) => {
     const t = tapTab(i, S().status === 'online');
     if (t.notice) displayAlert(null, 'Error', t.notice);
-    if (t.snack) setSnack({ id: Date.now(), text: t.snack });
+    if (t.snack) setSnack((o) => ({ id: (o?.id ?? 0) + 1, text: t.snack! }));
     setState((s) => ({ index: t.index, page: t.page ? tabPage(t.page) : s.page }));
   };
 
