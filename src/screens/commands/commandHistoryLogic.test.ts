@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MASK, type CommandChannel, type CommandRecord, type CommandState } from '../../commands/commandLog';
 import { recordTime, resendText } from './commandHistoryLogic';
 
-const rec = (state: CommandState, text = MASK + '441', channel: CommandChannel = 'sms'): CommandRecord => ({ id: 1, deviceId: 7, channel, text, at: Date.UTC(2026, 11, 20, 10, 5, 7), state, answer: '', changed: 0, ref: '' });
+const rec = (state: CommandState, text = MASK + '441', channel: CommandChannel = 'sms'): CommandRecord => ({ id: 1, deviceId: 7, channel, text, at: new Date(2026, 11, 20, 10, 5, 7).getTime(), state, answer: '', changed: 0, ref: '' });
 
 describe('send again', () => {
   it.each<[CommandState, string, string | undefined, string | null, CommandChannel?]>([
@@ -23,11 +23,8 @@ describe('send again', () => {
 });
 
 describe('figures', () => {
-  // the phone's zone may be off by a half hour (+03:30), so the local time is taken from the instant
+  // the instant is made from the phone's own calendar, so date and time read the same in every zone
   it('the send time is the Jalali date and the local time to the second', () => {
-    const r = rec('sent');
-    const local = new Date(r.at);
-    const two = (n: number) => String(n).padStart(2, '0');
-    expect(recordTime(r)).toBe(`1405/9/29 ${two(local.getHours())}:${two(local.getMinutes())}:${two(local.getSeconds())}`);
+    expect(recordTime(rec('sent'))).toBe('1405/9/29 10:05:07');
   });
 });
