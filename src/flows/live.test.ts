@@ -106,13 +106,20 @@ describe('live state', () => {
     expect(S().currentdevice?.textlastUpdate).toMatch(/^-?\d+ $/);
   });
 
-  it('a fix older than the position the list already shows is ignored', async () => {
+  it("a list time ahead of the fixes holds no live fix back: a tracker without a signal still reports its ignition", async () => {
     await fleet(1);
+    // the list shows the tracker's own clock; its fixes carry the time of the last signal
     setS({ alldevices: [{ ...row(1), lastUpdate: '2024-05-01T10:05:00Z', latitude: 1 }] });
     await listening();
-    stream.emit([fix(1, 60)]);
+    stream.emit([fix(1, 60, { ignition: true })]);
     commitLive();
-    expect(S().alldevices[0]).toMatchObject({ latitude: 1, lastUpdate: '2024-05-01T10:05:00Z' });
+    expect(S().alldevices[0]).toMatchObject({ latitude: 35.06, ignition: true, lastUpdate: '2024-05-01T10:01:00.000Z' });
+    // the same stale fix time again, with the ignition off, is taken too; an older one is not
+    const ignored = olderFixesIgnored();
+    stream.emit([fix(1, 60, { ignition: false }), fix(1, 30, { ignition: true })]);
+    commitLive();
+    expect(S().alldevices[0]).toMatchObject({ ignition: false });
+    expect(olderFixesIgnored() - ignored).toBe(1);
   });
 
   it.each([

@@ -4,7 +4,6 @@ import { log } from '../core/log';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/ports';
 import { getDate, knotsToKmh } from '../client/devices';
-import { parseIso } from '../client/time';
 import { flushDevices, updateDevicesLater } from '../db/devices';
 
 // The one live-state path: the live client hands over one batch per socket message; per device
@@ -151,15 +150,6 @@ class LiveState {
     return i === undefined ? undefined : list[i];
   }
 
-  /** The newest fix time known for a device: a live one, else the time its record shows. */
-  private newestOf(id: number, rec: Devices): number | undefined {
-    const known = this.newest.get(id);
-    if (known !== undefined) return known;
-    const shown = parseIso(rec.lastUpdate)?.ms;
-    if (shown !== undefined) this.newest.set(id, shown);
-    return shown;
-  }
-
   take(batch: readonly Device[]): void {
     if (this.opens === 0 || !Array.isArray(batch)) return;
     let ignored = 0;
@@ -170,12 +160,10 @@ class LiveState {
       const ms = p.date instanceof Date ? p.date.getTime() : NaN;
       if (Number.isFinite(ms)) this.lastFixMs = ms;
       if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) continue;
-      let newest = this.newest.get(d.id);
-      if (newest === undefined) {
-        const stored = this.record(all, d.id);
-        if (!stored) continue;
-        newest = this.newestOf(d.id, stored);
-      }
+      // Only live fixes are compared: the list's lastUpdate is the tracker's clock or the last
+      // contact, and a tracker without a signal keeps sending its last fix time long after both.
+      const newest = this.newest.get(d.id);
+      if (newest === undefined && !this.record(all, d.id)) continue;
       if (newest !== undefined && Number.isFinite(ms) && ms < newest) {
         ignored++;
         continue;
