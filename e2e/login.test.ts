@@ -61,7 +61,11 @@ describe('login screen', () => {
     const { page } = app;
     await loginPage(page);
     await page.getByTestId('login-button').click();
-    await expectNotice(page, T('en', 'ErrorLogin'));
+    // the page's advice, due a second after it opens, waits for the notice the tap brought up
+    const n = page.getByTestId('notice').last();
+    await expect
+      .poll(async () => (await n.getAttribute('data-phase').catch(() => '')) + ' ' + (await n.innerText().catch(() => '')).trim(), { timeout: 25000 })
+      .toBe('shown ' + T('en', 'ErrorLogin'));
     await login(page, 'en', DEMO.user, 'wrong-pass');
     await expectNotice(page, T('en', 'ErrorLogin'));
     await expect.poll(() => page.getByTestId('login-button').getAttribute('data-busy')).toBe('false');

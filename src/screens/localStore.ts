@@ -11,6 +11,8 @@ export interface LocalStore<T> {
   get(): T;
   set(p: Partial<T>): void;
   use<U>(sel: (s: T) => U): U;
+  /** calls fn after each write, outside React; returns the unsubscribe */
+  subscribe(fn: (s: T) => void): () => void;
   /** back to the start values (tests; the end of a page's dialogs) */
   reset(): void;
 }
@@ -21,6 +23,7 @@ export function localStore<T extends object>(start: () => T): LocalStore<T> {
     get: store.getState,
     set: (p) => store.setState(p),
     use: (sel) => useStore(store, sel),
+    subscribe: (fn) => store.subscribe((s) => fn(s)),
     reset: () => store.setState(start(), true),
   };
 }

@@ -26,7 +26,7 @@ import {
   type LoginUi,
 } from '../../flows/login';
 import { MyTheme } from './theme/MyTheme';
-import { displayAlert } from './theme/alerts';
+import { displayAlert, whenNoNotice } from './theme/alerts';
 import { getRtL } from './theme/direction';
 import { sh, sw } from './theme/size';
 import { after } from './theme/timer';
@@ -115,9 +115,11 @@ export function LoginPage() {
 
   useEffect(() => {
     let second: { cancel(): void } | undefined;
+    let advice: (() => void) | undefined;
     const first = after(1000, () => {
       if (!noticeShown.current) {
-        displayAlert(null, 'Warn', 'filtering');
+        // a notice the user's own tap brought up is not cut short by the advice: it waits its turn
+        advice = whenNoNotice(() => displayAlert(null, 'Warn', 'filtering'));
         noticeShown.current = true;
       }
       second = after(1000, () => void automaticLogin());
@@ -125,6 +127,7 @@ export function LoginPage() {
     return () => {
       first.cancel();
       second?.cancel();
+      advice?.();
     };
   }, []);
 

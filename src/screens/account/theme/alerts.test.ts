@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetState } from '../../../core/state';
 import type { FakeClock } from '../../../platform/node/clock';
-import { NOTICE_IN_MS, NOTICE_OUT_MS, NOTICE_SHOWN_MS, currentNotice, dismissNotice, displayAlert, noticeLook } from './alerts';
+import { NOTICE_IN_MS, NOTICE_OUT_MS, NOTICE_SHOWN_MS, currentNotice, dismissNotice, displayAlert, noticeLook, whenNoNotice } from './alerts';
 import { screenTestPlatform } from './testkit';
 
 let clock: FakeClock;
@@ -75,5 +75,32 @@ describe('displayAlert', () => {
   it('bad values give the error look and no crash', () => {
     displayAlert(undefined, undefined as unknown as string, null as unknown as string, null as unknown as string);
     expect(currentNotice()).toMatchObject({ message: '', look: { kind: 'error' } });
+  });
+});
+
+describe('whenNoNotice', () => {
+  const FULL = NOTICE_IN_MS + NOTICE_SHOWN_MS + NOTICE_OUT_MS;
+
+  it('runs at once on a clear screen, and after the notice on screen and any that replaces it', () => {
+    let runs = 0;
+    whenNoNotice(() => runs++);
+    expect(runs).toBe(1);
+    displayAlert(null, 'Error', 'NoData');
+    whenNoNotice(() => displayAlert(null, 'Warn', '', 'advice'));
+    clock.advance(1000);
+    displayAlert(null, 'Error', '', 'again');
+    clock.advance(FULL - 1);
+    expect(currentNotice()?.message).toBe('again');
+    clock.advance(1);
+    expect(currentNotice()).toMatchObject({ message: 'advice', phase: 'in' });
+  });
+
+  it('a cancel before the screen clears runs nothing', () => {
+    let runs = 0;
+    displayAlert(null, 'Error', 'NoData');
+    whenNoNotice(() => runs++)();
+    clock.advance(FULL);
+    expect(currentNotice()).toBeNull();
+    expect(runs).toBe(0);
   });
 });

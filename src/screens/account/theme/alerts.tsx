@@ -74,6 +74,25 @@ export function displayAlert(_context: unknown, type: string, key: string, other
   });
 }
 
+/** Runs fn once no notice is on screen (at once when there is none); returns a cancel. */
+export function whenNoNotice(fn: () => void): () => void {
+  if (currentNotice() === null) {
+    fn();
+    return () => {};
+  }
+  let done = false;
+  const stop = notices.subscribe((s) => {
+    if (done || s.current !== null) return;
+    done = true;
+    stop();
+    fn();
+  });
+  return () => {
+    done = true;
+    stop();
+  };
+}
+
 /** Removes the notice on screen at once (logout, tests). */
 export function dismissNotice(): void {
   for (const t of notices.get().timers) t.cancel();
