@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from './index';
 import { collect, JSON_TYPE, login, raw, wsUrl, type Collector } from './testkit';
 import { loopbackHost } from '../tests/loopback';
+import { until } from '../tests/until';
 
 // How simulated trackers answer commands on each channel, and the faults that keep an answer
 // back (released later) or refuse the command.
@@ -31,10 +32,6 @@ const results = (deviceId: number) =>
   socket.messages.flatMap((m) => (JSON.parse(m).events ?? []) as { type: string; deviceId: number; attributes: { result?: string } }[]).filter((e) => e.type === 'commandResult' && e.deviceId === deviceId);
 const sms = (to: string, body: string) => raw('POST', `${sim.urls.services}/sms`, JSON_TYPE, JSON.stringify({ to, body }));
 const inbox = (uniqueId: string) => sim.fleet.sms(uniqueId).map((s) => s.message);
-
-async function until(cond: () => boolean): Promise<void> {
-  await expect.poll(cond, { timeout: 5000 }).toBe(true);
-}
 
 describe('server channel', () => {
   it('an online tracker answers with a commandResult event, a refused password included', async () => {

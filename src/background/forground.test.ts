@@ -12,6 +12,7 @@ import { position, startPeer, type Peer } from '../client/peer.testkit';
 import type { FirstTaskHandler } from './FirstTaskHandler';
 import { selectDeviceForground, startCallback, stopForground } from './forground';
 import { loopbackHost } from '../../tests/loopback';
+import { until } from '../../tests/until';
 
 let peer: Peer;
 let clock: FakeClock;
@@ -38,9 +39,6 @@ afterEach(() => stopForground());
 
 const fg = () => platform().foreground as NodeForeground<FirstTaskHandler>;
 const tray = () => platform().notifications as NodeNotifications;
-// a deadline in time, not in turns: timers run late on a busy machine
-const until = (cond: () => boolean) => expect.poll(cond, { timeout: 10000, interval: 5 }).toBe(true);
-
 async function running() {
   const before = peer.sockets.length;
   await selectDeviceForground();

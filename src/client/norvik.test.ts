@@ -10,6 +10,7 @@ import type { Device } from '../core/types';
 import { norvik, splitHost } from './norvik';
 import { position, startPeer, type Peer } from './peer.testkit';
 import { loopbackHost } from '../../tests/loopback';
+import { until } from '../../tests/until';
 
 let peer: Peer;
 let clock: FakeClock;
@@ -43,9 +44,6 @@ async function started(): Promise<{ c: norvik; got: Device[]; batches: number[] 
   await peer.waitSockets(before + 1);
   return { c, got, batches };
 }
-
-// a deadline in time, not in turns: timers run late on a busy machine
-const until = (cond: () => boolean) => expect.poll(cond, { timeout: 10000, interval: 5 }).toBe(true);
 
 describe('live client', () => {
   it('sends only the cookie pair on the socket and reaches listeners', async () => {

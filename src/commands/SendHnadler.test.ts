@@ -10,6 +10,7 @@ import { initUsers, users, insertUser } from '../db/users';
 import { startPeer, type Peer } from '../client/peer.testkit';
 import { getBtConnection, getMacAddress, resetBtConnection, SendHnadler, setNotifier, type NoticeType } from './SendHnadler';
 import { loopbackHost } from '../../tests/loopback';
+import { until } from '../../tests/until';
 import { commandLog, MASK, type CommandRecord } from './commandLog';
 
 let peer: Peer;
@@ -50,9 +51,6 @@ async function fresh(over: { sms?: ('granted' | 'denied')[] } = {}) {
 }
 
 const user = (sendType: string | undefined) => setS({ currentUser: { ...S().currentUser, sendType } });
-// a deadline in time, not in turns: timers run late on a busy machine
-const until = (cond: () => boolean) => expect.poll(cond, { timeout: 10000, interval: 5 }).toBe(true);
-
 describe('getMacAddress', () => {
   it.each([
     ['a1b2c3d4e5f6', 'a1:b2:c3:d4:e5:f6'],
@@ -172,15 +170,7 @@ describe('the record of each send', () => {
   beforeEach(() => fresh());
   const records = (id = 7) => commandLog().list(id);
   async function settlesTo(want: Partial<CommandRecord>[], id = 7): Promise<void> {
-    let got: CommandRecord[] = [];
-    const deadline = Date.now() + 10000;
-    for (;;) {
-      got = await records(id);
-      if (got.length === want.length && got.every((r, k) => Object.entries(want[k]).every(([key, v]) => r[key as keyof CommandRecord] === v))) break;
-      if (Date.now() > deadline) break;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    expect(got).toMatchObject(want);
+    await expect.poll(() => records(id), { timeout: 10000, interval: 10 }).toMatchObject(want);
   }
 
   it.each<[string, () => Promise<void>, Partial<CommandRecord>]>([

@@ -18,6 +18,7 @@ import { resetState, setS } from '../core/state';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { DiagnosticLink, decodeStatus, itagPercent, parseInstallationCode, serverCommand, startView, type DiagnosticView } from './diagnostic';
 import { loopbackHost } from '../../tests/loopback';
+import { until } from '../../tests/until';
 
 // The diagnostic link against a tracker on a real serial bridge socket and a diagnostic server
 // on a real UDP socket; the poll runs on a fake clock.
@@ -56,8 +57,6 @@ let clock: FakeClock;
 let plat: Platform;
 let link: DiagnosticLink;
 
-// a deadline in time, not in turns: timers run late on a busy machine
-const until = (cond: () => boolean, what = 'condition') => expect.poll(cond, { timeout: 10000, interval: 5, message: 'waiting for ' + what }).toBe(true);
 const frames = () => tracker.frames.map((b) => b.toString('utf8'));
 /**
  * Sends a pass-through the link must take and waits until the tracker has it: datagrams sent
