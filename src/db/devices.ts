@@ -143,11 +143,6 @@ export function flushDevices(): Promise<number> {
   return live.flush();
 }
 
-/** Forgets the queued live rows without writing them (the table is about to be emptied). */
-export function dropPendingDevices(): void {
-  live.drop();
-}
-
 export function pendingDeviceRows(): number {
   return live.size;
 }

@@ -86,10 +86,6 @@ class LiveState {
   /** fix time of the last update received, newer or not */
   lastFixMs: number | undefined;
 
-  get listening(): boolean {
-    return this.unsubscribe !== null;
-  }
-
   open(watcher?: CommitWatcher): () => void {
     if (S().client !== this.client) this.forget();
     if (watcher) this.watchers.add(watcher);
@@ -270,11 +266,6 @@ export function openLive(watcher?: CommitWatcher): () => void {
   return state.open(watcher);
 }
 
-/** Hands a batch to the live state, as the stream does (tests and benchmarks). */
-export function takeBatch(batch: readonly Device[]): void {
-  state.take(batch);
-}
-
 /** Commits what waits now instead of at the next commit time. */
 export function commitLive(): void {
   state.commit();
@@ -294,16 +285,8 @@ export function liveFix(id: number): DevicePosition | undefined {
   return state.fix(id);
 }
 
-export function lastLiveFix(): number | undefined {
-  return state.lastFixMs;
-}
-
 export function olderFixesIgnored(): number {
   return state.older;
-}
-
-export function liveListening(): boolean {
-  return state.listening;
 }
 
 /** After two silent minutes, asks the client for a new stream (served to later subscriptions). */

@@ -1,4 +1,4 @@
-import { MASK, type CommandChannel, type CommandRecord, type CommandState } from '../../commands/commandLog';
+import { MASK, type CommandRecord, type CommandState } from '../../commands/commandLog';
 import { smsAge, type AgeWords } from '../account/smsInbox';
 import { jalaliDate, localDateTimeText } from '../reports/formats';
 
@@ -21,9 +21,6 @@ export function stateColour(s: CommandState): string {
   if (s === 'failed' || s === 'noanswer') return '#D32F2F';
   return '#8A6D00';
 }
-
-/** The channel setting that sends again over the record's channel. */
-export const CHANNEL_SEND_TYPE: Record<CommandChannel, 'GPRS' | 'sms' | 'Bluetooth'> = { server: 'GPRS', sms: 'sms', bluetooth: 'Bluetooth' };
 
 /**
  * The text to send again, the device password put back where it was masked; null when the
