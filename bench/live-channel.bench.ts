@@ -38,8 +38,6 @@ let seen = 0;
 client.updates.listen((b) => (seen += b.length));
 const fleet: Devices[] = Array.from({ length: FLEET }, (_, i) => ({ id: i + 1, name: 'car ' + (i + 1), latitude: 0, longitude: 0, lastUpdate: 'null' }));
 setS({ status: 'online', alldevices: fleet, currentdevice: fleet[0], positionsStream: client.updates });
-const close = openLive();
-await new Promise((r) => setTimeout(r, 0));
 
 function time(fn: () => void): number {
   const t = process.hrtime.bigint();
@@ -62,29 +60,34 @@ const handle = () => {
   }
   commitLive();
 };
+let merged = 0;
 // each round starts from the fleet's first state, so every fix is newer than the one shown
-const fresh = () => {
+async function withLiveState(fn: () => void): Promise<number> {
   forgetLive();
   setS({ alldevices: fleet, currentdevice: fleet[0] });
-};
-// warm up both paths
+  const close = openLive();
+  await new Promise((r) => setTimeout(r, 0));
+  const ms = time(fn);
+  merged = S().alldevices.filter((d) => d.lastUpdate !== 'null').length;
+  close();
+  return ms;
+}
+// warm up every path
 parse();
-fresh();
-handle();
-const rounds = 5;
+handleAlone();
+await withLiveState(handle);
+// the three are taken in turn within each round, so a busy moment of the machine falls on all
+// of them alike; the best of each counts
+const rounds = 7;
 let parseMs = Infinity;
 let handleMs = Infinity;
 let aloneMs = Infinity;
 for (let r = 0; r < rounds; r++) {
   parseMs = Math.min(parseMs, time(parse));
-  fresh();
-  handleMs = Math.min(handleMs, time(handle));
+  // the client alone: nothing listens to the live state
+  aloneMs = Math.min(aloneMs, time(handleAlone));
+  handleMs = Math.min(handleMs, await withLiveState(handle));
 }
-const merged = S().alldevices.filter((d) => d.lastUpdate !== 'null').length;
-close();
-// the client alone: nothing listens to the live state now
-handleAlone();
-for (let r = 0; r < rounds; r++) aloneMs = Math.min(aloneMs, time(handleAlone));
 const updates = MESSAGES * PER_MESSAGE;
 const ratio = parseMs / aloneMs;
 const withState = parseMs / handleMs;
