@@ -106,7 +106,7 @@ describe('notices, dialog and transitions (dev server)', () => {
     return b.page;
   }
 
-  const theme = '/src/screens/account/theme/index.ts';
+  const theme = '/src/screens/theme/index.ts';
 
   /**
    * Runs code in the page as the body of an async function, with load(url) importing one of

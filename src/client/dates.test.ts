@@ -7,9 +7,10 @@ import { setS } from '../core/state';
 import { createNodePlatform } from '../platform/node';
 import { FakeClock } from '../platform/node/clock';
 import { Language } from '../core/Language';
-import { getDate, getDate2, getDate2day, getDateday, sortByDisabled } from './devices';
+import { sortByDisabled } from './devices';
+import { getDate, getDate2, getDate2day, getDateday } from '../core/ages';
 import { reportTime } from './reports';
-import { dateFromUtcOffset, parseIso } from './time';
+import { dateFromUtcOffset, parseIso } from '../core/time';
 import { basicAuthenticationHeader, cookiePair, isUnauthorized, safeUrl } from './http';
 import type { HttpResponse } from '../platform/ports';
 

@@ -1,5 +1,6 @@
 import { AddNewDevice, editDevice } from './admin';
-import { getdata, getDate, getDate2, getDate2day, getDateday, getDevicePosition, getSingleDevicePosition, sendcommand } from './devices';
+import { getdata, getDevicePosition, getSingleDevicePosition, sendcommand } from './devices';
+import { getDate, getDate2, getDate2day, getDateday } from '../core/ages';
 import { getAddressfinal, getBestRoute } from './geo';
 
 // The device model's server operations in one place. Apart from devices.ts because admin.ts

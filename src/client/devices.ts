@@ -2,7 +2,7 @@ import { S, setS } from '../core/state';
 import type { Device, Devices } from '../core/types';
 import { config } from '../core/config';
 import { log } from '../core/log';
-import { Language } from '../core/Language';
+import { getDate } from '../core/ages';
 import { writeAcount } from '../core/acount';
 import { updateUsers } from '../db/users';
 import { platform } from '../platform';
@@ -18,7 +18,7 @@ import {
   basicAuthenticationHeader,
 } from './http';
 import { intOf, optFlag, textOf, Unreadable } from './records';
-import { parseIso } from './time';
+import { parseIso } from '../core/time';
 import { readCache, replaceCachedDevices, updateCachedDevices } from './cache';
 import type { norvik } from './norvik';
 
@@ -310,50 +310,6 @@ export async function getDevicePosition(positionId: string): Promise<boolean> {
     log('device position failed', e);
     return false;
   }
-}
-
-function ageMs(time: string): number | null {
-  const t = parseIso(time);
-  if (!t) return null;
-  return platform().clock.now() - t.ms;
-}
-
-/** Relative age of an ISO time: "1 Minute ago" with words, whole minutes "1 " without. */
-export function getDate(time: string, withWords = true): string {
-  const d = time === 'null' ? null : ageMs(time);
-  if (d === null) return Language.get('NoData');
-  if (!withWords) return String(Math.trunc(d / 60000)) + ' ';
-  let out: string;
-  if (d < 0) out = '0 ' + Language.get('Second');
-  else {
-    const s = Math.trunc(d / 1000);
-    if (s < 60) out = s + ' ' + Language.get('Second');
-    else if (s < 3600) out = Math.trunc(s / 60) + ' ' + Language.get('Minute');
-    else if (s < 86400) out = Math.trunc(s / 3600) + ' ' + Language.get('Hour');
-    else out = Math.trunc(s / 86400) + ' ' + Language.get('Dayago');
-  }
-  return out + ' ' + Language.get('ago');
-}
-
-const DAY = 86400000;
-
-/** Whole days between the time and now, without sign; `Wait` for "null" or unreadable. */
-export function getDate2(time: string): string {
-  const d = time === 'null' ? null : ageMs(time);
-  if (d === null) return Language.get('Wait');
-  return String(Math.abs(Math.trunc(d / DAY)));
-}
-
-/** Whole days since the time; 1000 for "null", "" or an unreadable time. */
-export function getDateday(time: string): number {
-  const d = time === 'null' || time === '' ? null : ageMs(time);
-  return d === null ? 1000 : Math.trunc(d / DAY);
-}
-
-/** Whole days until the time; 0 for an unreadable time. */
-export function getDate2day(time: string): number {
-  const d = ageMs(time);
-  return d === null ? 0 : Math.trunc(-d / DAY) + 0;
 }
 
 /** Posts one command; nothing is shown to the user. The server's status for the command (200 sent, 202 kept for an offline tracker); 0 when nothing was sent or no answer came. */

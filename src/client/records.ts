@@ -3,7 +3,7 @@ import type {
   DeviceEvent as DeviceEventRecord,
   DevicePosition as DevicePositionRecord,
 } from '../core/types';
-import { dateFromUtcOffset } from './time';
+import { dateFromUtcOffset } from '../core/time';
 
 // Builders of the live client's records from server JSON. Every reader throws Unreadable on a
 // value of the wrong kind; callers drop the object (and log) instead of storing half a record.

@@ -1,7 +1,7 @@
 import { S } from '../core/state';
 import { log } from '../core/log';
 import { base, basicAuthenticationHeader, json, request } from './http';
-import { parseIso, utcText } from './time';
+import { parseIso, utcText } from '../core/time';
 
 // The five reports of the current device over a period; every failure is an empty list.
 

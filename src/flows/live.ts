@@ -3,7 +3,8 @@ import type { Device, DevicePosition, Devices } from '../core/types';
 import { log } from '../core/log';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/ports';
-import { getDate, knotsToKmh } from '../client/devices';
+import { knotsToKmh } from '../client/devices';
+import { getDate } from '../core/ages';
 import { flushDevices, updateDevicesLater } from '../db/devices';
 
 // The one live-state path: the live client hands over one batch per socket message; per device

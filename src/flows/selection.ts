@@ -3,9 +3,10 @@ import { S, setS } from '../core/state';
 import type { Devices } from '../core/types';
 import { getDevice } from '../db/devices';
 import { updateUsers } from '../db/users';
-import { getDateday, getDevicePosition } from '../client/devices';
+import { getDevicePosition } from '../client/devices';
+import { getDateday } from '../core/ages';
 import { selectDeviceForground } from '../background/forground';
-import { parseIso } from '../client/time';
+import { parseIso } from '../core/time';
 
 // Which device every other screen works on: chosen at login or on the device list, stored as
 // the user's `deviceid` so the next login picks it again.

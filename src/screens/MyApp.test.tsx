@@ -6,7 +6,7 @@ import { createWebPlatform } from '../platform/web';
 import { resetState, setS } from '../core/state';
 import { MyApp, SPLASH_MS } from './MyApp';
 import { clearNav, nav } from './nav';
-import { PAGE_TRANSITION_MS } from './account/theme/transitions';
+import { PAGE_TRANSITION_MS } from './theme/transitions';
 
 const web = createWebPlatform();
 const pushInit = vi.spyOn(web.push, 'init');

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { NavHost, clearNav, handleBack, nav, useBackHandler } from './nav';
-import { PAGE_TRANSITIONS, PAGE_TRANSITION_MS } from './account/theme/transitions';
-import { AlertDialogHost, showAlertDialog } from './account/theme/AlertDialog';
+import { PAGE_TRANSITIONS, PAGE_TRANSITION_MS } from './theme/transitions';
+import { AlertDialogHost, showAlertDialog } from './theme/AlertDialog';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,22 +1,22 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { hasPlatform, platform } from '../platform';
-import { MyTheme } from './account/theme/MyTheme';
-import { getRtL } from './account/theme/direction';
-import { closeTopDialog } from './account/theme/AlertDialog';
-import { after } from './account/theme/timer';
+import { MyTheme } from './theme/MyTheme';
+import { getRtL } from './theme/direction';
+import { closeTopDialog } from './theme/AlertDialog';
+import { after } from './theme/timer';
 import {
   PAGE_TRANSITION_MS,
   getPageTransitionType,
   transitionFrames,
   type TransitionKind,
-} from './account/theme/transitions';
+} from './theme/transitions';
 import { localStore } from './localStore';
 
 // The one stack of pages. A new page plays its transition over the one below; once it has
 // settled the pages under it are hidden (but kept, so they come back as they were).
 
-export type { TransitionKind } from './account/theme/transitions';
+export type { TransitionKind } from './theme/transitions';
 export interface NavOptions {
   transition?: TransitionKind;
 }

@@ -10,8 +10,8 @@ import { platform } from '../../platform';
 import { config } from '../../core/config';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
-import { MyTheme } from './theme/MyTheme';
-import { getRtL } from './theme/direction';
+import { MyTheme } from '../theme/MyTheme';
+import { getRtL } from '../theme/direction';
 import { nav } from '../nav';
 
 // The makers' logo, name and three titled paragraphs, with a link to their web site.

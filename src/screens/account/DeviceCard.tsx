@@ -6,8 +6,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import EditIcon from '@mui/icons-material/Edit';
 import { Language } from '../../core/Language';
 import type { Devices } from '../../core/types';
-import { getDate, getDate2, getDate2day, getDateday } from '../../client/devices';
-import { MyTheme } from './theme/MyTheme';
+import { getDate, getDate2, getDate2day, getDateday } from '../../core/ages';
+import { MyTheme } from '../theme/MyTheme';
 import { pageDigits } from '../shared/pageDigits';
 import { BORDER_GREY, balanceExpired, cardName, lastUpdateStale, readsAsTime, type BorderKind } from './deviceListLogic';
 

@@ -4,7 +4,7 @@ import AddIcon from '@mui/icons-material/Add';
 import { Language } from '../../core/Language';
 import { useS } from '../../core/state';
 import { EmptyNote } from '../shared/EmptyNote';
-import { MyTheme } from './theme/MyTheme';
+import { MyTheme } from '../theme/MyTheme';
 import { emptyDeviceList } from './deviceListEmpty';
 
 // The add-device button above the first card, and what the list shows when it has no card.

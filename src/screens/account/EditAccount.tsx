@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Language } from '../../core/Language';
 import { S } from '../../core/state';
-import { displayAlert } from './theme/alerts';
+import { displayAlert } from '../theme/alerts';
 import { openMain } from './ProvidedStylesExample';
 import { checkEditAccount, type EditAccountField } from './formChecks';
 import { saveEditAccount } from './formActions';

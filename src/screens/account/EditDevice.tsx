@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { Language } from '../../core/Language';
 import { S } from '../../core/state';
 import type { Devices } from '../../core/types';
-import { displayAlert } from './theme/alerts';
+import { displayAlert } from '../theme/alerts';
 import { openMain } from './ProvidedStylesExample';
 import { useBackHandler } from '../nav';
 import { cardName } from './deviceListLogic';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Language } from '../../core/Language';
 import { ResetPass } from '../../client/admin';
-import { displayAlert } from './theme/alerts';
+import { displayAlert } from '../theme/alerts';
 import { nav } from '../nav';
 import { LoginPage } from './LoginPage';
 import { F, setF, useF } from './formFlags';

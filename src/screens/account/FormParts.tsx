@@ -7,9 +7,9 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import { Language } from '../../core/Language';
-import { displayAlert } from './theme/alerts';
-import { MyTheme } from './theme/MyTheme';
-import { sh, sw } from './theme/size';
+import { displayAlert } from '../theme/alerts';
+import { MyTheme } from '../theme/MyTheme';
+import { sh, sw } from '../theme/size';
 import { openMain } from './ProvidedStylesExample';
 
 // The look shared by the device and account forms: a dark page with a header band, white

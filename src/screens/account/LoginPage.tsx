@@ -25,11 +25,11 @@ import {
   qrLogin as loginWithQr,
   type LoginUi,
 } from '../../flows/login';
-import { MyTheme } from './theme/MyTheme';
-import { displayAlert, whenNoNotice } from './theme/alerts';
-import { getRtL } from './theme/direction';
-import { sh, sw } from './theme/size';
-import { after } from './theme/timer';
+import { MyTheme } from '../theme/MyTheme';
+import { displayAlert, whenNoNotice } from '../theme/alerts';
+import { getRtL } from '../theme/direction';
+import { sh, sw } from '../theme/size';
+import { after } from '../theme/timer';
 import { nav } from '../nav';
 import { pageElement } from './pages';
 import { openMain } from './ProvidedStylesExample';

@@ -1,7 +1,7 @@
 import { Language } from '../../core/Language';
 import { S } from '../../core/state';
 import { newTicket } from '../../client/support';
-import { displayAlert } from './theme/alerts';
+import { displayAlert } from '../theme/alerts';
 import { useBackHandler } from '../nav';
 import { openMain } from './ProvidedStylesExample';
 import { checkSupport, type SupportField } from './formChecks';

@@ -13,9 +13,9 @@ import { S, setS, useS, type Settings } from '../../core/state';
 import type { Users } from '../../core/types';
 import { updateUsers } from '../../db/users';
 import { selectDeviceForground, wantsService } from '../../background/forground';
-import { MyTheme } from './theme/MyTheme';
-import { getRtL } from './theme/direction';
-import { sw } from './theme/size';
+import { MyTheme } from '../theme/MyTheme';
+import { getRtL } from '../theme/direction';
+import { sw } from '../theme/size';
 import { openMain } from './ProvidedStylesExample';
 import { applyLanguage } from '../../core/languageChoice';
 

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { Language } from '../../core/Language';
 import { webTrackerUrl } from '../../client/session';
-import { getTextContentAlert, showAlertDialog } from './theme/AlertDialog';
+import { getTextContentAlert, showAlertDialog } from '../theme/AlertDialog';
 
 /**
  * The service of a device has ended: Yes opens the renewal page of the web tracker, No runs

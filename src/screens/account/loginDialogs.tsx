@@ -6,8 +6,8 @@ import { Language } from '../../core/Language';
 import { writeAcount } from '../../core/acount';
 import { S, setS } from '../../core/state';
 import { goOffline } from '../../flows/login';
-import { getTextContentAlert, showAlertDialog } from './theme/AlertDialog';
-import { getRtL } from './theme/direction';
+import { getTextContentAlert, showAlertDialog } from '../theme/AlertDialog';
+import { getRtL } from '../theme/direction';
 import { openMain } from './ProvidedStylesExample';
 import { termsPieces } from './loginLogic';
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import { Language } from '../../core/Language';
-import { MyTheme } from './theme/MyTheme';
+import { MyTheme } from '../theme/MyTheme';
 import { localStore } from '../localStore';
 
 // The device-not-connected dialog of the device list: how to check a tracker that has not

@@ -1,4 +1,4 @@
-import { parseIso } from '../../client/time';
+import { parseIso } from '../../core/time';
 
 // The SMS inbox's list: the tracker's messages as the server keeps them, with the parts of a
 // long report (consecutive messages of one sender, in id order) shown joined.

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { MyTheme } from '../account/theme/MyTheme';
-import { sw } from '../account/theme/size';
+import { MyTheme } from '../theme/MyTheme';
+import { sw } from '../theme/size';
 
 // One of the remote control's wide action boxes: an icon and a label, a spinner while busy.
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { NavHost, clearNav, handleBack, nav } from '../nav';
-import { AlertDialogHost, openDialogCount } from '../account/theme/AlertDialog';
+import { AlertDialogHost, openDialogCount } from '../theme/AlertDialog';
 import { useExitBack, type BackCounter } from './CommandPage';
 
 // The back press of the command screens, on a real page stack.

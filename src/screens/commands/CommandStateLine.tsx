@@ -11,7 +11,7 @@ import { Language } from '../../core/Language';
 import { useS } from '../../core/state';
 import { nav } from '../nav';
 import { pageElement } from '../account/pages';
-import { getRtL } from '../account/theme/direction';
+import { getRtL } from '../theme/direction';
 import { pageDigits } from '../shared/pageDigits';
 import { recordAge, STATE_KEY, stateColour } from './commandHistoryLogic';
 import { useCommandRecords, useNow } from './useCommandLog';

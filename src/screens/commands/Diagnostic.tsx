@@ -17,9 +17,9 @@ import SignalCellular4Bar from '@mui/icons-material/SignalCellular4Bar';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
 import { DiagnosticLink, rawCommand, startView, type DiagnosticView } from '../../commands/diagnostic';
-import { MyTheme } from '../account/theme/MyTheme';
-import { getRtL } from '../account/theme/direction';
-import { sw } from '../account/theme/size';
+import { MyTheme } from '../theme/MyTheme';
+import { getRtL } from '../theme/direction';
+import { sw } from '../theme/size';
 
 // The installer's diagnostic page: the tracker's state on a grid of tiles over the page's own
 // Bluetooth link, the raw-command row, and the relay to the diagnostic server.

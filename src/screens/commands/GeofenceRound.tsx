@@ -8,7 +8,7 @@ import type { LeafletMouseEvent } from 'leaflet';
 import { S, useS } from '../../core/state';
 import { Language } from '../../core/Language';
 import { SendHnadler } from '../../commands/SendHnadler';
-import { MyTheme } from '../account/theme/MyTheme';
+import { MyTheme } from '../theme/MyTheme';
 import { MapBase, type LatLng, type MapController } from '../maps/MapBase';
 import { _createMarker } from '../maps/buildIcon';
 import { CommandPage } from './CommandPage';

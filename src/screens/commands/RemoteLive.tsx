@@ -7,9 +7,9 @@ import { S } from '../../core/state';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
 import { platform } from '../../platform';
-import { getDate } from '../../client/devices';
+import { getDate } from '../../core/ages';
 import { RECONNECT_CHECK_MS, liveFix, openLive, reconnectIfSilent, type Commit } from '../../flows/live';
-import { sw } from '../account/theme/size';
+import { sw } from '../theme/size';
 import { pageDigits } from '../shared/pageDigits';
 import { kmhTruncated, liveGauges, readCurrent, speedText, startGauges, type Gauges } from './gauges';
 

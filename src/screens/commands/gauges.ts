@@ -1,5 +1,5 @@
 import type { Devices } from '../../core/types';
-import { MyTheme } from '../account/theme/MyTheme';
+import { MyTheme } from '../theme/MyTheme';
 
 // The remote control's gauges: what they show for the current device and for each live
 // update, and the colours of their rings.

@@ -1,5 +1,5 @@
 import { S } from '../../core/state';
-import { sw } from '../account/theme/size';
+import { sw } from '../theme/size';
 import type { CanvasMarkerSpec, MarkerSpec } from './MapBase';
 import { CIRCLE_TINT, MARKER_ICON_WIDTH, effectiveIconName, iconAsset, iconRotationDeg, markerTitle, titleLift } from './liveMap';
 

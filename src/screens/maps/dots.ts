@@ -1,5 +1,5 @@
 import type { MarkerSpec } from './MapBase';
-import { MyTheme } from '../account/theme/MyTheme';
+import { MyTheme } from '../theme/MyTheme';
 
 // The round user and car dots of the find-car and today screens.
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
-import { MyTheme } from '../account/theme/MyTheme';
+import { MyTheme } from '../theme/MyTheme';
 import { ReportFrame } from './ReportFrame';
 import { ListTitle, VirtualList } from './VirtualList';
 import { eventName, reportDateTime } from './formats';

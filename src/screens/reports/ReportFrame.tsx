@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useS } from '../../core/state';
-import { MyTheme } from '../account/theme/MyTheme';
+import { MyTheme } from '../theme/MyTheme';
 import { RightMenuDrawer } from '../account/rightmenu';
 
 // The frame of the report screens: an app bar titled with the selected device's name, the

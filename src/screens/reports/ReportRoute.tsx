@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
 import { S, useS } from '../../core/state';
 import { platform } from '../../platform';
-import { MyTheme } from '../account/theme/MyTheme';
+import { MyTheme } from '../theme/MyTheme';
 import { MapBase, type MapController } from '../maps/MapBase';
 import { buildIcon } from '../maps/buildIcon';
 import { MARKER_ICON_WIDTH } from '../maps/liveMap';

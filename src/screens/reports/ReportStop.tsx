@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
-import { MyTheme } from '../account/theme/MyTheme';
+import { MyTheme } from '../theme/MyTheme';
 import { ReportFrame, VALUE_GAP } from './ReportFrame';
 import { ListTitle, VirtualList } from './VirtualList';
 import { useAddresses } from './addresses';

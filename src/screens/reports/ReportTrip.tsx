@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
-import { MyTheme } from '../account/theme/MyTheme';
+import { MyTheme } from '../theme/MyTheme';
 import { useBackHandler } from '../nav';
 import { ReportFrame, VALUE_GAP } from './ReportFrame';
 import { VirtualList } from './VirtualList';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { Language } from '../../core/Language';
-import { getRtL } from '../account/theme/direction';
+import { getRtL } from '../theme/direction';
 
 // What an empty list says instead of a blank page: one line in the page's language.
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { getRtL } from '../account/theme/direction';
+import { getRtL } from '../theme/direction';
 import { pageDigits } from './pageDigits';
 
 // A "label : value unit" line whose parts come from different directions (a Persian label

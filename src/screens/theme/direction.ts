@@ -1,4 +1,4 @@
-import { S } from '../../../core/state';
+import { S } from '../../core/state';
 
 export type Direction = 'rtl' | 'ltr';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { S } from '../../../core/state';
+import { S } from '../../core/state';
 
 // The look shared by every screen: two palettes picked by the isdarkmode setting, fixed
 // accents, named text styles and a few style builders.

@@ -7,11 +7,11 @@ import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOu
 import NotificationImportantOutlined from '@mui/icons-material/NotificationImportantOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
-import { S } from '../../../core/state';
+import { S } from '../../core/state';
 import { MyTheme } from './MyTheme';
 import { alertStyle, dialogFrames } from './alertStyle';
 import { getRtL } from './direction';
-import { localStore } from '../../localStore';
+import { localStore } from '../localStore';
 
 export { alertStyle, getAnimationType, DIALOG_ANIMATIONS } from './alertStyle';
 export type { AlertStyle, DialogAnimation } from './alertStyle';

@@ -1,5 +1,5 @@
-import { hasPlatform, platform } from '../../../platform';
-import type { TimerHandle } from '../../../platform/ports';
+import { hasPlatform, platform } from '../../platform';
+import type { TimerHandle } from '../../platform/ports';
 
 // UI delays go through the platform clock when there is one, so a fake clock drives them too.
 export function after(ms: number, fn: () => void): TimerHandle {

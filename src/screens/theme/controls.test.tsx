@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import TextField from '@mui/material/TextField';
 import { getIconEvent, getInputDecoration } from './controls';
-import { resetState } from '../../../core/state';
+import { resetState } from '../../core/state';
 
 afterEach(() => {
   cleanup();

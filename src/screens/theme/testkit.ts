@@ -1,11 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setPlatform } from '../../../platform';
-import { createNodePlatform } from '../../../platform/node';
-import { FakeClock } from '../../../platform/node/clock';
-import { loadLanguage } from '../../../core/Language';
-import { setS } from '../../../core/state';
+import { setPlatform } from '../../platform';
+import { createNodePlatform } from '../../platform/node';
+import { FakeClock } from '../../platform/node/clock';
+import { loadLanguage } from '../../core/Language';
+import { setS } from '../../core/state';
 
 // Test set-up shared by the screen tests: a real Node platform on a temp dir, a clock that
 // moves only when told, and a small English table as the active language copy.

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AlertDialogHost, closeTopDialog, getTextContentAlert, getWidgetAlertIcon, openDialogCount, showAlertDialog } from './AlertDialog';
 import { alertStyle } from './alertStyle';
-import { resetState, setS } from '../../../core/state';
+import { resetState, setS } from '../../core/state';
 
 afterEach(() => {
   while (closeTopDialog());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetState } from '../../../core/state';
-import type { FakeClock } from '../../../platform/node/clock';
+import { resetState } from '../../core/state';
+import type { FakeClock } from '../../platform/node/clock';
 import { NOTICE_IN_MS, NOTICE_OUT_MS, NOTICE_SHOWN_MS, currentNotice, dismissNotice, displayAlert, noticeLook, whenNoNotice } from './alerts';
 import { screenTestPlatform } from './testkit';
 

@@ -16,7 +16,7 @@ import OfflineBoltOutlined from '@mui/icons-material/OfflineBoltOutlined';
 import AutoFixNormal from '@mui/icons-material/AutoFixNormal';
 import MessageOutlined from '@mui/icons-material/MessageOutlined';
 import PersonOutlineSharp from '@mui/icons-material/PersonOutlineSharp';
-import { Language } from '../../../core/Language';
+import { Language } from '../../core/Language';
 import { MyTheme } from './MyTheme';
 
 const EVENT_ICONS: Record<string, SvgIconComponent> = {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetState, setS } from '../../../core/state';
+import { resetState, setS } from '../../core/state';
 import { MyTheme, circle, forgetBuiltStyles } from './MyTheme';
 import { getRtL, getTextAlign } from './direction';
 

@@ -3,11 +3,11 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import SentimentVerySatisfied from '@mui/icons-material/SentimentVerySatisfied';
 import SentimentNeutral from '@mui/icons-material/SentimentNeutral';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import { Language } from '../../../core/Language';
-import type { TimerHandle } from '../../../platform/ports';
+import { Language } from '../../core/Language';
+import type { TimerHandle } from '../../platform/ports';
 import { MyTheme } from './MyTheme';
 import { after } from './timer';
-import { localStore } from '../../localStore';
+import { localStore } from '../localStore';
 
 // The transient notice at the top of the screen. One at a time: a new notice removes the
 // one on screen at once.
