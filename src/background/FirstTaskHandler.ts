@@ -17,6 +17,43 @@ const isObj = (v: unknown): v is Record<string, unknown> =>
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? 'null' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
+/** What the service keeps in its store to reach the tracking server. */
+export interface ServiceValues {
+  token: string;
+  username: string;
+  password: string;
+  server: string;
+  port: string;
+}
+
+/** How the service opens its session: the request for the cookie, and the socket it opens with it. */
+export interface SessionAsk {
+  method: 'GET' | 'POST';
+  url: string;
+  contentType?: string;
+  body?: string;
+  socket: string;
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/**
+ * The session rule the phone's service follows too: a stored user token is exchanged for the
+ * cookie; without one (current stock servers give none) the service logs in with the stored
+ * credentials, and the cookie of that login is the session. Values are form-encoded.
+ */
+export function sessionAsk(v: ServiceValues): SessionAsk {
+  const https = /^https:\/\//i.test(v.server);
+  const host = v.server.replace(/^[a-z]+:\/\//i, '') + (v.port ? ':' + v.port : '');
+  const http = (https ? 'https://' : 'http://') + host;
+  const socket = (https ? 'wss://' : 'ws://') + host + '/api/socket';
+  if (v.token !== '' && v.token !== 'null') {
+    return { method: 'GET', url: http + '/api/session?' + new URLSearchParams({ token: v.token }).toString(), socket };
+  }
+  const body = new URLSearchParams({ email: v.username, password: v.password }).toString();
+  return { method: 'POST', url: http + '/api/session', contentType: FORM_TYPE, body, socket };
+}
+
 /** Raises (or replaces: id 0) the event notification on a channel made on first use. */
 export class EventNotifier {
   private channels = new Set<string>();
@@ -102,17 +139,16 @@ export class FirstTaskHandler {
     await this.connect();
   }
 
-  /** Cookie from the stored token, then the socket; the socket it replaces is closed. */
+  /** The session cookie (see sessionAsk), then the socket; the socket it replaces is closed. */
   private async connect(): Promise<void> {
     try {
-      const token = (await this.ctx.store.getData('token')) ?? '';
-      const server = (await this.ctx.store.getData('server')) ?? '';
-      const port = (await this.ctx.store.getData('port')) ?? '';
-      const https = /^https:\/\//i.test(server);
-      const host = server.replace(/^[a-z]+:\/\//i, '') + (port ? ':' + port : '');
+      const get = async (k: keyof ServiceValues) => (await this.ctx.store.getData(k)) ?? '';
+      const ask = sessionAsk({ token: await get('token'), username: await get('username'), password: await get('password'), server: await get('server'), port: await get('port') });
       const res = await this.ctx.http.request({
-        method: 'GET',
-        url: (https ? 'https://' : 'http://') + host + '/api/session?token=' + encodeURIComponent(token),
+        method: ask.method,
+        url: ask.url,
+        headers: ask.contentType ? { 'Content-Type': ask.contentType } : undefined,
+        body: ask.body,
         timeoutMs: TIMEOUT_MS,
       });
       const first = res.setCookies[0];
@@ -120,10 +156,7 @@ export class FirstTaskHandler {
       if (res.status !== 200 || (!cookie && !this.ctx.http.browserCookies)) throw new Error('session refused: ' + res.status);
       if (this.destroyed) return;
       const old = this.connection;
-      const conn = this.ctx.ws.connect(
-        (https ? 'wss://' : 'ws://') + host + '/api/socket',
-        cookie && !this.ctx.http.browserCookies ? { Cookie: cookie } : {},
-      );
+      const conn = this.ctx.ws.connect(ask.socket, cookie && !this.ctx.http.browserCookies ? { Cookie: cookie } : {});
       this.connection = conn;
       try {
         old?.close();

@@ -4,6 +4,7 @@ import { S } from '../core/state';
 import type { Devices } from '../core/types';
 import { log } from '../core/log';
 import { initUsers } from '../db/users';
+import { usableToken } from '../client/session';
 import { FirstTaskHandler, SERVICE_TITLE, type ServiceContext } from './FirstTaskHandler';
 
 // Starting and stopping the background service from the screens' side. The service learns
@@ -61,7 +62,8 @@ export async function selectDeviceForground(device?: Devices): Promise<void> {
     await fg.saveData('username', user?.username ?? '');
     await fg.saveData('password', user?.password ?? '');
     await fg.saveData('macbt', dev?.btmac ?? '');
-    await fg.saveData('token', user?.token ?? s.token ?? '');
+    // no token (current stock servers): the service logs in with the credentials instead
+    await fg.saveData('token', usableToken(user?.token) ?? usableToken(s.token) ?? '');
     await fg.saveData('server', s.server);
     await fg.saveData('port', s.port);
     if (!prepared) throw new Error('service not prepared');

@@ -17,7 +17,7 @@ import {
   settingsAuth,
   basicAuthenticationHeader,
 } from './http';
-import { intOf, optFlag, textOf, Unreadable } from './records';
+import { intOf, keepDeviceList, optFlag, textOf, Unreadable } from './records';
 import { parseIso } from '../core/time';
 import { readCache, replaceCachedDevices, updateCachedDevices } from './cache';
 import type { norvik } from './norvik';
@@ -42,6 +42,7 @@ export class NorvikQueries {
       if (res.status !== 200) throw new Error('status ' + res.status);
       const list = json(res);
       if (!Array.isArray(list)) throw new Error('not a list');
+      keepDeviceList(list);
       return list.map(deviceFromJson);
     } catch (e) {
       throw new Error('ERROR ' + (e instanceof Error ? e.message : String(e)));

@@ -111,6 +111,17 @@ export function isUnauthorized(res: HttpResponse): boolean {
   return res.reason === 'Unauthorized';
 }
 
+/** How a call to a service that a server may lack ended. */
+export type Outcome = 'ok' | 'failed' | 'notOffered';
+
+/**
+ * The server does not know the path: a stock server, which lacks the makers' own services
+ * (the makers' server answers these paths with other statuses).
+ */
+export function pathUnknown(res: HttpResponse): boolean {
+  return res.status === 404;
+}
+
 /** Form encoding of fields, in the given order. */
 export function form(fields: Record<string, string>): string {
   return Object.entries(fields)

@@ -134,11 +134,11 @@ describe('live client', () => {
     expect(got.map((d) => d.id)).toEqual([6]);
   });
 
-  it('stops a list at its first unreadable object; what was read before it still goes out', async () => {
+  it('skips an unreadable object of a list; the objects before and after it still go out', async () => {
     const { c, got, batches } = await started();
-    c.handle(JSON.stringify({ positions: [position(1), position(4), position(2, { speed: 'fast' }), position(3)] }));
-    expect(got.map((d) => d.id)).toEqual([1, 4]);
-    expect(batches).toEqual([2]);
+    c.handle(JSON.stringify({ positions: [position(1), position(4), position(2, { speed: 'fast' }), 7, position(3)] }));
+    expect(got.map((d) => d.id)).toEqual([1, 4, 3]);
+    expect(batches).toEqual([3]);
   });
 
   it('hands one batch per message, positions and events alike', async () => {

@@ -5,7 +5,7 @@ import type { DeviceStream, LiveClient } from '../core/state';
 import { log } from '../core/log';
 import { cookieHeader, cookiePair, enc, isObject, request } from './http';
 import { NorvikQueries } from './devices';
-import { Device, DeviceEvent, DevicePosition, intOf, optFlag, textOf } from './records';
+import { Device, DeviceEvent, DevicePosition, intOf, keepDeviceRecord, optFlag, textOf } from './records';
 import { COUNTDOWN, SilenceWatch } from './silenceWatch';
 
 // The live client: session cookie from the token, one WebSocket at a time, a 1-second ticker
@@ -48,6 +48,23 @@ export function splitHost(host: string, scheme?: 'http' | 'https'): { host: stri
   return { host: host.trim().replace(/\/+$/, ''), scheme: scheme ?? 'http' };
 }
 
+/** The cookie to carry; where the platform does not carry cookies itself there must be one. */
+function carried(cookie: string | undefined): string | undefined {
+  if (!cookie && !platform().http.browserCookies) throw new Error('no session cookie');
+  return cookie;
+}
+
+/**
+ * The session of a user without a token (current stock servers): the cookie of the form login
+ * is the session, and renewing it logs in again the same way.
+ */
+export interface CookieSession {
+  /** the cookie of the login just made; undefined where the browser's jar holds it */
+  readonly cookie: string | undefined;
+  /** logs in again at this base; the new cookie (undefined where the jar holds it); rejects when refused */
+  renew(httpBase: string): Promise<string | undefined>;
+}
+
 // Named as the system names it.
 // eslint-disable-next-line @typescript-eslint/naming-convention
 export class norvik implements LiveClient {
@@ -73,9 +90,15 @@ export class norvik implements LiveClient {
 
   /**
    * `host` is "host:port", or "https://host:port" to keep the scheme; `scheme` overrides it.
-   * The cookie request and device query use http(s)://, the socket ws(s)://.
+   * The cookie request and device query use http(s)://, the socket ws(s)://. With `session`
+   * the token is not used: the cookie comes from the form login (see CookieSession).
    */
-  constructor(host: string, token: string, scheme?: 'http' | 'https') {
+  constructor(
+    host: string,
+    token: string,
+    scheme?: 'http' | 'https',
+    private readonly session?: CookieSession,
+  ) {
     const h = splitHost(host, scheme);
     this.host = h.host;
     this.scheme = h.scheme;
@@ -102,7 +125,7 @@ export class norvik implements LiveClient {
 
   async init(): Promise<void> {
     try {
-      this.cookie = await this.fetchCookie();
+      this.cookie = this.session ? carried(this.session.cookie) : await this.fetchCookie();
       this.queries = new NorvikQueries(this.host, this.cookie, this.scheme);
       this.settle.ok();
     } catch (e) {
@@ -111,13 +134,12 @@ export class norvik implements LiveClient {
     }
   }
 
-  /** The session cookie for the token (name=value only). */
+  /** A new session cookie (name=value only): the token exchanged, or the form login again. */
   async fetchCookie(): Promise<string | undefined> {
+    if (this.session) return carried(await this.session.renew(this.httpBase));
     const res = await request({ method: 'GET', url: this.httpBase + '/api/session?token=' + enc(this.token) });
     if (res.status !== 200) throw new Error('session token refused: ' + res.status);
-    const c = cookiePair(res);
-    if (!c && !platform().http.browserCookies) throw new Error('no session cookie');
-    return c;
+    return carried(cookiePair(res));
   }
 
   async positions(): Promise<DeviceStream> {
@@ -216,33 +238,54 @@ export class norvik implements LiveClient {
     }
   }
 
-  /** The positions read before an unreadable one still go out; the rest of the list is dropped. */
-  private onPositions(list: unknown): void {
-    if (!Array.isArray(list)) throw new Error('positions is not a list');
-    const batch: DeviceRecord[] = [];
-    try {
-      for (const p of list) {
-        const pos = DevicePosition.fromJson(p);
-        const deviceId = pos.deviceId ?? intOf((p as Record<string, unknown>).deviceId, 'deviceId');
-        let dev = this.devices.get(deviceId);
-        if (!dev) {
-          dev = Device.fromPosition(p);
-          this.devices.set(deviceId, dev);
-        }
-        dev.position = pos;
-        batch.push(dev);
+  /**
+   * Reads each item on its own: an unreadable one is skipped and the items after it still
+   * count. One log line per message, naming the first item skipped.
+   */
+  private eachItem(kind: string, list: unknown, read: (item: unknown) => void): void {
+    if (!Array.isArray(list)) throw new Error(kind + 's is not a list');
+    let skipped = 0;
+    let first: { at: number; why: unknown } | undefined;
+    for (let i = 0; i < list.length; i++) {
+      const item: unknown = list[i];
+      // no record at all: skipped without the cost of an exception
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+        skipped++;
+        first ??= { at: i, why: 'not an object' };
+        continue;
       }
-    } finally {
-      if (batch.length > 0) this.updates.emit(batch);
+      try {
+        read(item);
+      } catch (e) {
+        skipped++;
+        first ??= { at: i, why: e };
+      }
     }
+    if (first) log('live ' + kind + 's: skipped', skipped, 'unreadable, first at', first.at, first.why);
+  }
+
+  private onPositions(list: unknown): void {
+    const batch: DeviceRecord[] = [];
+    this.eachItem('position', list, (p) => {
+      const pos = DevicePosition.fromJson(p);
+      const deviceId = pos.deviceId ?? intOf((p as Record<string, unknown>).deviceId, 'deviceId');
+      let dev = this.devices.get(deviceId);
+      if (!dev) {
+        dev = Device.fromPosition(p);
+        this.devices.set(deviceId, dev);
+      }
+      dev.position = pos;
+      batch.push(dev);
+    });
+    if (batch.length > 0) this.updates.emit(batch);
   }
 
   private onDevices(list: unknown): void {
-    if (!Array.isArray(list)) throw new Error('devices is not a list');
-    for (const d of list) {
+    this.eachItem('device', list, (d) => {
       if (!isObject(d)) throw new Error('device is not an object');
+      keepDeviceRecord(d);
       const id = intOf(textOf(d.id), 'id');
-      if (this.devices.has(id)) continue;
+      if (this.devices.has(id)) return;
       const model = textOf(d.model);
       this.devices.set(id, {
         id,
@@ -253,22 +296,18 @@ export class norvik implements LiveClient {
         expirationTime: textOf(d.expirationTime),
         model: model === 'null' || model === '' ? 'A' : model,
       });
-    }
+    });
   }
 
   private onEvents(list: unknown): void {
-    if (!Array.isArray(list)) throw new Error('events is not a list');
     const batch: DeviceRecord[] = [];
-    try {
-      for (const e of list) {
-        const ev = DeviceEvent.fromJson(e);
-        this.eventStream.emit(ev);
-        const dev = this.devices.get(ev.deviceId);
-        if (dev) batch.push(dev);
-      }
-    } finally {
-      if (batch.length > 0) this.updates.emit(batch);
-    }
+    this.eachItem('event', list, (e) => {
+      const ev = DeviceEvent.fromJson(e);
+      this.eventStream.emit(ev);
+      const dev = this.devices.get(ev.deviceId);
+      if (dev) batch.push(dev);
+    });
+    if (batch.length > 0) this.updates.emit(batch);
   }
 
   /** Logout: no ticker, no socket, no listeners remain. */

@@ -108,13 +108,23 @@ function positionFromJson(raw: unknown): DevicePositionRecord {
   return pos;
 }
 
+/**
+ * When an event happened: its `serverTime`, or `eventTime` where the server writes no
+ * `serverTime` (current stock releases). Undefined when it carries neither.
+ */
+export function eventTimeOf(e: unknown): unknown {
+  if (typeof e !== 'object' || e === null) return undefined;
+  const o = e as Obj;
+  return o.serverTime !== undefined && o.serverTime !== null ? o.serverTime : o.eventTime;
+}
+
 function eventFromJson(raw: unknown): DeviceEventRecord {
   const e = obj(raw, 'event');
   const ev: DeviceEventRecord = {
     id: intOf(e.id, 'id'),
     deviceId: intOf(e.deviceId, 'deviceId'),
     type: textOf(e.type),
-    date: time(e.serverTime, 'serverTime'),
+    date: time(eventTimeOf(e), 'event time'),
   };
   for (const k of ['positionId', 'geofenceId', 'maintenanceId'] as const) {
     if (e[k] !== undefined && e[k] !== null) ev[k] = intOf(e[k], k);
@@ -157,3 +167,27 @@ export const Device = {
     (d.name ?? d.uniqueId ?? '') + (d.position ? ': ' + positionText(d.position) : ''),
 };
 export type Device = DeviceRecord;
+
+// The device records exactly as the server last gave them (the device list, the live channel,
+// the answer to a change), by id: a server that writes whole records gets them back with only
+// the changed members altered.
+const lastDeviceRecords = new Map<number, Obj>();
+
+/** Keeps the records of a device-list answer, in place of those kept before. */
+export function keepDeviceList(list: readonly unknown[]): void {
+  lastDeviceRecords.clear();
+  for (const d of list) keepDeviceRecord(d);
+}
+
+/** Keeps one device record the server gave (a devices message, the answer to a change). */
+export function keepDeviceRecord(raw: unknown): void {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
+  const id = (raw as Obj).id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) lastDeviceRecords.set(id, { ...(raw as Obj) });
+}
+
+/** The device record the server last gave for this id (a copy), or undefined. */
+export function lastDeviceRecord(id: number): Obj | undefined {
+  const r = lastDeviceRecords.get(id);
+  return r ? { ...r } : undefined;
+}

@@ -5,10 +5,77 @@ import { log } from '../core/log';
 import { writeAcount } from '../core/acount';
 import { emptyDevices } from '../db/devices';
 import { emptyUsers, insertUser, updateUsers, users } from '../db/users';
-import { base, cookieHeader, enc, form, FORM_TYPE, hostOf, isObject, isUnauthorized, json, request } from './http';
+import type { HttpResponse } from '../platform/ports';
+import { base, cookieHeader, cookiePair, enc, form, FORM_TYPE, hostOf, isObject, isUnauthorized, json, request } from './http';
 import { realOf, textOf } from './records';
+import type { CookieSession } from './norvik';
 
 // Login: the directory look-up, the session exchange and the user record.
+
+// The last session answer exactly as the server gave it, and the cookie its login set. Memory
+// only: what kind of server this is is read from it, and a whole-record update starts from it.
+let lastSession: { record: Record<string, unknown>; cookie: string | undefined } | null = null;
+
+/** The user record of the last session answer (a copy), or null before any login. */
+export function sessionRecord(): Record<string, unknown> | null {
+  return lastSession ? { ...lastSession.record } : null;
+}
+
+/** Keeps a user record the server gave back for the logged-in user (the answer to a change). */
+export function keepSessionRecord(record: Record<string, unknown>): void {
+  if (lastSession) lastSession = { ...lastSession, record: { ...record } };
+}
+
+/** A user token that can be used (exchanged for a session, handed to the web tracker), else undefined. */
+export function usableToken(token: unknown): string | undefined {
+  return typeof token === 'string' && token !== '' && token !== 'null' ? token : undefined;
+}
+
+/**
+ * Whether the server writes whole records on a change: its user record has no `token` member,
+ * as in current stock releases (the makers' release always sends one).
+ */
+export function serverWritesWholeRecords(): boolean {
+  return lastSession !== null && !('token' in lastSession.record);
+}
+
+/** Whether the web tracker page can be opened for this token: only a server that gave one has it. */
+export function webTrackerOffered(token: unknown): boolean {
+  return usableToken(token) !== undefined;
+}
+
+function postSession(at: string, login: string, password: string): Promise<HttpResponse> {
+  return request({
+    method: 'POST',
+    url: at + '/api/session',
+    headers: { 'Content-Type': FORM_TYPE },
+    body: form({ email: login, password }),
+  });
+}
+
+/**
+ * The live session of a user without a token: the cookie of the login just made, renewed by
+ * logging in again with the stored credentials. Undefined when the user has a token, which
+ * the live client exchanges for its cookie instead.
+ */
+export function cookieSession(): CookieSession | undefined {
+  if (!lastSession || usableToken(lastSession.record.token) !== undefined) return undefined;
+  return {
+    cookie: lastSession.cookie,
+    async renew(at: string): Promise<string | undefined> {
+      const res = await postSession(at, S().username, S().password);
+      if (res.status !== 200) throw new Error('login refused: ' + res.status);
+      const cookie = cookiePair(res);
+      try {
+        const o = json(res);
+        if (isObject(o) && lastSession) lastSession = { record: o, cookie };
+      } catch {
+        // the cookie is what the renewal is for
+      }
+      return cookie;
+    },
+  };
+}
 
 /** 1 = logged in, 2 = credentials refused, 3 = any other failure. */
 export type SessionResult = 1 | 2 | 3;
@@ -68,21 +135,18 @@ function storeSession(o: Record<string, unknown>): { id: number; zoom: number } 
 
 /** Logs in; see SessionResult. `login` and `password` are already digit-normalised. */
 export async function getSession(login: string, password: string): Promise<SessionResult> {
+  lastSession = null;
   await lookUpServer(login);
   void Promise.resolve()
     .then(() => writeAcount())
     .catch((e) => log('settings write failed', e));
   try {
-    const res = await request({
-      method: 'POST',
-      url: base() + '/api/session',
-      headers: { 'Content-Type': FORM_TYPE },
-      body: form({ email: login, password }),
-    });
+    const res = await postSession(base(), login, password);
     if (res.status !== 200) return isUnauthorized(res) ? 2 : 3;
     const o = json(res);
     if (!isObject(o)) return 3;
     const { id, zoom } = storeSession(o);
+    lastSession = { record: o, cookie: cookiePair(res) };
     const stored = await users();
     const rec: Users = {
       id,
@@ -113,6 +177,7 @@ export async function getSession(login: string, password: string): Promise<Sessi
     return 1;
   } catch (e) {
     log('session failed', e);
+    lastSession = null;
     return 3;
   }
 }

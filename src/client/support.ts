@@ -1,6 +1,6 @@
 import { S } from '../core/state';
 import { log } from '../core/log';
-import { base, enc, form, FORM_TYPE, hostOf, json, request, settingsAuth, text } from './http';
+import { base, enc, form, FORM_TYPE, hostOf, json, pathUnknown, request, settingsAuth, text, type Outcome } from './http';
 
 // The makers' calls behind the SMS inbox and the support form: the tracker's received
 // messages on the tracking server, and a support ticket on the ticket service (port 9876 of
@@ -8,20 +8,27 @@ import { base, enc, form, FORM_TYPE, hostOf, json, request, settingsAuth, text }
 
 export const TICKET_PORT = '9876';
 
-/** The decoded answer of the message list, or null for another status, bad JSON or no network. */
-export async function getSms(uniqueId: string): Promise<unknown | null> {
+/** The message list: the decoded answer when ok; a stock server does not offer it. */
+export async function getSmsOutcome(uniqueId: string): Promise<{ outcome: Outcome; body?: unknown }> {
   try {
     const res = await request({
       method: 'GET',
       url: base() + '/api/norvika/getsms?uniqueId=' + enc(uniqueId),
       headers: { authorization: settingsAuth(), Accept: 'application/json' },
     });
-    if (res.status !== 200) return null;
-    return json(res);
+    if (pathUnknown(res)) return { outcome: 'notOffered' };
+    if (res.status !== 200) return { outcome: 'failed' };
+    return { outcome: 'ok', body: json(res) };
   } catch (e) {
     log('getsms failed', e);
-    return null;
+    return { outcome: 'failed' };
   }
+}
+
+/** The decoded answer of the message list, or null for another status, bad JSON or no network. */
+export async function getSms(uniqueId: string): Promise<unknown | null> {
+  const r = await getSmsOutcome(uniqueId);
+  return r.outcome === 'ok' ? r.body : null;
 }
 
 export interface TicketFields {

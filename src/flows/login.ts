@@ -7,7 +7,7 @@ import { S, setLoginForm, setS } from '../core/state';
 import type { Devices, Users } from '../core/types';
 import { devices } from '../db/devices';
 import { users } from '../db/users';
-import { getSession, getServer } from '../client/session';
+import { cookieSession, getSession, getServer } from '../client/session';
 import { getdevices } from '../client/devices';
 import { norvik } from '../client/norvik';
 import { selectAtLogin } from './selection';
@@ -85,7 +85,8 @@ export async function loginOnline(username: string, password: string, ui: LoginU
   // a login again from this page (back from the new-device or registration form) must not
   // leave the earlier client's socket and ticker running
   s.client?.close();
-  const client = new norvik(s.server + ':' + s.port, s.token ?? '');
+  // a user without a token (current stock servers) keeps the cookie of the form login
+  const client = new norvik(s.server + ':' + s.port, s.token ?? '', undefined, cookieSession());
   setS({ client, positionsStream: null });
   try {
     await client.init();

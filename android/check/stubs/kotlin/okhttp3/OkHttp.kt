@@ -55,7 +55,25 @@ class Request internal constructor() {
 
         open fun get(): Builder = signatureOnly()
 
+        open fun post(body: RequestBody): Builder = signatureOnly()
+
         open fun build(): Request = signatureOnly()
+    }
+}
+
+abstract class RequestBody {
+    companion object {
+        @JvmStatic
+        @JvmName("create")
+        fun String.toRequestBody(contentType: MediaType? = null): RequestBody = signatureOnly()
+    }
+}
+
+class MediaType internal constructor() {
+    companion object {
+        @JvmStatic
+        @JvmName("get")
+        fun String.toMediaType(): MediaType = signatureOnly()
     }
 }
 

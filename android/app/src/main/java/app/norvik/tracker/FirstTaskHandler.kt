@@ -10,19 +10,20 @@ import android.util.Log
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
 import androidx.core.content.ContextCompat
+import okhttp3.MediaType.Companion.toMediaType
 import okhttp3.OkHttpClient
 import okhttp3.Request
+import okhttp3.RequestBody.Companion.toRequestBody
 import okhttp3.Response
 import okhttp3.WebSocket
 import okhttp3.WebSocketListener
-import java.net.URLEncoder
 import java.util.concurrent.Executors
 import java.util.concurrent.RejectedExecutionException
 import java.util.concurrent.ScheduledFuture
 import java.util.concurrent.TimeUnit
 
 /**
- * The monitoring task inside the foreground service: session cookie from the stored token,
+ * The monitoring task inside the foreground service: session cookie by the rule of ServiceSession,
  * the live socket with that cookie, a 1 s ticker with a 20 s silence watch that reconnects,
  * and a notification for every security alarm, event and push message. Ticker and messages
  * share one thread, as they share one event loop in the TypeScript handler.
@@ -125,15 +126,16 @@ class FirstTaskHandler(
     }
 
     private fun open() {
-        val token = store.get("token") ?: ""
-        val server = store.get("server") ?: ""
-        val port = store.get("port") ?: ""
-        val https = server.startsWith("https://", ignoreCase = true)
-        val host = server.replace(Regex("^[a-z]+://", RegexOption.IGNORE_CASE), "") + if (port.isNotEmpty()) ":$port" else ""
-        val session = Request.Builder()
-            .url((if (https) "https://" else "http://") + host + "/api/session?token=" + URLEncoder.encode(token, "UTF-8"))
-            .get()
-            .build()
+        val ask = ServiceSession.ask(
+            store.get("token") ?: "",
+            store.get("username") ?: "",
+            store.get("password") ?: "",
+            store.get("server") ?: "",
+            store.get("port") ?: "",
+        )
+        val builder = Request.Builder().url(ask.url)
+        val body = ask.body
+        val session = (if (ask.method == "POST" && body != null) builder.post(body.toRequestBody(ask.contentType?.toMediaType())) else builder.get()).build()
         val cookie = client.newCall(session).execute().use { res ->
             val first = res.headers("Set-Cookie").firstOrNull()
             if (res.code != 200 || first == null) throw IllegalStateException("session refused: ${res.code}")
@@ -141,7 +143,7 @@ class FirstTaskHandler(
         }
         if (destroyed) return
         val request = Request.Builder()
-            .url((if (https) "wss://" else "ws://") + host + "/api/socket")
+            .url(ask.socket)
             .header("Cookie", cookie)
             .build()
         client.newWebSocket(request, object : WebSocketListener() {

@@ -5,7 +5,6 @@ import org.junit.Assert.assertEquals
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.junit.runners.Parameterized
-import java.io.File
 
 /** The native message rules against the fixtures the TypeScript task handler is tested with, one test a case. */
 @RunWith(Parameterized::class)
@@ -25,13 +24,6 @@ class ServiceMessagesTest(private val name: String, private val case: JSONObject
     companion object {
         @JvmStatic
         @Parameterized.Parameters(name = "{0}")
-        fun cases(): List<Array<Any>> {
-            val dir = System.getProperty("fixturesDir") ?: "../../tests/fixtures"
-            val cases = JSONObject(File(dir, "service-messages.json").readText()).getJSONArray("cases")
-            return (0 until cases.length()).map {
-                val c = cases.getJSONObject(it)
-                arrayOf<Any>(c.getString("name"), c)
-            }
-        }
+        fun cases(): List<Array<Any>> = fixtureCases("cases")
     }
 }
