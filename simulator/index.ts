@@ -9,12 +9,14 @@ import { DIAGNOSTIC_PORT, DiagnosticServer, safeClose, serialLink, serialTarget,
 import { Fleet, FACTORY_PASSWORD, QR_PASSWORD_OFFSET, type FleetApi } from './fleet';
 import { closePort, createPortServer, faultProblem, fromOwnOrigin, listen, lowerHeaders, recordRequest, type Fault, type HttpContext, type PortName, type PortServer, type RecordedRequest } from './http';
 import { directoryHandler, webHandler } from './makers';
-import { authenticate, serverHandler, Sessions } from './server';
+import { authenticate, serverHandler, Sessions, SignedTokens } from './server';
+import type { Release } from './shapes';
 import { servicesHandler } from './services';
 import { SocketHub } from './socket';
 
 export type { Fault, PortName, RecordedRequest } from './http';
 export type { FleetApi, SimDevice, SimUser, SimPosition, SimEvent, SimSms, TrackerState } from './fleet';
+export type { Release } from './shapes';
 
 export interface SimOptions {
   host?: string;
@@ -29,10 +31,18 @@ export interface SimOptions {
   now?: () => number;
   /** origins besides the served app and the dev server whose pages may use the simulator */
   origins?: string[];
+  /**
+   * the tracking server's release: 'parts' (default) the makers' one with its own services;
+   * 'current' the current stock release (see simulator/shapes.ts and simulator/server.ts), whose
+   * host has no directory, ticket or web tracker service
+   */
+  server?: Release;
 }
 
 export interface Simulator {
   host: string;
+  /** the tracking server's release */
+  release: Release;
   urls: { directory: string; server: string; web: string; services: string; app: string };
   config: Record<string, unknown>;
   demo: { username: string; password: string; devicePassword: string };
@@ -76,8 +86,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const ownOrigins = new Set([`http://127.0.0.1:${DEV_SERVER_PORT}`, `http://localhost:${DEV_SERVER_PORT}`, `http://${host}:${DEV_SERVER_PORT}`, ...(opts.origins ?? [])]);
   const own = (origin: string) => ownOrigins.has(origin);
   const ctx: HttpContext = { requests, faults, timers, quiet, own };
-  const sessions = new Sessions();
-  const hub = new SocketHub(fleet, faults, opts.keepaliveMs ?? 55_000);
+  const release: Release = opts.server ?? 'parts';
+  const current = release === 'current';
+  const sessions = new Sessions(current);
+  const tokens = new SignedTokens();
+  const hub = new SocketHub(fleet, faults, opts.keepaliveMs ?? 55_000, release);
   const diag = new DiagnosticServer(udp);
   const udpSockets = new Set<dgram.Socket>();
   const ports: Record<PortName, number> = { ...DEFAULT_PORTS, ...opts.ports };
@@ -110,11 +123,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   });
 
   servers.directory = createPortServer('directory', ctx, directoryHandler(fleet, faults, () => host, () => servers.server.port));
-  servers.server = createPortServer('server', ctx, serverHandler({ fleet, sessions, faults, serverInfo }));
+  servers.server = createPortServer('server', ctx, serverHandler({ fleet, sessions, faults, serverInfo, release, tokens }));
   servers.web = createPortServer('web', ctx, webHandler(fleet));
   // Before its first login the app still holds the start port 8092 (the password reset is
   // sent there); answer REST calls on it too, as a server with a second connector does.
-  const alt = opts.ports?.server !== undefined ? null : createPortServer('server', ctx, serverHandler({ fleet, sessions, faults, serverInfo }));
+  const alt = opts.ports?.server !== undefined ? null : createPortServer('server', ctx, serverHandler({ fleet, sessions, faults, serverInfo, release, tokens }));
   const sendDiagnostic = (command: string, username?: string) => diag.send(command, username);
   servers.services = createPortServer(
     'services',
@@ -136,7 +149,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path !== '/api/socket') return refuse(socket, '404 Not Found');
     const user = authenticate(fleet, sessions, lowerHeaders(req.headers));
-    if (!user) return refuse(socket, '401 Unauthorized');
+    if (!user) return refuse(socket, current ? '503 Service Unavailable' : '401 Unauthorized');
     hub.wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, user));
   });
   servers.services.server.on('upgrade', (req, socket, head) => {
@@ -162,6 +175,8 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const started: PortServer[] = [];
   try {
     for (const name of Object.keys(servers) as PortName[]) {
+      // a stock server's host has none of the makers' services: their ports refuse connections
+      if (current && (name === 'directory' || name === 'web')) continue;
       ports[name] = await listen(servers[name], host, ports[name]);
       started.push(servers[name]);
     }
@@ -246,6 +261,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   let stopped = false;
   return {
     host,
+    release,
     urls,
     config,
     demo: { username: 'demo', password: '123456', devicePassword: FACTORY_PASSWORD },

@@ -131,7 +131,7 @@ describe('credentials of each call', () => {
     expect(s).toMatchObject({ announcement: null, openIdEnabled: false, openIdForce: false });
     const ok = await raw('POST', `${S()}/api/norvika/reset`, JSON_TYPE, JSON.stringify({ email: 'demo', phone: '09121234567' }));
     const bad = await raw('POST', `${S()}/api/norvika/reset`, JSON_TYPE, JSON.stringify({ email: 'demo', phone: '09000000000' }));
-    expect([ok.status, bad.status]).toEqual([200, 404]);
+    expect([ok.status, bad.status]).toEqual([200, 400]);
   });
 });
 

@@ -1,11 +1,15 @@
-// JSON shapes of the tracking server's records.
-import type { SimDevice, SimUser } from './fleet';
+// JSON shapes of the tracking server's records, as each release writes them: the makers'
+// release of the app's design ('parts') and the current stock release ('current').
+import type { SimDevice, SimEvent, SimUser } from './fleet';
 import { iso } from './util';
 
-export function deviceJson(d: SimDevice): Record<string, unknown> {
-  return {
+/** Which tracking server the simulator speaks. */
+export type Release = 'parts' | 'current';
+
+export function deviceJson(d: SimDevice, release: Release = 'parts'): Record<string, unknown> {
+  const common = {
     id: d.id,
-    attributes: { ...d.attributes, btmac: d.btmac },
+    attributes: release === 'current' ? { ...d.attributes } : { ...d.attributes, btmac: d.btmac },
     groupId: d.groupId,
     calendarId: 0,
     name: d.name,
@@ -19,17 +23,14 @@ export function deviceJson(d: SimDevice): Record<string, unknown> {
     category: d.category,
     disabled: d.disabled,
     expirationTime: d.expirationTime,
-    btmac: d.btmac,
-    hardver: d.hardver,
-    softver: d.softver,
-    servername: d.servername,
-    warranty: d.warranty,
-    agent: d.agent,
   };
+  // the makers' extras; a stock server has none of them
+  if (release === 'current') return common;
+  return { ...common, btmac: d.btmac, hardver: d.hardver, softver: d.softver, servername: d.servername, warranty: d.warranty, agent: d.agent };
 }
 
-export function userJson(u: SimUser): Record<string, unknown> {
-  return {
+export function userJson(u: SimUser, release: Release = 'parts'): Record<string, unknown> {
+  const record: Record<string, unknown> = {
     id: u.id,
     attributes: u.attributes,
     name: u.name,
@@ -58,4 +59,15 @@ export function userJson(u: SimUser): Record<string, unknown> {
     password: null,
     token: u.token,
   };
+  if (release === 'current') {
+    delete record.token;
+    delete record.twelveHourFormat;
+  }
+  return record;
+}
+
+export function eventJson(e: SimEvent, release: Release = 'parts'): Record<string, unknown> {
+  if (release === 'parts') return { ...e };
+  // the current release's members, in its order: no serverTime
+  return { id: e.id, attributes: e.attributes, deviceId: e.deviceId, type: e.type, eventTime: e.eventTime, positionId: e.positionId, geofenceId: e.geofenceId, maintenanceId: e.maintenanceId };
 }

@@ -4,7 +4,7 @@
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Fault } from './http';
 import type { Fleet, SimDevice, SimEvent, SimPosition, SimUser } from './fleet';
-import { deviceJson } from './shapes';
+import { deviceJson, eventJson, type Release } from './shapes';
 
 interface Client {
   ws: WebSocket;
@@ -25,6 +25,7 @@ export class SocketHub {
     private fleet: Fleet,
     private faults: Fault[],
     keepaliveMs: number,
+    private release: Release = 'parts',
   ) {
     this.keepalive = setInterval(() => {
       for (const c of this.clients) if (this.sendRaw(c, '{}')) this.sent.keepalive++;
@@ -103,8 +104,8 @@ export class SocketHub {
     const { positions, devices, events } = this.pending;
     this.pending = { positions: [], devices: new Map(), events: [] };
     this.fanOut('positions', positions, (x) => x.deviceId);
-    this.fanOut('devices', [...devices.values()], (x) => x.id, (x) => deviceJson(x));
-    this.fanOut('events', events, (x) => x.deviceId);
+    this.fanOut('devices', [...devices.values()], (x) => x.id, (x) => deviceJson(x, this.release));
+    this.fanOut('events', events, (x) => x.deviceId, (x) => eventJson(x, this.release));
   }
 
   positions(p: SimPosition[]): void {

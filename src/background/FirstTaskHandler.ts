@@ -142,8 +142,14 @@ export class FirstTaskHandler {
   /** The session cookie (see sessionAsk), then the socket; the socket it replaces is closed. */
   private async connect(): Promise<void> {
     try {
-      const get = async (k: keyof ServiceValues) => (await this.ctx.store.getData(k)) ?? '';
-      const ask = sessionAsk({ token: await get('token'), username: await get('username'), password: await get('password'), server: await get('server'), port: await get('port') });
+      const stored = async (k: keyof ServiceValues) => (await this.ctx.store.getData(k)) ?? '';
+      const ask = sessionAsk({
+        token: await stored('token'),
+        username: await stored('username'),
+        password: await stored('password'),
+        server: await stored('server'),
+        port: await stored('port'),
+      });
       const res = await this.ctx.http.request({
         method: ask.method,
         url: ask.url,

@@ -40,7 +40,7 @@ export function EditDevice({ device = {} }: EditDeviceProps) {
     setV((o) => ({ ...o, fuel: res.fuel }));
     setF({ editDeviceBusy: false });
     if (res.ok) {
-      displayAlert(null, 'Success', 'Updatesuccessfully');
+      displayAlert(null, res.fuelNotOffered ? 'Warn' : 'Success', res.fuelNotOffered ? 'fuelNotOffered' : 'Updatesuccessfully');
       openMain('Remote', 2, 'push');
     } else displayAlert(null, 'Warn', 'updatenot');
   };

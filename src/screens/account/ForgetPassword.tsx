@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Language } from '../../core/Language';
-import { ResetPass } from '../../client/admin';
+import { resetOutcome } from '../../client/admin';
 import { displayAlert } from '../theme/alerts';
 import { nav } from '../nav';
 import { LoginPage } from './LoginPage';
@@ -20,9 +20,10 @@ export function ForgetPassword() {
   const onReset = async () => {
     if (F().forgetPasswordBusy) return wait.show();
     setF({ forgetPasswordBusy: true });
-    const ok = await ResetPass(v.username, v.phone);
+    const reset = await resetOutcome(v.username, v.phone);
     setF({ forgetPasswordBusy: false });
-    if (!ok) return;
+    if (reset === 'notOffered') displayAlert(null, 'Warn', 'resetNotOffered');
+    if (reset !== 'ok') return;
     displayAlert(null, 'Success', 'ResetPassOk');
     toLogin();
   };

@@ -10,7 +10,8 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { platform } from '../../platform';
 import { Language } from '../../core/Language';
 import { S, useS } from '../../core/state';
-import { getSms } from '../../client/support';
+import { getSmsOutcome } from '../../client/support';
+import { displayAlert } from '../theme/alerts';
 import { MyTheme } from '../theme/MyTheme';
 import { getIconEvent } from '../theme/controls';
 import { getRtL } from '../theme/direction';
@@ -41,7 +42,8 @@ export function ListSms() {
 
   useEffect(() => {
     let live = true;
-    void getSms(S().currentdevice?.uniqueId ?? '').then((body) => {
+    void getSmsOutcome(S().currentdevice?.uniqueId ?? '').then(({ outcome, body }) => {
+      if (live && outcome === 'notOffered') displayAlert(null, 'Warn', 'smsNotOffered');
       const got = readMessages(body);
       if (live && got) {
         setList(got);

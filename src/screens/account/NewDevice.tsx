@@ -55,12 +55,14 @@ export function NewDevice() {
     if (F().newDeviceBusy) return wait.show();
     if (refused(checkNewDevice(v), 'Danger')) return;
     setF({ newDeviceBusy: true });
-    if (await addDevice(v.serial, v.name, v.sim)) {
+    const added = await addDevice(v.serial, v.name, v.sim);
+    if (added === 'ok') {
       openMain('ListDevices', 3, 'push');
       return;
     }
     setF({ newDeviceBusy: false });
-    displayAlert(null, 'Danger', 'devicenotadd');
+    if (added === 'notOffered') displayAlert(null, 'Warn', 'addDeviceNotOffered');
+    else displayAlert(null, 'Danger', 'devicenotadd');
   };
 
   return (

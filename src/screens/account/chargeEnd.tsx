@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { Language } from '../../core/Language';
-import { webTrackerUrl } from '../../client/session';
+import { webTrackerOffered, webTrackerUrl } from '../../client/session';
+import { displayAlert } from '../theme/alerts';
 import { getTextContentAlert, showAlertDialog } from '../theme/AlertDialog';
 
 /**
@@ -18,7 +19,8 @@ export function askChargeEnd(title: string, token: string, imei: string, onNo?: 
         icon: 'check',
         onPress: (close) => {
           close();
-          void platform().url.open(webTrackerUrl(token, imei));
+          if (webTrackerOffered(token)) void platform().url.open(webTrackerUrl(token, imei));
+          else displayAlert(null, 'Warn', 'webTrackerNotOffered');
         },
       },
       {

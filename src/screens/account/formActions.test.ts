@@ -65,7 +65,7 @@ describe('device form', () => {
   it('saves the current device with ASCII digits, the selected-device settings and the fuel figure', async () => {
     const cur = S().currentdevice!;
     const res = await saveEditDevice(cur, { name: 'ماشین ' + fa('2'), sim: fa('09121112233'), password: fa('54321'), fuel: '۷/۵' });
-    expect(res).toEqual({ ok: true, fuel: '7.5' });
+    expect(res).toEqual({ ok: true, fuel: '7.5', fuelNotOffered: false });
     expect(S()).toMatchObject({ selectedDevicePhone: '09121112233', selectedDevicePass: '54321' });
     expect(S().currentdevice).toMatchObject({ name: 'ماشین 2', phone: '09121112233', password: '54321', fuel: '7.5' });
 
@@ -100,7 +100,7 @@ describe('device form', () => {
     const before = cur.fuel;
     const ghost = { ...cur, id: 999999 };
     const res = await saveEditDevice(ghost, { name: 'ghost', sim: '2', password: '22222', fuel: 'abc' });
-    expect(res).toEqual({ ok: false, fuel: 'abc' });
+    expect(res).toEqual({ ok: false, fuel: 'abc', fuelNotOffered: false });
     expect(ghost).toMatchObject({ name: 'ghost', phone: '2', password: '22222' });
     expect(S().currentdevice?.fuel).toBe(before);
     expect(sent('GET', '/api/attributes/computed')).toHaveLength(0);
@@ -108,7 +108,7 @@ describe('device form', () => {
 
   it('registers a tracker typed in Persian digits with ASCII digits', async () => {
     const serial = '867530912345678';
-    expect(await addDevice(fa(serial), 'تازه', fa('09127778899'))).toBe(true);
+    expect(await addDevice(fa(serial), 'تازه', fa('09127778899'))).toBe('ok');
     const body = JSON.parse(sent('POST', '/api/norvika/adddevice')[0].body);
     expect(body).toMatchObject({ serial, name: 'تازه', phone: '09127778899', model: '' });
     expect(S().alldevices.some((d) => d.uniqueId === serial)).toBe(true);

@@ -5,7 +5,8 @@ import { S, setS } from '../../core/state';
 import type { Devices, Users } from '../../core/types';
 import { updateDevices } from '../../db/devices';
 import { updateUsers } from '../../db/users';
-import { AddNewDevice, editDevice, setFuel, updateUser } from '../../client/admin';
+import { addDeviceOutcome, editDevice, setFuelOutcome, updateUser } from '../../client/admin';
+import type { Outcome } from '../../client/http';
 import { SendHnadler } from '../../commands/SendHnadler';
 import { bindingCommand, fuelText, fuelValue, passwordToSend } from './formChecks';
 
@@ -13,8 +14,8 @@ import { bindingCommand, fuelText, fuelValue, passwordToSend } from './formCheck
 // and tables first, then the server. The screens keep the busy flags, notices and navigation.
 
 /** Registers a tracker. Lengths were checked as typed; the server gets ASCII digits. */
-export function addDevice(serial: string, name: string, sim: string): Promise<boolean> {
-  return AddNewDevice(normalizeDigits(serial), name, normalizeDigits(sim));
+export function addDevice(serial: string, name: string, sim: string): Promise<Outcome> {
+  return addDeviceOutcome(normalizeDigits(serial), name, normalizeDigits(sim));
 }
 
 export interface EditDeviceInput {
@@ -27,6 +28,8 @@ export interface EditDeviceResult {
   ok: boolean;
   /** the fuel text as it goes back into the field */
   fuel: string;
+  /** a changed fuel figure that this server does not let the account set */
+  fuelNotOffered: boolean;
 }
 
 /**
@@ -53,17 +56,20 @@ export async function saveEditDevice(device: Devices, input: EditDeviceInput): P
   // so that is also the record that keeps it here, whichever device is being edited.
   const fuel = fuelText(input.fuel);
   const rate = fuelValue(fuel);
+  let fuelNotOffered = false;
   if (rate !== null && cur && cur.id !== undefined) {
+    const before = cur.fuel;
     cur.fuel = rate;
     const listed = S().tempalldevice.find((d) => d.id === cur.id);
     if (listed) listed.fuel = rate;
-    await setFuel(rate, String(cur.id));
+    // the figure goes to the server on every save; only a figure the user changed is worth a word
+    fuelNotOffered = (await setFuelOutcome(rate, String(cur.id))) === 'notOffered' && rate !== before;
     if (cur !== rec) void updateDevices(cur);
   }
   void updateDevices(rec);
   const ok = await editDevice(String(device.id), name, device.uniqueId ?? '', sim);
   void writeAcount();
-  return { ok, fuel };
+  return { ok, fuel, fuelNotOffered };
 }
 
 /** The `password` setting every Basic call sends, after the server accepted a new one. */

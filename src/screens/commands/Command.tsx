@@ -10,8 +10,9 @@ import { log } from '../../core/log';
 import { normalizeDigits } from '../../core/digits';
 import { platform } from '../../platform';
 import { getDate2, getDate2day } from '../../core/ages';
-import { webTrackerUrl } from '../../client/session';
+import { webTrackerOffered, webTrackerUrl } from '../../client/session';
 import { MyTheme } from '../theme/MyTheme';
+import { displayAlert } from '../theme/alerts';
 import { sw } from '../theme/size';
 import { handleBack } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
@@ -43,6 +44,7 @@ function chargeSystem(): void {
   const decision = chargeDecision(cur?.expirationTime, getDate2, getDate2day);
   if (decision.kind === 'balance') setDialog({ kind: 'balance', days: decision.days });
   else if (decision.kind === 'panel') {
+    if (!webTrackerOffered(S().token)) return displayAlert(null, 'Warn', 'webTrackerNotOffered');
     void platform()
       .url.open(webTrackerUrl(S().token ?? '', cur?.uniqueId ?? ''))
       .catch((e) => log('web panel failed to open', e));

@@ -6,8 +6,10 @@ import { ReportFrame } from './ReportFrame';
 import { ListTitle, VirtualList } from './VirtualList';
 import { eventName, reportDateTime } from './formats';
 import { pageDigits } from '../shared/pageDigits';
+import { eventTimeOf } from '../../client/records';
 
-// One line per event: its name through the language table and its server time.
+// One line per event: its name through the language table and its time (the server's, or
+// the event's where the server writes no server time).
 
 const ROW = 52;
 const TITLE = 48;
@@ -45,7 +47,7 @@ export function EventReport({ answer }: { answer: unknown[] }) {
                 {eventName(field(e, 'type'), Language.get)}
               </Typography>
               <Typography noWrap data-testid="event-time" dir="ltr" sx={{ flex: 1, minWidth: 0, fontSize: 13, textAlign: 'center', color: MyTheme.getTextColor() }}>
-                {pageDigits(reportDateTime(field(e, 'serverTime')))}
+                {pageDigits(reportDateTime(eventTimeOf(e)))}
               </Typography>
             </Box>
           );
