@@ -34,6 +34,8 @@ export function ListSms() {
   const [list, setList] = useState<SmsMessage[]>([]);
   // true once the server has answered with a list; a failed request leaves the page quiet
   const [answered, setAnswered] = useState(false);
+  // a server without the inbox says so on the page too, after the notice has gone
+  const [notOffered, setNotOffered] = useState(false);
   const [menu, setMenu] = useState(false);
   useBackHandler(() => {
     if (menu) setMenu(false);
@@ -43,7 +45,10 @@ export function ListSms() {
   useEffect(() => {
     let live = true;
     void getSmsOutcome(S().currentdevice?.uniqueId ?? '').then(({ outcome, body }) => {
-      if (live && outcome === 'notOffered') displayAlert(null, 'Warn', 'smsNotOffered');
+      if (live && outcome === 'notOffered') {
+        setNotOffered(true);
+        displayAlert(null, 'Warn', 'smsNotOffered');
+      }
       const got = readMessages(body);
       if (live && got) {
         setList(got);
@@ -74,9 +79,9 @@ export function ListSms() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '10px 10px 24px' }}>
-        {answered && entries.length === 0 ? (
+        {(answered || notOffered) && entries.length === 0 ? (
           <Box data-testid="sms-empty" sx={{ ...MyTheme.titleStyleAlert, textAlign: 'center', opacity: 0.75, mt: 4 }}>
-            {Language.get('NoData')}
+            {Language.get(notOffered ? 'smsNotOffered' : 'NoData')}
           </Box>
         ) : null}
         {entries.map((e, i) => {

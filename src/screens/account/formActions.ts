@@ -63,7 +63,7 @@ export async function saveEditDevice(device: Devices, input: EditDeviceInput): P
     const listed = S().tempalldevice.find((d) => d.id === cur.id);
     if (listed) listed.fuel = rate;
     // the figure goes to the server on every save; only a figure the user changed is worth a word
-    fuelNotOffered = (await setFuelOutcome(rate, String(cur.id))) === 'notOffered' && rate !== before;
+    fuelNotOffered = (await setFuelOutcome(rate, String(cur.id))) === 'notOffered' && fuelValue(before ?? '') !== rate;
     if (cur !== rec) void updateDevices(cur);
   }
   void updateDevices(rec);
