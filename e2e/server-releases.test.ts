@@ -128,6 +128,37 @@ describe.each(RELEASES)('against the %s release', (release) => {
     expect(app.errors).toEqual([]);
   });
 
+  it('the web tracker control opens the renewal page with the token, or says a stock server has none', async () => {
+    app = await open();
+    const { page, context } = app;
+    // its subscription ends within 30 days: the control goes to the web tracker page
+    await selectModel(app, 'S7-Pro');
+    await page.getByTestId('tab-1').last().click();
+    await page.getByTestId('command').last().waitFor({ state: 'visible' });
+    if (current) {
+      await page.getByTestId('tile-ChargeSystem').last().click();
+      await expectNotice(page, T('en', 'webTrackerNotOffered'));
+      expect(context.pages()).toHaveLength(1);
+    } else {
+      const [tab] = await Promise.all([context.waitForEvent('page', { timeout: 10000 }), page.getByTestId('tile-ChargeSystem').last().click()]);
+      expect(tab.url()).toContain(':8280/tracker/tokenlogin?token=');
+    }
+  });
+
+  it('the background service in its Worker opens its own session the way the login did', async () => {
+    app = await open();
+    const { page, sim } = app;
+    await expect.poll(() => sim.fleet.socketStats().clients, { timeout: 15000 }).toBe(1);
+    const [asks, logins] = [tokenAsks(app), formLogins(app)];
+    await page.getByTestId('tab-0').last().click();
+    await openMenuItem(page, 'menu-Settings');
+    const choice = page.getByTestId('list-quickcontroll').last();
+    await choice.locator('[role=combobox]').click();
+    await page.getByRole('option', { name: T('en', 'Yes'), exact: true }).click();
+    await expect.poll(() => sim.fleet.socketStats().clients, { timeout: 15000 }).toBe(2);
+    expect([tokenAsks(app) - asks, formLogins(app) - logins]).toEqual(current ? [0, 1] : [1, 0]);
+  });
+
   it.each(current ? (['en', 'af'] as Lang[]) : (['en'] as Lang[]))(
     "adding a tracker and the SMS inbox: done by the makers' server, named as not offered by a stock one (%s)",
     async (lang) => {
