@@ -256,6 +256,54 @@ describe('find car', () => {
   });
 });
 
+describe('find car after the phone lost its position', () => {
+  it('goes back to the banner on a location error, and shows no fix of an earlier visit once the permission is taken back', async () => {
+    const app = await startApp({ language: 'en' });
+    current.app = app;
+    const { page, sim, context } = app;
+    const d = frozenFirst(app);
+    await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
+    const car = sim.fleet.latest(d.id)!;
+    const me = { latitude: car.latitude + 0.02, longitude: car.longitude };
+    await context.setGeolocation(me);
+    await login(page, 'en');
+    await mainTab(page);
+    // pages left stay in the stack, hidden: the newest find car is the one looked at
+    let opened = 0;
+    const findCar = () => page.getByTestId('find-car').nth(opened - 1);
+    const open = async () => {
+      await page.getByTestId('box-Findcar').last().click();
+      opened++;
+      await findCar().waitFor({ timeout: 20000 });
+    };
+    const leave = async () => {
+      await findCar().getByTestId('back-button').click();
+      await findCar().waitFor({ state: 'hidden', timeout: 15000 });
+    };
+    const waiting = async () => {
+      await findCar().getByTestId('no-location').waitFor({ timeout: 20000 });
+      expect(await findCar().getByTestId('findcar-panel').count()).toBe(0);
+      expect(await findCar().getByTestId('user-dot').count()).toBe(0);
+    };
+    await open();
+    await findCar().getByTestId('findcar-panel').waitFor({ timeout: 20000 });
+    // the position goes while the page follows it
+    await context.setGeolocation(null);
+    await waiting();
+    await leave();
+
+    // the position is back, then the permission is taken back
+    await context.setGeolocation(me);
+    await open();
+    await findCar().getByTestId('findcar-panel').waitFor({ timeout: 20000 });
+    await leave();
+    await context.clearPermissions();
+    await open();
+    await waiting();
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('today report', () => {
   // "today" is the app's day and the simulator's at each hour, just after midnight included
   it.each(TEST_HOURS)("draws today's route with both ends and the day's figures (clock at %s)", async (hhmm) => {
