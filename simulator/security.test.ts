@@ -91,7 +91,7 @@ describe('origins', () => {
     const { cookie } = await login(sim);
     const d = sim.fleet.devices(sim.fleet.user('demo')!.id)[0];
     const before = sim.fleet.commands.length + sim.fleet.queued.length;
-    const body = JSON.stringify({ id: 0, description: 'x', deviceId: String(d.id), type: 'custom', textChannel: false, attributes: { data: '@IOT,SMC,' + d.password + '51' } });
+    const body = JSON.stringify({ id: 0, description: 'x', deviceId: String(d.id), type: 'custom', textChannel: false, attributes: { data: '@IOT,SMC,' + sim.demo.devicePassword + '51' } });
     const post = (headers: Record<string, string>) => raw('POST', `${sim.urls.server}/api/commands/send`, { Cookie: cookie, ...headers }, body);
     // what fetch(…, { mode: 'no-cors', credentials: 'include', body: text }) sends from another page
     expect((await post({ Origin: FOREIGN, 'content-type': 'text/plain;charset=UTF-8' })).status).toBe(403);
