@@ -303,6 +303,7 @@ describe('find car after the phone lost its position', () => {
     // the position goes while the page follows it
     await context.setGeolocation(null);
     await waiting();
+    await screenshot(page, 'findcar-lost-en');
     await leave();
 
     // the position is back, then the permission is taken back
