@@ -303,6 +303,12 @@ describe('find car after the phone lost its position', () => {
     // the position goes while the page follows it
     await context.setGeolocation(null);
     await waiting();
+    // the view goes back to the car
+    const inView = async () => {
+      const [m, c] = [await findCar().boundingBox(), await findCar().getByTestId('car-dot').boundingBox()];
+      return !!m && !!c && c.x >= m.x && c.y >= m.y && c.x + c.width <= m.x + m.width && c.y + c.height <= m.y + m.height;
+    };
+    await expect.poll(inView, { timeout: 10000 }).toBe(true);
     await screenshot(page, 'findcar-lost-en');
     await leave();
 

@@ -66,10 +66,14 @@ export function FindCar() {
     if (!alive.current || !following.current) return;
     const next = phoneAfter(userRef.current, e, platform().clock.now());
     if (next) return onFix(next);
-    // back to waiting: the banner, and no mark of a position the phone no longer stands by
+    // back to waiting: the banner, no mark of a position the phone no longer stands by, and the car in view
     userRef.current = null;
-    ctl.current?.removeMarker(0);
-    ctl.current?.removeCircle('user');
+    const c = ctl.current;
+    if (c) {
+      c.removeMarker(0);
+      c.removeCircle('user');
+      c.move(car[0], car[1]);
+    }
     setUser(null);
   };
   const onReady = (c: MapController) => {
