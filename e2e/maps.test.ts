@@ -107,24 +107,31 @@ describe('live map', () => {
 
   it('groups a crowded fleet into count badges when zoomed out, draws single markers up close, and a tap on a badge zooms in', async () => {
     const a = await loggedIn('en', { simOptions: { devices: 400, tickMs: 1000 } });
-    const { page } = a;
+    const { page, sim } = a;
     await openTab(page, 4, 'home');
     const layer = page.getByTestId('canvas-markers');
     const num = async (attr: string) => Number((await layer.getAttribute(attr)) ?? 'NaN');
     await expect.poll(() => num('data-count'), { timeout: 30000 }).toBeGreaterThanOrEqual(400);
+    // the fleet holds still from here, so no badge moves between reading its place and the tap
+    for (const d of sim.fleet.devices()) sim.fleet.freeze(d.id, true);
     // up close: a handful of markers in view, each on its own
     await expect.poll(() => num('data-drawn'), { timeout: 15000 }).toBeGreaterThan(0);
     expect(await num('data-groups')).toBe(0);
     await screenshot(page, 'home-singles-en');
+    // the panel folded away, so that no badge sits under it
+    await page.getByTestId('panel-toggle').click();
+    await expect.poll(() => page.getByTestId('info-panel').getAttribute('data-open')).toBe('0');
     const map = (await page.getByTestId('map').boundingBox())!;
     await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
-    // out until the whole fleet is in view, not further
+    // out until the whole fleet is in view, not further: one wheel step, one zoom level less
     for (let i = 0; i < 40 && (await num('data-zoom')) > 11; i++) {
+      const was = await num('data-zoom');
       await page.mouse.wheel(0, 60);
-      await page.waitForTimeout(300);
+      await expect.poll(() => num('data-zoom'), { timeout: 10000 }).toBeLessThan(was);
     }
     expect(await num('data-zoom')).toBeGreaterThanOrEqual(9);
     await expect.poll(() => num('data-groups'), { timeout: 10000 }).toBeGreaterThan(0);
+    await settled(page);
     // every marker in view is either in a badge or drawn on its own, and badges hold most of them
     const grouped = await num('data-grouped');
     const drawn = await num('data-drawn');
@@ -133,6 +140,12 @@ describe('live map', () => {
     await screenshot(page, 'home-groups-en');
     const zoomOut = await num('data-zoom');
     const [gx, gy] = ((await layer.getAttribute('data-group-at')) ?? '').split(',').map(Number);
+    // the tap lands on the map itself there, not on a marker or a control above the badge
+    const onMap = await page.evaluate(([x, y]) => {
+      const el = document.elementFromPoint(x, y);
+      return !!el?.closest('.leaflet-container') && !el.closest('.leaflet-marker-icon, .leaflet-control, button');
+    }, [map.x + gx, map.y + gy]);
+    expect(onMap).toBe(true);
     await page.mouse.click(map.x + gx, map.y + gy);
     await expect.poll(() => num('data-zoom'), { timeout: 10000 }).toBeGreaterThan(zoomOut);
     expect(a.errors).toEqual([]);
@@ -252,6 +265,61 @@ describe('find car', () => {
     await page.waitForTimeout(800);
     expect(await page.getByTestId('user-dot').boundingBox()).toEqual(before);
     await screenshot(page, 'findcar-route-en');
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('find car after the phone lost its position', () => {
+  it('goes back to the banner on a location error, and shows no fix of an earlier visit once the permission is taken back', async () => {
+    const app = await startApp({ language: 'en' });
+    current.app = app;
+    const { page, sim, context } = app;
+    const d = frozenFirst(app);
+    await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
+    const car = sim.fleet.latest(d.id)!;
+    const me = { latitude: car.latitude + 0.02, longitude: car.longitude };
+    await context.setGeolocation(me);
+    await login(page, 'en');
+    await mainTab(page);
+    // pages left stay in the stack, hidden: the newest find car is the one looked at
+    let opened = 0;
+    const findCar = () => page.getByTestId('find-car').nth(opened - 1);
+    const open = async () => {
+      await page.getByTestId('box-Findcar').last().click();
+      opened++;
+      await findCar().waitFor({ timeout: 20000 });
+    };
+    const leave = async () => {
+      await findCar().getByTestId('back-button').click();
+      await findCar().waitFor({ state: 'hidden', timeout: 15000 });
+    };
+    const waiting = async () => {
+      await findCar().getByTestId('no-location').waitFor({ timeout: 20000 });
+      expect(await findCar().getByTestId('findcar-panel').count()).toBe(0);
+      expect(await findCar().getByTestId('user-dot').count()).toBe(0);
+    };
+    await open();
+    await findCar().getByTestId('findcar-panel').waitFor({ timeout: 20000 });
+    // the position goes while the page follows it
+    await context.setGeolocation(null);
+    await waiting();
+    // the view goes back to the car
+    const inView = async () => {
+      const [m, c] = [await findCar().boundingBox(), await findCar().getByTestId('car-dot').boundingBox()];
+      return !!m && !!c && c.x >= m.x && c.y >= m.y && c.x + c.width <= m.x + m.width && c.y + c.height <= m.y + m.height;
+    };
+    await expect.poll(inView, { timeout: 10000 }).toBe(true);
+    await screenshot(page, 'findcar-lost-en');
+    await leave();
+
+    // the position is back, then the permission is taken back
+    await context.setGeolocation(me);
+    await open();
+    await findCar().getByTestId('findcar-panel').waitFor({ timeout: 20000 });
+    await leave();
+    await context.clearPermissions();
+    await open();
+    await waiting();
     expect(app.errors).toEqual([]);
   });
 });

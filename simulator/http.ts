@@ -163,6 +163,10 @@ export function createPortServer(name: PortName, ctx: HttpContext, handler: Hand
         return;
       }
       const req: Req = { raw, method: raw.method ?? 'GET', path: u.pathname, query: u.searchParams, headers, body, port: name, remote: raw.socket.remoteAddress ?? '' };
+      // A form or text body needs no preflight, and the browser sends the user's cookie with it:
+      // no other page may change anything here, and a body is read only as the type it says.
+      const refusal = writeRefusal(req, ctx.own);
+      if (refusal) return send(res, refusal[0], refusal[1], 'text/plain; charset=utf-8', refusal[2]);
       const fail = (e: unknown) => {
         if (!ctx.quiet) console.error(`simulator ${name}: ${req.method} ${req.path}:`, e);
         // once the head is out a second answer cannot follow: end the connection instead
@@ -176,14 +180,16 @@ export function createPortServer(name: PortName, ctx: HttpContext, handler: Hand
       const run = () => {
         Promise.resolve()
           .then(() => {
-            const st = matchFault(ctx.faults, name, req.path, 'status');
+            const st = matchFault(faults, name, req.path, 'status');
             if (st && st.kind === 'status') send(res, st.status, st.body ?? '', 'text/plain; charset=utf-8', st.reason);
             else return handler(req, res);
           })
           .catch(fail);
       };
-      if (matchFault(ctx.faults, name, req.path, 'hang')) return; // answered never; stop() closes the socket
-      const slow = matchFault(ctx.faults, name, req.path, 'slow');
+      // the admin routes steer the faults: none of them may lock those out
+      const faults = name === 'services' && req.path.startsWith('/admin/') ? [] : ctx.faults;
+      if (matchFault(faults, name, req.path, 'hang')) return; // answered never; stop() closes the socket
+      const slow = matchFault(faults, name, req.path, 'slow');
       if (slow && slow.kind === 'slow') {
         const t = setTimeout(() => {
           ctx.timers.delete(t);
@@ -199,6 +205,19 @@ export function createPortServer(name: PortName, ctx: HttpContext, handler: Hand
   });
   server.keepAliveTimeout = 5000;
   return { name, server, sockets, port: 0 };
+}
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const isJson = (type: string) => /^application\/([\w.-]+\+)?json\s*(;|$)/i.test(type.trim());
+const isForm = (type: string) => /^application\/x-www-form-urlencoded\s*(;|$)/i.test(type.trim());
+
+/** Why a state-changing request is refused ([status, body, reason]), or undefined when it may go on. */
+export function writeRefusal(req: Pick<Req, 'method' | 'headers' | 'body'>, own: OriginCheck): [number, string, string] | undefined {
+  if (!WRITES.has(req.method)) return undefined;
+  if (!fromOwnOrigin(req.headers, own)) return [403, 'Forbidden origin', 'Forbidden'];
+  const type = req.headers['content-type'] ?? '';
+  if (req.body !== '' && !isJson(type) && !isForm(type)) return [415, 'JSON or form body expected', 'Unsupported Media Type'];
+  return undefined;
 }
 
 function matchFault(faults: Fault[], port: PortName, path: string, kind: 'slow' | 'hang' | 'status'): Fault | undefined {
@@ -237,10 +256,11 @@ export function closePort(p: PortServer): Promise<void> {
   });
 }
 
-/** Reads a JSON or form body; undefined when it is neither. */
+/** Reads a JSON or form body as the type it names; undefined when it is neither. */
 export function parseBody(req: Req): Record<string, unknown> | undefined {
   const type = req.headers['content-type'] ?? '';
-  if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(req.body));
+  if (isForm(type)) return Object.fromEntries(new URLSearchParams(req.body));
+  if (!isJson(type)) return undefined;
   try {
     const v = JSON.parse(req.body);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;

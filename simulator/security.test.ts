@@ -77,7 +77,7 @@ describe('origins', () => {
   it('admin routes and the SMS bridge refuse a foreign page and take the app, the dev server and non-page callers', async () => {
     const before = sim.sms.length;
     const push = (headers: Record<string, string>) => raw('POST', `${sim.urls.services}/admin/fault`, { ...FORM, ...headers }, 'kind=serverDown');
-    const sms = (headers: Record<string, string>) => raw('POST', `${sim.urls.services}/sms`, { 'content-type': 'text/plain', ...headers }, JSON.stringify({ to: '+989120000000', body: 'x' }));
+    const sms = (headers: Record<string, string>) => raw('POST', `${sim.urls.services}/sms`, { ...JSON_TYPE, ...headers }, JSON.stringify({ to: '+989120000000', body: 'x' }));
     expect((await push({ Origin: FOREIGN })).status).toBe(403);
     expect((await sms({ Origin: FOREIGN })).status).toBe(403);
     expect(sim.sms.length).toBe(before);
@@ -85,6 +85,41 @@ describe('origins', () => {
     expect((await raw('GET', `${sim.urls.server}/api/server`)).status).toBe(200);
     for (const h of [{ Origin: APP() }, { Origin: DEV }, {}] as Record<string, string>[]) expect((await sms(h)).status).toBe(200);
     expect(sim.sms.length).toBe(before + 3);
+  });
+
+  it('a foreign page cannot send a command with the user\'s cookie; a body is read only as the type it names', async () => {
+    const { cookie } = await login(sim);
+    const d = sim.fleet.devices(sim.fleet.user('demo')!.id)[0];
+    const before = sim.fleet.commands.length + sim.fleet.queued.length;
+    const body = JSON.stringify({ id: 0, description: 'x', deviceId: String(d.id), type: 'custom', textChannel: false, attributes: { data: '@IOT,SMC,' + sim.demo.devicePassword + '51' } });
+    const post = (headers: Record<string, string>) => raw('POST', `${sim.urls.server}/api/commands/send`, { Cookie: cookie, ...headers }, body);
+    // what fetch(…, { mode: 'no-cors', credentials: 'include', body: text }) sends from another page
+    expect((await post({ Origin: FOREIGN, 'content-type': 'text/plain;charset=UTF-8' })).status).toBe(403);
+    expect((await post({ Origin: 'http://' + HOST + ':9999', 'content-type': 'text/plain;charset=UTF-8' })).status).toBe(403);
+    // a foreign page's JSON would need a preflight, which gets no CORS answer; refused all the same
+    expect((await post({ Origin: FOREIGN, ...JSON_TYPE })).status).toBe(403);
+    // the app itself, with a body of another type than the one it names
+    expect((await post({ Origin: APP(), 'content-type': 'text/plain' })).status).toBe(415);
+    expect((await post({ Origin: APP() })).status).toBe(415);
+    expect((await post({ Origin: APP(), ...FORM })).status).toBeGreaterThanOrEqual(400);
+    expect(sim.fleet.commands.length + sim.fleet.queued.length).toBe(before);
+    expect((await post({ Origin: APP(), ...JSON_TYPE })).status).toBeLessThan(300);
+    expect(sim.fleet.commands.length + sim.fleet.queued.length).toBe(before + 1);
+  });
+
+  it.each([
+    ['a login', 'POST', '/api/session', FORM, 'email=demo&password=123456'],
+    ['a device change', 'PUT', '/api/devices/1', JSON_TYPE, JSON.stringify({ id: 1, name: 'renamed by a stranger' })],
+    ['a logout', 'DELETE', '/api/session', {}, ''],
+  ])('the tracking port refuses %s from a foreign page', async (_n, method, p, type, body) => {
+    const { cookie } = await login(sim);
+    const name = sim.fleet.device(1)?.name;
+    const r = await raw(method, `${sim.urls.server}${p}`, { Cookie: cookie, Origin: FOREIGN, ...type }, body);
+    expect(r.status).toBe(403);
+    expect(r.headers['set-cookie']).toBeUndefined();
+    expect(sim.fleet.device(1)?.name).toBe(name);
+    // the session the cookie stands for is still there
+    expect((await raw('GET', `${sim.urls.server}/api/session`, { Cookie: cookie })).status).toBe(200);
   });
 
   it('socket upgrades refuse a foreign page', async () => {
@@ -101,6 +136,26 @@ describe('origins', () => {
       own.ws.close();
       await own.closed;
     }
+  });
+});
+
+describe('faults never lock out the admin routes', () => {
+  it.each([
+    ['a hang on /', { kind: 'hang', path: '/' }],
+    ['a hang on the services port', { kind: 'hang', path: '/', port: 'services' }],
+    ['a status on /admin', { kind: 'status', path: '/admin', status: 503 }],
+    ['a slow answer on /', { kind: 'slow', path: '/', ms: 600_000 }],
+  ])('%s: the admin routes still answer and clear it', async (_n, f) => {
+    expect((await raw('POST', `${sim.urls.services}/admin/fault`, JSON_TYPE, JSON.stringify(f))).status).toBe(200);
+    expect((await raw('POST', `${sim.urls.services}/admin/tracker`, JSON_TYPE, JSON.stringify({ id: 1, patch: { inRange: true } }))).status).toBeLessThan(300);
+    expect((await raw('POST', `${sim.urls.services}/admin/clear`, JSON_TYPE, '{}')).status).toBe(200);
+    expect((await raw('GET', `${sim.urls.services}/geocode/reverse?lat=35.7&lon=51.4`)).status).toBe(200);
+  });
+
+  it('a fault on / still holds every other route', async () => {
+    await raw('POST', `${sim.urls.services}/admin/fault`, JSON_TYPE, JSON.stringify({ kind: 'status', path: '/', status: 503 }));
+    expect((await raw('GET', `${sim.urls.services}/geocode/reverse?lat=35.7&lon=51.4`)).status).toBe(503);
+    expect((await raw('GET', `${sim.urls.server}/api/server`)).status).toBe(503);
   });
 });
 

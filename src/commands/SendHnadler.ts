@@ -122,7 +122,7 @@ export class SendHnadler {
   /** One SMS with the text as it stands; state notices unless silent. */
   async sms(context: unknown, text: string, silent = false, phone = '', device: Devices | undefined = S().currentdevice): Promise<void> {
     const to = phone !== '' ? phone : (device?.phone ?? '');
-    const ticket = await track(device, 'sms', text);
+    const ticket = track(device, 'sms', text);
     try {
       const sms = platform().sms;
       if ((await sms.requestPermission()) !== 'granted') {
@@ -152,15 +152,13 @@ export class SendHnadler {
   async sendcommand(text: string, device: Devices | undefined = S().currentdevice): Promise<void> {
     const id = device?.id;
     if (id === undefined) return;
-    void track(device, 'server', text).then(async (ticket) => {
-      const status = await postCommand(String(id), SMC + text);
-      void ticket?.move(status === 200 ? 'sent' : status === 202 ? 'queued' : 'failed');
-    });
+    const ticket = track(device, 'server', text);
+    void postCommand(String(id), SMC + text).then((status) => ticket?.move(status === 200 ? 'sent' : status === 202 ? 'queued' : 'failed'));
   }
 
   /** Writes password + "@IOT,SMC," + text on the Bluetooth link of the device. */
   async sendbt(text: string, device: Devices | undefined = S().currentdevice): Promise<void> {
-    const ticket = await track(device, 'bluetooth', text);
+    const ticket = track(device, 'bluetooth', text);
     try {
       const dev = device;
       const mac = dev?.btmac ?? '';

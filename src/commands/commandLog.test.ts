@@ -7,7 +7,7 @@ import { createNodePlatform } from '../platform/node';
 import { FakeClock } from '../platform/node/clock';
 import type { DeviceEvent } from '../core/types';
 import { KEEP_PER_DEVICE } from '../db/commands';
-import { advance, CommandLog, INBOX_WINDOW, maskSecrets, matchInbox, MASK, type CommandRecord, type CommandState } from './commandLog';
+import { advance, CommandLog, INBOX_WINDOW, maskSecrets, matchInbox, MASK, STORE_WAIT, type CommandRecord, type CommandState, type CommandStore } from './commandLog';
 
 const rec = (state: CommandState, over: Partial<CommandRecord> = {}): CommandRecord => ({
   id: 1,
@@ -228,5 +228,66 @@ describe('the log on SQLite with the clock port', () => {
     const later = new CommandLog(() => clock);
     clock = new FakeClock(clock.now() + 200_000);
     expect((await later.list(7)).map((r) => r.state)).toEqual(['noanswer']);
+  });
+});
+
+describe('a store that hangs costs the wait, never the log', () => {
+  /** Rows in memory; each insert waits until the test lets it answer. */
+  function gatedStore() {
+    const rows = new Map<number, CommandRecord>();
+    const gates: ((id: number) => void)[] = [];
+    let next = 40;
+    const store: CommandStore = {
+      insert: (c) =>
+        new Promise((resolve) =>
+          gates.push((id) => {
+            rows.set(id, { ...c, id });
+            resolve(id);
+          }),
+        ),
+      update: async (c) => rows.has(c.id) && !!rows.set(c.id, { ...c }),
+      list: async (id) => [...rows.values()].filter((r) => r.deviceId === id).reverse(),
+      open: async (id, channel, states) => [...rows.values()].filter((r) => r.deviceId === id && r.channel === channel && states.includes(r.state)),
+      usedRefs: async () => new Set(),
+      empty: async () => (rows.clear(), true),
+      remove: async (id) => rows.delete(id),
+    };
+    return { rows, store, answer: () => gates.shift()!(++next) };
+  }
+
+  it('goes on without the store after STORE_WAIT, and a row that comes late takes the record in', async () => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 1, 12));
+    setPlatform(createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'cmdlog-')), clock }));
+    const { rows, store, answer } = gatedStore();
+    const book = new CommandLog(() => clock, store);
+    const t = book.begin({ deviceId: 7, channel: 'server', text: '1234441', secrets: ['1234'] });
+    expect(t.record).toMatchObject({ state: 'sending', text: MASK + '441' });
+    let listed: CommandRecord[] | undefined;
+    void book.list(7).then((r) => (listed = r));
+    await clock.advanceAsync(STORE_WAIT - 1);
+    expect(listed).toBeUndefined();
+    await clock.advanceAsync(1);
+    expect(listed).toMatchObject([{ state: 'sending', text: MASK + '441' }]);
+    await t.move('sent');
+    expect((await book.list(7)).map((r) => r.state)).toEqual(['sent']);
+    // the row answers at last: one record, stored under its row id with what happened meanwhile
+    answer();
+    await expect.poll(() => rows.get(41)?.state).toBe('sent');
+    expect((await book.list(7)).map((r) => [r.id, r.state])).toEqual([[41, 'sent']]);
+    expect(await book.answer(7, 'server', 'ARM OK!')).toBe(true);
+    expect(rows.get(41)).toMatchObject({ state: 'answered', answer: 'ARM OK!' });
+  });
+
+  it('a row that arrives after the reset goes too', async () => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 1, 12));
+    setPlatform(createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'cmdlog-')), clock }));
+    const { rows, store, answer } = gatedStore();
+    const book = new CommandLog(() => clock, store);
+    book.begin({ deviceId: 7, channel: 'sms', text: 'x', secrets: [] });
+    await clock.advanceAsync(STORE_WAIT);
+    expect(await book.clear()).toBe(true);
+    answer();
+    await expect.poll(() => rows.size).toBe(0);
+    expect(await book.list(7)).toEqual([]);
   });
 });

@@ -23,6 +23,9 @@ export const CLOCK_SLACK = 60_000;
 
 export const MASK = '••••';
 
+/** How long the log waits on one write or read of its store before it goes on without it. */
+export const STORE_WAIT = 5_000;
+
 const RANK: Record<CommandState, number> = { sending: 0, sent: 1, queued: 1, delivered: 2, noanswer: 3, failed: 3, answered: 4 };
 const FINAL: readonly CommandState[] = ['answered', 'failed'];
 /** States in which an answer of the tracker still belongs to the command. */
@@ -101,6 +104,7 @@ export interface CommandStore {
   open(deviceId: number, channel: CommandChannel, states: readonly CommandState[]): Promise<CommandRecord[]>;
   usedRefs(deviceId: number): Promise<Set<string>>;
   empty(): Promise<boolean>;
+  remove(id: number): Promise<boolean>;
 }
 
 export const sqliteStore: CommandStore = {
@@ -110,6 +114,7 @@ export const sqliteStore: CommandStore = {
   open: db.openCommands,
   usedRefs: db.usedRefs,
   empty: db.emptyCommands,
+  remove: db.deleteCommand,
 };
 
 /** A stream of live events (the live client's). */
@@ -138,6 +143,8 @@ export class CommandLog {
   private readonly secrets = new Map<number, readonly (string | undefined | null)[]>();
   private chain: Promise<unknown> = Promise.resolve();
   private nextLocal = -1;
+  /** counts the resets, so a row written for a forgotten record goes too */
+  private era = 0;
   private events: { source: EventSource; stop: () => void } | undefined;
   private inboxTimers = new Map<number, TimerHandle>();
 
@@ -171,11 +178,41 @@ export class CommandLog {
     }
   }
 
-  /** A new record in state sending, with its time-out armed. */
-  async begin(o: BeginOptions): Promise<CommandTicket> {
+  /**
+   * The answer of a store call, or `fallback` when it fails or has not answered in STORE_WAIT:
+   * a store that hangs costs records, never the rest of the log.
+   */
+  private within<T>(call: () => Promise<T>, fallback: T): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const t = this.clock().setTimeout(() => {
+        log('command log: the store did not answer');
+        resolve(fallback);
+      }, STORE_WAIT);
+      const done = (v: T) => {
+        t.cancel();
+        resolve(v);
+      };
+      let p: Promise<T>;
+      try {
+        p = call();
+      } catch (e) {
+        p = Promise.reject(e);
+      }
+      p.then(done, (e) => {
+        log('command log: store failed', e);
+        done(fallback);
+      });
+    });
+  }
+
+  /**
+   * A new record in state sending, followed at once with its time-out armed. The store write
+   * runs behind it, so the command it stands for never waits on the database.
+   */
+  begin(o: BeginOptions): CommandTicket {
     const now = this.clock().now();
     const rec: CommandRecord = {
-      id: 0,
+      id: this.nextLocal--,
       deviceId: o.deviceId,
       channel: o.channel,
       text: maskSecrets(o.text, o.secrets),
@@ -185,54 +222,93 @@ export class CommandLog {
       changed: now,
       ref: '',
     };
-    await this.serial(async () => {
-      const id = await this.store.insert(rec);
-      // a log that cannot be written still follows the command in memory
-      rec.id = id > 0 ? id : this.nextLocal--;
-      this.live.set(rec.id, rec);
-      this.secrets.set(rec.id, o.secrets);
-    });
-    this.emit(rec);
+    this.live.set(rec.id, rec);
+    this.secrets.set(rec.id, o.secrets);
+    this.emit({ ...rec });
     this.arm(rec);
-    const id = rec.id;
+    this.keep(rec);
     return {
       get record() {
         return rec;
       },
-      move: (state, answer) => this.moveId(id, state, answer),
+      move: (state, answer) => this.moveRec(rec, state, answer),
     };
+  }
+
+  /** Writes a new record; until then (or for good, when the store fails) it lives in memory only. */
+  private keep(rec: CommandRecord): void {
+    const era = this.era;
+    void this.serial(async () => {
+      const insert = this.store.insert({ ...rec, id: 0 });
+      const id = await this.within(() => insert, -1);
+      if (id > 0) return this.adopt(rec, id, era);
+      // an insert that answers after the log stopped waiting is still taken in
+      if (id < 0)
+        void insert.then(
+          (late) => {
+            if (late > 0) void this.serial(() => this.adopt(rec, late, era));
+          },
+          () => undefined,
+        );
+    });
+  }
+
+  /** The record gets its stored id; the row catches up with what happened meanwhile. */
+  private async adopt(rec: CommandRecord, id: number, era: number): Promise<void> {
+    if (era !== this.era) {
+      // the log was emptied while the row was on its way
+      await this.within(() => this.store.remove(id), false);
+      return;
+    }
+    const old = rec.id;
+    if (old > 0) return;
+    rec.id = id;
+    if (this.live.get(old) === rec) {
+      this.live.delete(old);
+      this.live.set(id, rec);
+    }
+    const secrets = this.secrets.get(old);
+    if (secrets) {
+      this.secrets.delete(old);
+      this.secrets.set(id, secrets);
+    }
+    const timer = this.timers.get(old);
+    if (timer) {
+      this.timers.delete(old);
+      this.timers.set(id, timer);
+    }
+    if (rec.state !== 'sending') await this.within(() => this.store.update(rec), false);
+    this.emit({ ...rec });
   }
 
   private arm(rec: CommandRecord): void {
     const left = Math.max(0, rec.at + TIMEOUTS[rec.channel] - this.clock().now());
     const t = this.clock().setTimeout(() => {
       this.timers.delete(rec.id);
-      void this.expire(rec.id);
+      void this.expire(rec);
     }, left);
     this.timers.set(rec.id, t);
   }
 
-  private async expire(id: number): Promise<void> {
+  private async expire(rec: CommandRecord): Promise<void> {
     await this.serial(async () => {
-      const cur = this.live.get(id);
-      if (!cur || !overdue(cur, this.clock().now()) || !(await this.apply(cur, 'noanswer'))) return;
+      if (this.live.get(rec.id) !== rec || !overdue(rec, this.clock().now()) || !(await this.apply(rec, 'noanswer'))) return;
       // a late answer still finds the stored record; the copy in memory goes after a while
       this.timers.set(
-        id,
+        rec.id,
         this.clock().setTimeout(() => {
-          this.timers.delete(id);
-          if (this.live.get(id)?.state !== 'noanswer') return;
-          this.live.delete(id);
-          this.secrets.delete(id);
+          this.timers.delete(rec.id);
+          if (this.live.get(rec.id) !== rec || rec.state !== 'noanswer') return;
+          this.live.delete(rec.id);
+          this.secrets.delete(rec.id);
         }, INBOX_WINDOW),
       );
     });
   }
 
-  private moveId(id: number, state: CommandState, answer = ''): Promise<void> {
+  private moveRec(rec: CommandRecord, state: CommandState, answer = ''): Promise<void> {
     return this.serial(async () => {
-      const cur = this.live.get(id);
-      if (cur) await this.apply(cur, state, answer);
+      if (this.live.get(rec.id) === rec) await this.apply(rec, state, answer);
     });
   }
 
@@ -243,7 +319,7 @@ export class CommandLog {
     const next = advance(cur, state, now, maskSecrets(answer, secrets), ref);
     if (!next) return false;
     Object.assign(cur, next);
-    if (cur.id > 0) await this.store.update(cur);
+    if (cur.id > 0) await this.within(() => this.store.update(cur), false);
     if (FINAL.includes(cur.state)) {
       this.timers.get(cur.id)?.cancel();
       this.timers.delete(cur.id);
@@ -269,10 +345,14 @@ export class CommandLog {
   }
 
   private async waiting(deviceId: number, channel: CommandChannel): Promise<CommandRecord[]> {
-    const stored = (await this.store.open(deviceId, channel, AWAITING)).map((r) => this.known(r));
-    // records the log could not store are only in memory
-    const local = [...this.live.values()].filter((r) => r.id < 0 && r.deviceId === deviceId && r.channel === channel && AWAITING.includes(r.state));
-    return [...stored, ...local].filter((r) => AWAITING.includes(r.state)).sort((a, b) => a.at - b.at || a.id - b.id);
+    const stored = (await this.within(() => this.store.open(deviceId, channel, AWAITING), [])).map((r) => this.known(r));
+    const all = [...stored, ...this.unstored((r) => r.deviceId === deviceId && r.channel === channel)];
+    return all.filter((r) => AWAITING.includes(r.state)).sort((a, b) => a.at - b.at || a.id - b.id);
+  }
+
+  /** Records followed in memory only: not yet written, or never (a store that failed). */
+  private unstored(pick: (r: CommandRecord) => boolean): CommandRecord[] {
+    return [...this.live.values()].filter((r) => r.id < 0 && pick(r));
   }
 
   /** The tracker's messages in the inbox: each one answers at most one SMS command. */
@@ -280,7 +360,7 @@ export class CommandLog {
     return this.serial(async () => {
       const waiting = await this.waiting(deviceId, 'sms');
       if (waiting.length === 0) return 0;
-      const pairs = matchInbox(waiting, messages, phone, await this.store.usedRefs(deviceId));
+      const pairs = matchInbox(waiting, messages, phone, await this.within(() => this.store.usedRefs(deviceId), new Set<string>()));
       let n = 0;
       for (const [rec, m] of pairs) if (await this.apply(rec, 'answered', m.message ?? '', String(m.id))) n++;
       return n;
@@ -322,10 +402,10 @@ export class CommandLog {
   async list(deviceId: number): Promise<CommandRecord[]> {
     return this.serial(async () => {
       const now = this.clock().now();
-      const rows = (await this.store.list(deviceId)).map((r) => this.known(r));
+      const rows = (await this.within(() => this.store.list(deviceId), [])).map((r) => this.known(r));
       for (const r of rows) if (overdue(r, now)) await this.apply(r, 'noanswer');
-      const local = [...this.live.values()].filter((r) => r.id < 0 && r.deviceId === deviceId);
-      return [...rows.map((r) => ({ ...r })), ...local.map((r) => ({ ...r }))].sort((a, b) => b.at - a.at || b.id - a.id);
+      const local = this.unstored((r) => r.deviceId === deviceId);
+      return [...rows, ...local].map((r) => ({ ...r })).sort((a, b) => b.at - a.at || b.id - a.id);
     });
   }
 
@@ -343,7 +423,8 @@ export class CommandLog {
     this.live.clear();
     this.secrets.clear();
     this.follow(null);
-    return this.serial(() => this.store.empty());
+    this.era++;
+    return this.serial(() => this.within(() => this.store.empty(), false));
   }
 }
 
@@ -351,21 +432,24 @@ let shared: CommandLog | undefined;
 
 /**
  * Starts the record of a command for `device` (none without a device id). The device's password,
- * the factory password and `secrets` are masked out. Never rejects.
+ * the factory password and `secrets` are masked out. Returns at once and never throws: the
+ * command goes out whatever becomes of its record.
  */
 export function trackCommand(
   device: Devices | undefined,
   channel: CommandChannel,
   text: string,
   secrets: readonly (string | undefined)[] = [],
-): Promise<CommandTicket | undefined> {
-  if (typeof device?.id !== 'number') return Promise.resolve(undefined);
-  const book = commandLog();
-  if (channel === 'server') book.follow(S().client?.eventStream);
-  return book.begin({ deviceId: device.id, channel, text, secrets: [device.password, config().factoryPassword, ...secrets] }).catch((e) => {
+): CommandTicket | undefined {
+  if (typeof device?.id !== 'number') return undefined;
+  try {
+    const book = commandLog();
+    if (channel === 'server') book.follow(S().client?.eventStream);
+    return book.begin({ deviceId: device.id, channel, text, secrets: [device.password, config().factoryPassword, ...secrets] });
+  } catch (e) {
     log('command record failed', e);
     return undefined;
-  });
+  }
 }
 /** The log of the process. */
 export function commandLog(): CommandLog {

@@ -401,7 +401,7 @@ export class DiagnosticLink {
   /** The raw-command row: the text goes out in upper case; returns it for the field. */
   async sendRaw(text: string, smc: boolean): Promise<string> {
     const upper = text.toUpperCase();
-    const ticket = await trackCommand(this.target(), 'bluetooth', (smc ? SMC : '') + upper, [this.password]);
+    const ticket = trackCommand(this.target(), 'bluetooth', (smc ? SMC : '') + upper, [this.password]);
     if (ticket) this.rawWaiting.push(ticket);
     const written = await this.send((smc ? SMC : '') + upper, false);
     if (!written && ticket) this.rawWaiting = this.rawWaiting.filter((t) => t !== ticket);

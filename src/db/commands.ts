@@ -184,3 +184,16 @@ export async function emptyCommands(): Promise<boolean> {
     return false;
   }
 }
+
+/** Removes one record. */
+export async function deleteCommand(id: number): Promise<boolean> {
+  const db = await open();
+  if (!db || !id) return false;
+  try {
+    const r = await db.execute('DELETE FROM commands WHERE id = ?', [id]);
+    return r.changes > 0;
+  } catch (e) {
+    log('commands: delete failed', e);
+    return false;
+  }
+}

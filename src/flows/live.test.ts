@@ -10,7 +10,7 @@ import { S, resetState, setS } from '../core/state';
 import type { Device, DevicePosition, Devices } from '../core/types';
 import { Broadcast } from '../client/norvik';
 import { devices, flushDevices, initDevices, insertDevice, LIVE_WRITE_MS, pendingDeviceRows, updateDevicesLater } from '../db/devices';
-import { commitLive, forgetLive, liveFix, needsReconnect, olderFixesIgnored, openLive, type Commit } from './live';
+import { commitLive, forgetLive, liveFix, needsReconnect, olderFixesIgnored, openLive, orderFix, reconnectIfSilent, type Commit } from './live';
 
 let clock: FakeClock;
 let dir: string;
@@ -233,5 +233,68 @@ describe('coalesced device rows', () => {
     const got = new Map((await devices()).map((d) => [d.id, d]));
     expect(got.get(1)).toMatchObject({ name: 'renamed', latitude: 0 });
     expect(got.get(2)?.latitude).toBe(6);
+  });
+});
+
+describe('fix times from the future', () => {
+  const M = 5 * 60_000;
+  it.each<[string, number | undefined, number, number, number, string]>([
+    ['the first fix', undefined, T0, T0 + 500, NaN, 'newest'],
+    ['a later fix', T0, T0 + 1000, T0 + 1500, NaN, 'newest'],
+    ['the same time again', T0, T0, T0 + 500, NaN, 'newest'],
+    ['an older fix', T0, T0 - 1000, T0 + 500, NaN, 'older'],
+    ['a tracker a little ahead of the server', T0, T0 + M, T0, NaN, 'newest'],
+    ['dated 2099', T0, Date.parse('2099-01-01T00:00:00Z'), T0 + 500, NaN, 'future'],
+    ['a clock an hour ahead', T0, T0 + 3_600_000, T0, NaN, 'future'],
+    ['ahead of its arrival, with no server time', T0, T0 + M + 1, NaN, T0, 'future'],
+    ['within the slack of its arrival', T0, T0 + M, NaN, T0, 'newest'],
+    ['older than the mark, with no server time', T0, T0 - 1, NaN, T0, 'older'],
+    ['no fix time', T0, NaN, T0, T0, 'untimed'],
+  ])('%s', (_n, mark, fixMs, serverMs, arrivedMs, want) => {
+    expect(orderFix(mark, fixMs, serverMs, arrivedMs)).toBe(want);
+  });
+
+  it('one fix dated 2099 is shown and holds back none of the right fixes after it; older ones still go', async () => {
+    await fleet(1);
+    await listening();
+    stream.emit([fix(1, 10)]);
+    stream.emit([fix(1, 11, { date: new Date('2099-01-01T00:00:00Z'), latitude: 40 })]);
+    commitLive();
+    expect(S().alldevices[0]).toMatchObject({ latitude: 40, lastUpdate: '2099-01-01T00:00:00.000Z' });
+    stream.emit([fix(1, 12, { latitude: 41 })]);
+    commitLive();
+    expect(S().alldevices[0]).toMatchObject({ latitude: 41, lastUpdate: '2024-05-01T10:00:12.000Z' });
+    const ignored = olderFixesIgnored();
+    stream.emit([fix(1, 5, { latitude: 42 })]);
+    commitLive();
+    expect(S().alldevices[0].latitude).toBe(41);
+    expect(olderFixesIgnored() - ignored).toBe(1);
+  });
+
+  it('a fix dated 2099 does not keep the silence watch from reconnecting', async () => {
+    await fleet(1);
+    await listening();
+    stream.emit([fix(1, 10, { date: new Date('2099-01-01T00:00:00Z') })]);
+    const fresh = new Broadcast<readonly Device[]>();
+    setS({ client: { positions: async () => fresh, close: () => {} } });
+    clock.advance(T0 + 10_500 + 120_001 - clock.now());
+    expect(await reconnectIfSilent()).toBe(true);
+    expect(S().positionsStream).toBe(fresh);
+  });
+
+  it('a tracker whose clock runs an hour ahead is followed, and still after its clock is put right', async () => {
+    await fleet(1);
+    await listening();
+    const ahead = (secs: number, latitude: number) => fix(1, secs, { date: new Date(T0 + 3_600_000 + secs * 1000), latitude });
+    const ignored = olderFixesIgnored();
+    stream.emit([ahead(1, 36)]);
+    commitLive();
+    stream.emit([ahead(2, 37)]);
+    commitLive();
+    expect(S().alldevices[0].latitude).toBe(37);
+    stream.emit([fix(1, 3, { latitude: 38 })]);
+    commitLive();
+    expect(S().alldevices[0]).toMatchObject({ latitude: 38, lastUpdate: '2024-05-01T10:00:03.000Z' });
+    expect(olderFixesIgnored()).toBe(ignored);
   });
 });

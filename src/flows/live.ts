@@ -27,6 +27,26 @@ export function needsReconnect(lastFixMs: number | undefined, nowMs: number): bo
   return lastFixMs !== undefined && Number.isFinite(lastFixMs) && nowMs - lastFixMs > SILENCE_LIMIT_MS;
 }
 
+/** How far a fix may be dated ahead of its reception before it counts as from the future. */
+export const FUTURE_SLACK_MS = 5 * 60_000;
+
+/** What a live fix is against the device's mark (the newest believable fix time shown). */
+export type FixOrder = 'newest' | 'older' | 'future' | 'untimed';
+
+/**
+ * Orders one fix. Its time is the tracker's; the reference is the server's reception time, or
+ * the fix's arrival here when the server gave none. A fix dated well ahead of that is shown but
+ * sets no mark, so one bad clock cannot hold back the fixes that follow it.
+ */
+export function orderFix(mark: number | undefined, fixMs: number, serverMs: number, arrivedMs: number): FixOrder {
+  if (!Number.isFinite(fixMs)) return 'untimed';
+  const ref = Number.isFinite(serverMs) ? serverMs : arrivedMs;
+  if (Number.isFinite(ref) && fixMs > ref + FUTURE_SLACK_MS) return 'future';
+  return mark !== undefined && fixMs < mark ? 'older' : 'newest';
+}
+
+const msOf = (d: Date | undefined): number => (d instanceof Date ? d.getTime() : NaN);
+
 // Fixes come in whole seconds, many devices to a second: each time is written out once.
 const isoMemo = new Map<number, string>();
 
@@ -151,23 +171,26 @@ class LiveState {
     if (this.opens === 0 || !Array.isArray(batch)) return;
     let ignored = 0;
     const all = S().alldevices;
+    const arrived = platform().clock.now();
     for (const d of batch) {
       const p = d?.position;
       if (!p || typeof d.id !== 'number') continue;
-      const ms = p.date instanceof Date ? p.date.getTime() : NaN;
-      if (Number.isFinite(ms)) this.lastFixMs = ms;
-      if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) continue;
+      const ms = msOf(p.date);
+      const server = msOf(p.serverTime);
       // Only live fixes are compared: the list's lastUpdate is the tracker's clock or the last
       // contact, and a tracker without a signal keeps sending its last fix time long after both.
       const newest = this.newest.get(d.id);
+      const order = orderFix(newest, ms, server, arrived);
+      if (order !== 'untimed') this.lastFixMs = order === 'future' ? (Number.isFinite(server) ? server : arrived) : ms;
+      if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) continue;
       if (newest === undefined && !this.record(all, d.id)) continue;
-      if (newest !== undefined && Number.isFinite(ms) && ms < newest) {
+      if (order === 'older') {
         ignored++;
         continue;
       }
       // only the newest position of each device is merged, once, when the commit comes
       this.pending.set(d.id, p);
-      if (Number.isFinite(ms)) this.newest.set(d.id, ms);
+      if (order === 'newest') this.newest.set(d.id, ms);
       this.fixes.set(d.id, p);
     }
     if (ignored > 0) {

@@ -249,6 +249,8 @@ export interface LocationFix {
   latitude: number;
   longitude: number;
   accuracy?: number;
+  /** when the fix was taken (ms since the epoch), where the platform tells */
+  at?: number;
 }
 export interface LocationPort {
   requestPermission(): Promise<'granted' | 'denied'>;

@@ -14,6 +14,6 @@ export function registerServiceWorker(): void {
     document.head.append(link);
   }
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  // relative to the page, so the app works from any folder of a site
+  // relative to the page's base (the app's folder), whatever path opened the page
   navigator.serviceWorker.register('sw.js', { scope: './' }).catch((e) => log('service worker not registered', e));
 }

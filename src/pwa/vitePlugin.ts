@@ -64,3 +64,19 @@ export function pagePolicy(): Plugin {
     transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: PAGE_POLICY }, injectTo: 'head-prepend' }],
   };
 }
+
+/** The app's folder on its site as "/…/": "/" when none is given. */
+export function appBase(given: string | undefined): string {
+  const parts = (given ?? '').split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.some((p) => p === '..' || !/^[\w.~-]+$/.test(p))) throw new Error('APP_BASE must be a plain folder path, like /tracker/: ' + given);
+  return '/' + parts.map((p) => p + '/').join('');
+}
+
+/** A base element with the app's folder: what the page names relatively (pictures, language
+ *  tables, config.json, the worker) loads from there, whatever path opened the page. */
+export function pageBase(base: string): Plugin {
+  return {
+    name: 'app-page-base',
+    transformIndexHtml: () => [{ tag: 'base', attrs: { href: base }, injectTo: 'head-prepend' }],
+  };
+}

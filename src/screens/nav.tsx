@@ -127,6 +127,11 @@ export function handleBack(): boolean {
   return nav.pop();
 }
 
+/** Lets a back request go on after the page had its say: the page below, or out of the app from the first page. */
+export function proceedBack(): void {
+  if (!nav.pop()) platform().app.exit();
+}
+
 const PageContext = createContext<Entry | null>(null);
 
 /** Registers a back handler for the page this component sits on; return true when handled. */

@@ -13,13 +13,16 @@ export function webLocation(geo: Geo | undefined = globalThis.navigator?.geoloca
   return {
     lastFix: () => fix,
     requestPermission() {
+      // a fix stands for this request only: a refusal or a phone without location leaves none
+      fix = null;
       if (!geo) return Promise.resolve('denied');
       // a one-off fix is what makes the browser ask
       return new Promise((resolve) => {
         geo.getCurrentPosition(
           (p) => {
             if (Number.isFinite(p.coords.latitude) && Number.isFinite(p.coords.longitude)) {
-              fix = { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
+              const at = Number.isFinite(p.timestamp) ? p.timestamp : undefined;
+              fix = { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, at };
             }
             resolve('granted');
           },

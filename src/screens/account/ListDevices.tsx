@@ -19,7 +19,7 @@ import { getRtL, getTextAlign } from '../theme/direction';
 import { getInputDecoration } from '../theme/controls';
 import { showAlertDialog } from '../theme/AlertDialog';
 import { askChargeEnd } from './chargeEnd';
-import { nav, useBackHandler } from '../nav';
+import { nav, proceedBack, useBackHandler } from '../nav';
 import { openMain } from './ProvidedStylesExample';
 import { pageElement } from './pages';
 import { AddressCells, SORT_CHOICES, applySort, backPressAsksExit, searchDevices, type SortChoice } from './deviceListLogic';
@@ -78,11 +78,6 @@ function openEditDevice(d: Devices): void {
 
 function openNewDevice(): void {
   void nav.push(pageElement('NewDevice'));
-}
-
-/** Lets a back request go on: the page below, or out of the app from the first page. */
-function proceedBack(): void {
-  if (!nav.pop()) platform().app.exit();
 }
 
 export function ListDevices() {

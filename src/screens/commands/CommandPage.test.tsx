@@ -4,6 +4,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { NavHost, clearNav, handleBack, nav } from '../nav';
 import { AlertDialogHost, openDialogCount } from '../theme/AlertDialog';
 import { useExitBack, type BackCounter } from './CommandPage';
+import { setPlatform } from '../../platform';
+import { createWebPlatform } from '../../platform/web';
 
 // The back press of the command screens, on a real page stack.
 
@@ -70,5 +72,25 @@ describe('back press of the command screens', () => {
     expect([open, counter.count, nav.depth()]).toEqual([false, 0, 2]);
     act(() => void handleBack());
     expect(nav.depth()).toBe(1);
+  });
+});
+
+describe('back press on the first page', () => {
+  it('after No the back request still goes ahead: the app leaves, as from the device list', async () => {
+    const web = createWebPlatform();
+    // the page itself stays: the browser's exit would write its closed page over the test's
+    const exit = vi.spyOn(web.app, 'exit').mockImplementation(() => {});
+    setPlatform(web);
+    // a screen whose count says this press asks (as after an earlier press on a page above)
+    const counter = { count: 1 };
+    act(() => void nav.push(<Screen counter={counter} />, { transition: 'none' }));
+    await settle();
+    act(() => void handleBack());
+    expect(openDialogCount()).toBe(1);
+    fireEvent.click(dialogButtons()[1]);
+    await act(async () => {});
+    expect(openDialogCount()).toBe(0);
+    expect(nav.depth()).toBe(1);
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 });

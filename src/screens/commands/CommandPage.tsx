@@ -14,7 +14,7 @@ import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { getTextContentAlert, showAlertDialog } from '../theme/AlertDialog';
 import { RightMenuDrawer } from '../account/rightmenu';
-import { nav, useBackHandler } from '../nav';
+import { proceedBack, useBackHandler } from '../nav';
 import { backPress } from '../maps/liveMap';
 
 // The frame the command screens share: the light app bar with the device name and the menu
@@ -92,7 +92,7 @@ export function useExitBack(counter: BackCounter, first?: () => boolean): void {
         { label: Language.get('No'), icon: 'close', onPress: (close) => close() },
       ],
     });
-    void dialog.closed.then(() => nav.pop());
+    void dialog.closed.then(proceedBack);
     return true;
   });
 }

@@ -79,8 +79,10 @@ describe('live updates', () => {
     expect(g).toMatchObject({ lastFix: '3 ', lastContact: 'x ago', speed: 111, satellites: 4, moving: true, ignition: true, accColour: GREEN, statusColour: GREEN, speedColour: red() });
   });
 
-  it('writes the speed gauge as a whole number', () => {
+  it('writes the speed gauge as a whole number, and a dash for a speed it cannot write out', () => {
     expect([speedText(111), speedText(99.5), speedText(undefined), speedText(NaN)]).toEqual(['111', '100', '0', '0']);
+    // an extreme speed from the tracker overflows its conversion
+    expect([speedText(kmhTruncated(-Number.MAX_VALUE)), speedText(Infinity), speedText(1e21)]).toEqual(['-', '-', '-']);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Devices } from '../../core/types';
 import { MyTheme } from '../theme/MyTheme';
+import { NO_FIGURE, showable } from '../reports/formats';
 
 // The remote control's gauges: what they show for the current device and for each live
 // update, and the colours of their rings.
@@ -107,9 +108,11 @@ export function liveGauges(prev: Gauges, rec: Devices): Gauges {
   };
 }
 
-/** The speed gauge's text: the speed rounded to a whole number, "0" when there is none. */
+/** The speed gauge's text: the speed rounded to a whole number, "0" when there is none, "-" when it cannot be written out. */
 export function speedText(speed: number | undefined): string {
-  return Number.isFinite(speed) ? String(Math.round(speed as number)) : '0';
+  if (typeof speed !== 'number' || Number.isNaN(speed)) return '0';
+  const kmh = Math.round(speed);
+  return showable(kmh) ? String(kmh) : NO_FIGURE;
 }
 
 // ---------- today report ----------

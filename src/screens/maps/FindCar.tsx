@@ -19,6 +19,7 @@ import { MapBase, type LatLng, type MapController } from './MapBase';
 import { LIGHT_BLUE_ACCENT, RED_ACCENT, carDot, userDot } from './dots';
 import { openingZoom } from './liveMap';
 import { readRoute } from './routeToCar';
+import { phoneAfter, type LocationEvent } from './findCarLogic';
 import { MixedLine } from '../shared/MixedLine';
 
 // Find car: the phone's own location beside the car's last position, and on request the
@@ -61,6 +62,20 @@ export function FindCar() {
     }
     setUser(f);
   };
+  const onEvent = (e: LocationEvent) => {
+    if (!alive.current || !following.current) return;
+    const next = phoneAfter(userRef.current, e, platform().clock.now());
+    if (next) return onFix(next);
+    // back to waiting: the banner, no mark of a position the phone no longer stands by, and the car in view
+    userRef.current = null;
+    const c = ctl.current;
+    if (c) {
+      c.removeMarker(0);
+      c.removeCircle('user');
+      c.move(car[0], car[1]);
+    }
+    setUser(null);
+  };
   const onReady = (c: MapController) => {
     ctl.current = c;
     const u = userRef.current;
@@ -74,17 +89,24 @@ export function FindCar() {
     void platform().app.lockPortrait(true).catch(() => {});
     const loc = platform().location;
     const start = async () => {
+      let answer: 'granted' | 'denied' = 'denied';
       try {
-        await loc.requestPermission();
+        answer = await loc.requestPermission();
       } catch (e) {
         log('location permission failed', e);
       }
       if (!alive.current) return;
       following.current = true;
       // the permission answer may already hold a fix; the watch only speaks on movement then
-      const first = loc.lastFix();
-      if (first) onFix(first);
-      stopWatch.current = loc.watch({ highAccuracy: true, distanceFilterM: 10 }, onFix, (e) => log('location', e));
+      onEvent({ kind: 'permission', answer, fix: loc.lastFix() });
+      stopWatch.current = loc.watch(
+        { highAccuracy: true, distanceFilterM: 10 },
+        (fix) => onEvent({ kind: 'fix', fix }),
+        (e) => {
+          log('location', e);
+          onEvent({ kind: 'error' });
+        },
+      );
     };
     void start();
     return () => {

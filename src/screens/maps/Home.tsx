@@ -22,7 +22,7 @@ import { MyTheme } from '../theme/MyTheme';
 import { sw } from '../theme/size';
 import { getRtL } from '../theme/direction';
 import { showAlertDialog, getTextContentAlert } from '../theme/AlertDialog';
-import { nav, useBackHandler } from '../nav';
+import { nav, proceedBack, useBackHandler } from '../nav';
 import { MapBase, type LatLng, type MapController } from './MapBase';
 import { _createLightMarker, _createMarker } from './buildIcon';
 import { MAP_TYPES, backPress, hasPosition, openingZoom, pushTrail, speedIconName } from './liveMap';
@@ -176,7 +176,7 @@ export function Home() {
           icon: 'close',
           onPress: (close) => {
             close();
-            nav.pop();
+            proceedBack();
           },
         },
       ],

@@ -67,6 +67,8 @@ describe('location stream', () => {
     let lastOptions: PositionOptions | undefined;
     return {
       watches,
+      /** what the next one-off request answers: a position, or an error code (1 refused, 2 no location) */
+      answer: 1 as number | GeolocationPosition,
       options: () => lastOptions,
       watchPosition(ok: (p: GeolocationPosition) => void, _err?: unknown, o?: PositionOptions) {
         lastOptions = o;
@@ -76,8 +78,9 @@ describe('location stream', () => {
       clearWatch(id: number) {
         watches.delete(id);
       },
-      getCurrentPosition(_ok: unknown, err: (e: GeolocationPositionError) => void) {
-        err({ code: 1, PERMISSION_DENIED: 1, message: 'denied' } as GeolocationPositionError);
+      getCurrentPosition(ok: (p: GeolocationPosition) => void, err: (e: GeolocationPositionError) => void) {
+        if (typeof this.answer === 'number') err({ code: this.answer, PERMISSION_DENIED: 1, message: 'no' } as GeolocationPositionError);
+        else ok(this.answer);
       },
       move(lat: number, lng: number) {
         for (const w of watches.values()) w({ coords: { latitude: lat, longitude: lng, accuracy: 5 } } as GeolocationPosition);
@@ -101,5 +104,19 @@ describe('location stream', () => {
 
   it('reports a refused permission as denied', async () => {
     await expect(webLocation(fakeGeo()).requestPermission()).resolves.toBe('denied');
+  });
+
+  it.each([
+    ['a refused permission', 1, 'denied'],
+    ['a phone without location', 2, 'granted'],
+  ])("keeps the permission's fix with its time only until the next request: %s leaves none", async (_n, code, answer) => {
+    const geo = fakeGeo();
+    const port = webLocation(geo);
+    geo.answer = { coords: { latitude: 35.7, longitude: 51.4, accuracy: 5 }, timestamp: 1_700_000_000_000 } as GeolocationPosition;
+    await expect(port.requestPermission()).resolves.toBe('granted');
+    expect(port.lastFix()).toEqual({ latitude: 35.7, longitude: 51.4, accuracy: 5, at: 1_700_000_000_000 });
+    geo.answer = code;
+    await expect(port.requestPermission()).resolves.toBe(answer);
+    expect(port.lastFix()).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import {
   formatDistance,
   formatDuration,
   formatSpeed,
+  NO_FIGURE,
   reportDateTime,
   summaryLines,
   timeFigure,
@@ -107,5 +108,26 @@ describe('today report figures', () => {
 
   it('sums durations and skips unreadable entries', () => {
     expect(totalDuration([{ duration: 1000 }, { duration: '2000' }, null, { duration: 'x' }, 5])).toBe(3000);
+  });
+});
+
+describe('figures that cannot be written out show a dash', () => {
+  const HUGE = -Number.MAX_VALUE;
+  it.each<[string, () => unknown, unknown]>([
+    ['a speed whose km/h overflows', () => formatSpeed(HUGE), NO_FIGURE],
+    ['a speed given as a text past the range of numbers', () => formatSpeed('1e400'), NO_FIGURE],
+    ['a speed of 1e21 km/h or more', () => formatSpeed(1e21), NO_FIGURE],
+    ['a distance past the range', () => formatDistance('-1e400'), NO_FIGURE],
+    ['a distance of 1e24 m', () => formatDistance(1e24), NO_FIGURE],
+    ['a duration past the range', () => formatDuration(Number.MAX_VALUE), NO_FIGURE],
+    ['a total of durations that overflows', () => formatDuration(totalDuration([{ duration: Number.MAX_VALUE }, { duration: Number.MAX_VALUE }])), NO_FIGURE],
+    ['the today report over an overflowing total', () => timeFigure(Number.MAX_VALUE * 2).value, NO_FIGURE],
+    ['the today report speed', () => todayFigures([{ distance: 1, averageSpeed: Number.MAX_VALUE }]), { distance: '0.00', speed: NO_FIGURE }],
+    ['every summary line', () => summaryLines([{ distance: '1e400', maxSpeed: HUGE, averageSpeed: '-1e400', engineHours: '1e400', spentFuel: 1 }]), { distance: NO_FIGURE, maxSpeed: NO_FIGURE, averageSpeed: NO_FIGURE, engineHours: NO_FIGURE, fuel: '1' }],
+    // large figures that still have digits are shown as they are
+    ['a fast but writable speed', () => formatSpeed(1e6), '1852000 Km/h'],
+    ['a long but writable duration', () => formatDuration(3_600_000 * 1e6), '1000000:00:00'],
+  ])('%s', (_n, make, want) => {
+    expect(make()).toEqual(want);
   });
 });

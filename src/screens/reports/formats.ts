@@ -19,6 +19,23 @@ export function num(v: unknown): number | null {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** What a figure shows when it cannot be written out. */
+export const NO_FIGURE = '-';
+
+/** A figure that can be written in plain digits (no infinity, no exponent form). */
+export function showable(x: number): boolean {
+  return Number.isFinite(x) && Math.abs(x) < 1e21;
+}
+
+/**
+ * A server value as the number a figure is made from: numbers and numeric texts as they read,
+ * an overflowing one as infinite (so it shows as NO_FIGURE), anything else as 0.
+ */
+function amount(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isNaN(n) ? 0 : n;
+}
+
 /** Local date-time text "YYYY-MM-DD HH:MM:SS.mmm" of an instant. */
 export function localDateTimeText(d: Date): string {
   return (
@@ -63,18 +80,24 @@ export function reportDateTime(v: unknown): string {
   return jalaliDate(d) + ' ' + time;
 }
 
+/** A figure and its unit, or NO_FIGURE alone when the figure cannot be written out. */
+function withUnit(x: number, unit: string): string {
+  return showable(x) ? x + unit : NO_FIGURE;
+}
+
 /** Metres as whole kilometres: "2 km". */
 export function formatDistance(metres: unknown): string {
-  return roundHalfAway((num(metres) ?? 0) / 1000) + ' km';
+  return withUnit(roundHalfAway(amount(metres) / 1000), ' km');
 }
 
 /** Knots as whole km/h: "19 Km/h". */
-export function formatSpeed(knots: unknown): string {
-  return knotsToKmh(knots) + ' Km/h';
+export function formatSpeed(knots: unknown, unit = ' Km/h'): string {
+  return withUnit(knotsToKmh(knots), unit);
 }
 
+/** Knots as whole km/h; infinite when it overflows (see showable). */
 export function knotsToKmh(knots: unknown): number {
-  return roundHalfAway((num(knots) ?? 0) * 1.852);
+  return roundHalfAway(amount(knots) * 1.852);
 }
 
 /**
@@ -82,7 +105,8 @@ export function knotsToKmh(knots: unknown): number {
  * hours are not limited, so 100 hours is "100:00:00".
  */
 export function formatDuration(ms: unknown): string {
-  const n = num(ms) ?? 0;
+  const n = amount(ms);
+  if (!showable(n / 3_600_000)) return NO_FIGURE;
   const neg = n < 0;
   const total = Math.floor(Math.abs(n) / 1000);
   const h = Math.floor(total / 3600);
@@ -131,7 +155,7 @@ export function summaryLines(answer: unknown[]): SummaryLines {
 
 /** A number written the way a real is printed: shortest form, at least one decimal ("60.0"). */
 export function realText(x: number): string {
-  if (!Number.isFinite(x)) return '0.0';
+  if (!showable(x)) return NO_FIGURE;
   return Number.isInteger(x) ? x.toFixed(1) : String(x);
 }
 
@@ -145,7 +169,7 @@ export function round2(x: number): number {
  * are above 60. `unitKey` is the language key of the unit.
  */
 export function timeFigure(ms: unknown): { value: string; unitKey: 'Minute' | 'Hour' } {
-  const minutes = round2((num(ms) ?? 0) / 60000);
+  const minutes = round2(amount(ms) / 60000);
   if (minutes > 60) return { value: realText(round2(minutes / 60)), unitKey: 'Hour' };
   return { value: realText(minutes), unitKey: 'Minute' };
 }
@@ -154,17 +178,18 @@ export function timeFigure(ms: unknown): { value: string; unitKey: 'Minute' | 'H
 export function todayFigures(summary: unknown[]): { distance: string; speed: string } {
   const first = summary[0];
   const e = first && typeof first === 'object' ? (first as Record<string, unknown>) : {};
+  const fixed2 = (x: number) => (showable(x) ? x.toFixed(2) : NO_FIGURE);
   return {
-    distance: ((num(e.distance) ?? 0) / 1000).toFixed(2),
-    speed: ((num(e.averageSpeed) ?? 0) * 1.852).toFixed(2),
+    distance: fixed2(amount(e.distance) / 1000),
+    speed: fixed2(amount(e.averageSpeed) * 1.852),
   };
 }
 
-/** Sum of the `duration` of report entries (stops or trips), in milliseconds. */
+/** Sum of the `duration` of report entries (stops or trips), in milliseconds; infinite when it overflows. */
 export function totalDuration(entries: unknown[]): number {
   let sum = 0;
   for (const e of entries) {
-    if (e && typeof e === 'object') sum += num((e as Record<string, unknown>).duration) ?? 0;
+    if (e && typeof e === 'object') sum += amount((e as Record<string, unknown>).duration);
   }
   return sum;
 }

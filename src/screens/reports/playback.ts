@@ -1,5 +1,5 @@
 import type { TimerHandle } from '../../platform/ports';
-import { knotsToKmh, num, reportDateTime } from './formats';
+import { formatSpeed, num, reportDateTime } from './formats';
 
 // The route playback clock and its step rules, without any drawing: the view listens for
 // changes and moves one marker; the line is drawn once.
@@ -211,7 +211,7 @@ export class Playback {
       this.stopped = false;
       this.statusKey = 'deviceMoving';
     }
-    this.speedText = knotsToKmh(p.speed) + ' km/h';
+    this.speedText = formatSpeed(p.speed, ' km/h');
     this.position++;
     this.timeText = reportDateTime(p.serverTime);
     this.index++;
