@@ -67,7 +67,9 @@ export function showalert(picture: string, text: string, code1: string, code2: s
 
 function openGeofence(): void {
   void import('./GeofenceRound')
-    .then((m) => nav.push(<ProvidedStylesExample page={<m.GeofenceRound />} index={4} />))
+    .then((m) => nav.push(<ProvidedStylesExample page={<m.GeofenceRound />} index={4} first="GeofenceRound" />))
+    // the question was answered by opening the map: back from it finds the catalogue, not the question
+    .then(() => setDialog(null))
     .catch((e) => log('geofence page failed to open', e));
 }
 
