@@ -336,8 +336,12 @@ export function Home() {
                   </Box>
                   <Box sx={{ minWidth: 0 }}>
                     <Typography sx={{ fontSize: 11, opacity: 0.75 }}>{Language.get('Speed')}</Typography>
+                    {/* the unit follows the figure directly, set apart by a gap rather than a blank */}
                     <Typography data-testid="panel-speed" sx={{ fontSize: 13 }} dir="ltr">
-                      {pageDigits(speed) + 'Km/h'}
+                      <bdi>{pageDigits(speed)}</bdi>
+                      <Box component="bdi" sx={{ marginInlineStart: '0.25em' }}>
+                        Km/h
+                      </Box>
                     </Typography>
                   </Box>
                 </Box>
