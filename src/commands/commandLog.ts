@@ -129,6 +129,8 @@ export interface BeginOptions {
   text: string;
   /** values masked out of the text and of the answers */
   secrets: readonly (string | undefined | null)[];
+  /** the command's name as language keys (see CommandRecord) */
+  name?: string;
 }
 
 export class CommandLog {
@@ -184,6 +186,7 @@ export class CommandLog {
       answer: '',
       changed: now,
       ref: '',
+      name: o.name ?? '',
     };
     await this.serial(async () => {
       const id = await this.store.insert(rec);
@@ -351,18 +354,19 @@ let shared: CommandLog | undefined;
 
 /**
  * Starts the record of a command for `device` (none without a device id). The device's password,
- * the factory password and `secrets` are masked out. Never rejects.
+ * the factory password and `secrets` are masked out; `name` names the command. Never rejects.
  */
 export function trackCommand(
   device: Devices | undefined,
   channel: CommandChannel,
   text: string,
   secrets: readonly (string | undefined)[] = [],
+  name = '',
 ): Promise<CommandTicket | undefined> {
   if (typeof device?.id !== 'number') return Promise.resolve(undefined);
   const book = commandLog();
   if (channel === 'server') book.follow(S().client?.eventStream);
-  return book.begin({ deviceId: device.id, channel, text, secrets: [device.password, config().factoryPassword, ...secrets] }).catch((e) => {
+  return book.begin({ deviceId: device.id, channel, text, secrets: [device.password, config().factoryPassword, ...secrets], name }).catch((e) => {
     log('command record failed', e);
     return undefined;
   });

@@ -313,7 +313,7 @@ export function Home() {
                     src="img/whitecar.webp"
                     alt=""
                     data-testid="panel-car"
-                    onClick={() => void sendhandler().sendcommand('@IOT,SLL,', S().currentdevice)}
+                    onClick={() => void sendhandler().sendcommand('@IOT,SLL,', S().currentdevice, 'GetLocation')}
                     sx={{ width: '35%', maxWidth: 180, cursor: 'pointer', userSelect: 'none' }}
                     draggable={false}
                   />
