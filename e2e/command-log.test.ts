@@ -257,7 +257,6 @@ describe('the five places that send', () => {
     await expect.poll(() => sim.fleet.tracker(d.id).geofence).not.toBeNull();
     await page.goBack();
     await page.getByTestId('geofence').waitFor({ state: 'detached' });
-    await page.getByTestId('dialog-cancel').last().click();
     await page.getByTestId('tab-2').last().click();
     await lineIs(page, 'answered');
     expect(await page.getByTestId('command-state-answer').last().innerText()).toMatch(/^GEOFENCE .* OK!$/);
@@ -280,6 +279,9 @@ describe('the five places that send', () => {
     const h = await history(page);
     expect(h[0]).toEqual({ state: 'answered', channel: 'bluetooth', text: '@IOT,SMC,••••QVLUPD', answer: 'Answer: UPDATE START!' });
     expect(h.map((r) => r.text)).toEqual(['@IOT,SMC,••••QVLUPD', expect.stringMatching(/^••••24105,1,26,1,27,/), '••••50', '••••51']);
+    // each names the command that sent it
+    const names = await page.getByTestId('command-history').last().getByTestId('record-name').allInnerTexts();
+    expect(names).toEqual([T('en', 'cmdRaw'), T('en', 'Geofenceon'), T('en', 'caron'), T('en', 'caroff')]);
 
     // the password is nowhere: not on the page, not in the log, not in the databases
     expect(await page.content()).not.toContain(P);
@@ -313,6 +315,8 @@ describe('the five places that send', () => {
     const [only, ...none] = await history(page);
     expect(none).toEqual([]);
     expect(only).toMatchObject({ channel: 'sms', text: '••••42+989121234567' });
+    // the binding is the owner-phone command
+    expect(await page.getByTestId('command-history').last().getByTestId('record-name').allInnerTexts()).toEqual([T('en', 'OwnerPhone')]);
     expect(only.answer).toBe(only.state === 'answered' ? 'Answer: OWNER +989121234567 OK!' : '');
     expect(app.errors).toEqual([]);
   });

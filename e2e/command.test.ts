@@ -288,12 +288,13 @@ describe('renewal, geofence and back', () => {
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       await page.getByTestId('dialog-first').last().click();
       await page.getByTestId('geofence').last().waitFor({ state: 'visible' });
-      expect(await mainTab(page)).toBe(4);
-      // the fence map covers the dialog; back returns to it
+      // the fence map belongs to the command catalogue's tab
+      expect(await mainTab(page)).toBe(1);
+      // back returns to the catalogue: the question was answered by opening the map
       await page.goBack();
       await page.getByTestId('geofence').waitFor({ state: 'detached' });
-      expect(await page.getByTestId('command-dialog').last().isVisible()).toBe(true);
-      await closeDialog(page);
+      await expect.poll(() => page.getByTestId('command-dialog').count()).toBe(0);
+      expect(await page.getByTestId('command').last().isVisible()).toBe(true);
     }
     expect(sim.fleet.commands.length + sim.sms.length).toBe(before);
     expect(sim.fleet.tracker(d.id).geofence).toBeNull();

@@ -56,7 +56,7 @@ describe('main navigation', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('the side menu shows the user and leads to the settings page on tab 4', async () => {
+  it('the side menu shows the user and leads to the settings page, where no tab is lit', async () => {
     app = await startApp({ language: 'en' });
     const { page, sim } = app;
     await login(page, 'en');
@@ -70,7 +70,41 @@ describe('main navigation', () => {
     await screenshot(page, 'side-menu-en');
     await page.getByTestId('menu-Settings').click();
     await page.getByTestId('setting-app').waitFor();
+    // the settings are no tab's page: the bar does not claim the live map
+    expect(await mainTab(page)).toBe(-1);
+    // a tap on the live map's tab opens it and lights it
+    await page.getByTestId('tab-4').last().click();
+    await page.getByTestId('info-panel').last().waitFor({ timeout: 20000 });
     expect(await mainTab(page)).toBe(4);
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each(['en', 'af'] as const)('the SMS inbox says what it is and leads back by its own button (%s)', async (lang) => {
+    app = await startApp({ language: lang });
+    const { page } = app;
+    await login(page, lang);
+    await mainTab(page);
+    await page.getByTestId('tab-1').last().click();
+    await page.getByTestId('command').last().waitFor();
+    await page.getByTestId('menu-button').last().click();
+    await page.getByTestId('menu-recivedsms').click();
+    const inbox = page.getByTestId('list-sms');
+    await inbox.waitFor();
+    expect(await inbox.getByTestId('sms-title').innerText()).toBe(T(lang, 'recivedsms'));
+    expect((await inbox.getByTestId('appbar-title').innerText()).length).toBeGreaterThan(0);
+    expect(await inbox.getByTestId('sms-back').innerText()).toBe(T(lang, 'Back'));
+    await screenshot(page, 'sms-inbox-bar-' + lang);
+    // the system back stays on the page, as it does on the trips list
+    await page.goBack();
+    // staying put is the absence of an event: a short bounded window is all that can show it
+    await page.waitForTimeout(500);
+    expect(await inbox.isVisible()).toBe(true);
+    // the page's own button returns to the page it was opened from
+    await inbox.getByTestId('sms-back').click();
+    await inbox.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('command').last().isVisible()).toBe(true);
+    expect(await mainTab(page)).toBe(1);
+    expect(app.errors).toEqual([]);
   });
 
   it('reset leaves the login page as the only page, no settings file and no cached account', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { TEST_HOURS, simHour, type AppHandle, type StartOptions } from './harness';
-import { T, expectNotice, type Lang } from './account-helpers';
+import { T, expectNotice, toPersian, type Lang } from './account-helpers';
 import { closeAfterEach, current, loggedIn, openTab, screenshot } from './map-report-helpers';
 import { report, type ReportKind } from '../simulator/reports';
 import type { Fleet } from '../simulator/fleet';
@@ -224,12 +224,13 @@ describe('report request', () => {
     // pauses; play then runs to the end and shows point 0 again
     const track = await panel.locator('.MuiSlider-root').boundingBox();
     await page.mouse.click(track!.x + track!.width * 0.03, track!.y + track!.height / 2);
-    const times = route.map((p) => reportDateTime(p.serverTime));
+    // a Persian page writes the time in its own digits
+    const times = route.map((p) => toPersian(reportDateTime(p.serverTime)));
     const shown = await panel.getByTestId('route-time').innerText();
     expect(times.indexOf(shown)).toBeGreaterThan(route.length * 0.8);
     expect(await panel.getAttribute('data-opacity')).toBe('1');
     await panel.getByTestId('route-play').click();
-    await expect.poll(() => panel.getByTestId('route-time').innerText()).toBe(reportDateTime(route[0].serverTime));
+    await expect.poll(() => panel.getByTestId('route-time').innerText()).toBe(times[0]);
     await expect.poll(() => panel.getAttribute('data-opacity')).toBe('1');
     expect(a.errors).toEqual([]);
   });

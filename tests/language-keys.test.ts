@@ -45,6 +45,7 @@ startaddress StartDate StartTime Status Stops Summary ThisMonth ThisWeek ticketf
 Title1 Title2 Title3 Today TrainingSoftware Trigger TriggerDesc Trips TrunOnDisplay
 unsupportedFinger Update UpdateDesc updatenot Updatesuccessfully useful Username Very veryLow view
 Wait Yes Yesterday yourlocationnotfound
+cmdRaw
 `.split(/\s+/).filter(Boolean);
 
 /** the tracking server's event types, which the event report looks up as keys */

@@ -184,8 +184,9 @@ describe('the record of each send', () => {
     ['a Bluetooth send without an address', async () => (user('Bluetooth'), setS({ currentdevice: { ...S().currentdevice, btmac: '' } })), { channel: 'bluetooth', state: 'failed' }],
   ])('%s', async (_n, arrange, want) => {
     await arrange();
-    await new SendHnadler().send({}, '1234441');
-    await settlesTo([{ ...want, deviceId: 7, text: MASK + '441' }]);
+    // the name the sender gives goes with the record on every channel, also when the send fails
+    await new SendHnadler().send({}, '1234441', false, '', S().currentdevice, 'SpeedAlarm/CarsDisable');
+    await settlesTo([{ ...want, deviceId: 7, text: MASK + '441', name: 'SpeedAlarm/CarsDisable' }]);
     peer.smsStates = ['sending', 'sent', 'delivered'];
     peer.serialReply = '';
   });

@@ -90,8 +90,11 @@ const SMS_RECORD: Record<SmsState, 'sending' | 'sent' | 'delivered' | 'failed'> 
 };
 
 export class SendHnadler {
-  /** Sends a command text over the user's channel to `device` (the current device when absent). Never throws. */
-  async send(context: unknown, text: string, silent = false, phone = '', device: Devices | undefined = S().currentdevice): Promise<void> {
+  /**
+   * Sends a command text over the user's channel to `device` (the current device when absent);
+   * `name` names it in the command log (language keys). Never throws.
+   */
+  async send(context: unknown, text: string, silent = false, phone = '', device: Devices | undefined = S().currentdevice, name = ''): Promise<void> {
     try {
       await this.checkpermission();
       let user = S().currentUser;
@@ -102,9 +105,9 @@ export class SendHnadler {
         void updateUsers(rec).catch((e) => log('user update failed', e));
       }
       const type = user ? user.sendType : 'sms';
-      if (type === 'sms') await this.sms(context, text, silent, phone, device);
-      else if (type === 'GPRS') void this.sendcommand(text, device);
-      else await this.sendbt(text, device);
+      if (type === 'sms') await this.sms(context, text, silent, phone, device, name);
+      else if (type === 'GPRS') void this.sendcommand(text, device, name);
+      else await this.sendbt(text, device, name);
     } catch (e) {
       log('send failed', e);
     }
@@ -120,9 +123,9 @@ export class SendHnadler {
   }
 
   /** One SMS with the text as it stands; state notices unless silent. */
-  async sms(context: unknown, text: string, silent = false, phone = '', device: Devices | undefined = S().currentdevice): Promise<void> {
+  async sms(context: unknown, text: string, silent = false, phone = '', device: Devices | undefined = S().currentdevice, name = ''): Promise<void> {
     const to = phone !== '' ? phone : (device?.phone ?? '');
-    const ticket = track(device, 'sms', text);
+    const ticket = track(device, 'sms', text, [], name);
     try {
       const sms = platform().sms;
       if ((await sms.requestPermission()) !== 'granted') {
@@ -149,16 +152,16 @@ export class SendHnadler {
   }
 
   /** Through the server, whatever the channel setting. */
-  async sendcommand(text: string, device: Devices | undefined = S().currentdevice): Promise<void> {
+  async sendcommand(text: string, device: Devices | undefined = S().currentdevice, name = ''): Promise<void> {
     const id = device?.id;
     if (id === undefined) return;
-    const ticket = track(device, 'server', text);
+    const ticket = track(device, 'server', text, [], name);
     void postCommand(String(id), SMC + text).then((status) => ticket?.move(status === 200 ? 'sent' : status === 202 ? 'queued' : 'failed'));
   }
 
   /** Writes password + "@IOT,SMC," + text on the Bluetooth link of the device. */
-  async sendbt(text: string, device: Devices | undefined = S().currentdevice): Promise<void> {
-    const ticket = track(device, 'bluetooth', text);
+  async sendbt(text: string, device: Devices | undefined = S().currentdevice, name = ''): Promise<void> {
+    const ticket = track(device, 'bluetooth', text, [], name);
     try {
       const dev = device;
       const mac = dev?.btmac ?? '';

@@ -19,6 +19,7 @@ const rec = (state: CommandState, over: Partial<CommandRecord> = {}): CommandRec
   answer: '',
   changed: 1000,
   ref: '',
+  name: '',
   ...over,
 });
 

@@ -134,6 +134,8 @@ export interface BeginOptions {
   text: string;
   /** values masked out of the text and of the answers */
   secrets: readonly (string | undefined | null)[];
+  /** the command's name as language keys (see CommandRecord) */
+  name?: string;
 }
 
 export class CommandLog {
@@ -221,6 +223,7 @@ export class CommandLog {
       answer: '',
       changed: now,
       ref: '',
+      name: o.name ?? '',
     };
     this.live.set(rec.id, rec);
     this.secrets.set(rec.id, o.secrets);
@@ -432,20 +435,21 @@ let shared: CommandLog | undefined;
 
 /**
  * Starts the record of a command for `device` (none without a device id). The device's password,
- * the factory password and `secrets` are masked out. Returns at once and never throws: the
- * command goes out whatever becomes of its record.
+ * the factory password and `secrets` are masked out; `name` names the command. Returns at once and
+ * never throws: the command goes out whatever becomes of its record.
  */
 export function trackCommand(
   device: Devices | undefined,
   channel: CommandChannel,
   text: string,
   secrets: readonly (string | undefined)[] = [],
+  name = '',
 ): CommandTicket | undefined {
   if (typeof device?.id !== 'number') return undefined;
   try {
     const book = commandLog();
     if (channel === 'server') book.follow(S().client?.eventStream);
-    return book.begin({ deviceId: device.id, channel, text, secrets: [device.password, config().factoryPassword, ...secrets] });
+    return book.begin({ deviceId: device.id, channel, text, secrets: [device.password, config().factoryPassword, ...secrets], name });
   } catch (e) {
     log('command record failed', e);
     return undefined;

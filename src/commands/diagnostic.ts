@@ -18,6 +18,8 @@ export const REGISTRATION_PORT = 2425;
 export const RELAY_PREFIX = '%QVDLX,';
 /** marker in front of every command the diagnostic server sends */
 export const SERVER_MARKER = '@IOT,APP,';
+/** The command log's name of a frame typed on this page (a language key). */
+export const RAW_FRAME_NAME = 'cmdRaw';
 
 /** What the tiles show: the decoded tracker state and the link's state. */
 export interface DiagnosticView {
@@ -401,7 +403,7 @@ export class DiagnosticLink {
   /** The raw-command row: the text goes out in upper case; returns it for the field. */
   async sendRaw(text: string, smc: boolean): Promise<string> {
     const upper = text.toUpperCase();
-    const ticket = trackCommand(this.target(), 'bluetooth', (smc ? SMC : '') + upper, [this.password]);
+    const ticket = trackCommand(this.target(), 'bluetooth', (smc ? SMC : '') + upper, [this.password], RAW_FRAME_NAME);
     if (ticket) this.rawWaiting.push(ticket);
     const written = await this.send((smc ? SMC : '') + upper, false);
     if (!written && ticket) this.rawWaiting = this.rawWaiting.filter((t) => t !== ticket);

@@ -7,7 +7,7 @@ import type { SqlDatabase, SqlitePort, SqlRow } from '../platform/ports';
 // operation resolves to a plain result; a database that cannot be opened gives [] and false.
 
 export const COMMANDS_FILE = 'Commands.db';
-export const COMMANDS_VERSION = 1;
+export const COMMANDS_VERSION = 2;
 /** Records kept per device; older ones go when a new one is written. */
 export const KEEP_PER_DEVICE = 500;
 
@@ -30,12 +30,29 @@ export interface CommandRecord {
   changed: number;
   /** what answered it (an inbox message id), so one message answers one command */
   ref: string;
+  /**
+   * the command's name as language keys: the action or tile that sent it, and the tile's button
+   * after a "/" ("SpeedAlarm/CarsDisable"); "" for records older than names
+   */
+  name: string;
 }
 
 const SCHEMA = [
-  'CREATE TABLE commands(id INTEGER PRIMARY KEY AUTOINCREMENT, deviceId INTEGER NOT NULL, channel TEXT NOT NULL, text TEXT NOT NULL, at INTEGER NOT NULL, state TEXT NOT NULL, answer TEXT NOT NULL, changed INTEGER NOT NULL, ref TEXT NOT NULL)',
+  "CREATE TABLE commands(id INTEGER PRIMARY KEY AUTOINCREMENT, deviceId INTEGER NOT NULL, channel TEXT NOT NULL, text TEXT NOT NULL, at INTEGER NOT NULL, state TEXT NOT NULL, answer TEXT NOT NULL, changed INTEGER NOT NULL, ref TEXT NOT NULL, name TEXT NOT NULL DEFAULT '')",
   'CREATE INDEX commands_device ON commands(deviceId, id)',
 ];
+
+/** The step from each version to the next; the records it holds stay. */
+const UPGRADE: Readonly<Record<number, readonly string[]>> = {
+  1: ["ALTER TABLE commands ADD COLUMN name TEXT NOT NULL DEFAULT ''"],
+};
+
+/** True when every step from `version` to this one is known. */
+function upgradable(version: number): boolean {
+  if (version < 1 || version >= COMMANDS_VERSION) return false;
+  for (let v = version; v < COMMANDS_VERSION; v++) if (!UPGRADE[v]) return false;
+  return true;
+}
 
 const opened = new WeakMap<SqlitePort, Promise<SqlDatabase | null>>();
 
@@ -49,10 +66,14 @@ function open(): Promise<SqlDatabase | null> {
       db = await port.open(COMMANDS_FILE);
       const version = await db.getVersion();
       if (version !== COMMANDS_VERSION) {
-        // a log is only history: another version is started afresh
         await db.transaction(async (tx) => {
-          await tx.execute('DROP TABLE IF EXISTS commands');
-          for (const s of SCHEMA) await tx.execute(s);
+          if (upgradable(version)) {
+            for (let v = version; v < COMMANDS_VERSION; v++) for (const s of UPGRADE[v]) await tx.execute(s);
+          } else {
+            // a log is only history: a version without steps to this one is started afresh
+            await tx.execute('DROP TABLE IF EXISTS commands');
+            for (const s of SCHEMA) await tx.execute(s);
+          }
           await tx.setVersion(COMMANDS_VERSION);
         });
       }
@@ -85,6 +106,7 @@ function fromRow(r: SqlRow): CommandRecord | null {
     answer: String(r.answer ?? ''),
     changed: Number(r.changed),
     ref: String(r.ref ?? ''),
+    name: String(r.name ?? ''),
   };
 }
 
@@ -94,7 +116,7 @@ export async function insertCommand(c: CommandRecord): Promise<number> {
   if (!db) return 0;
   try {
     return await db.transaction(async (tx) => {
-      const r = await tx.execute('INSERT INTO commands(deviceId, channel, text, at, state, answer, changed, ref) VALUES(?,?,?,?,?,?,?,?)', [
+      const r = await tx.execute('INSERT INTO commands(deviceId, channel, text, at, state, answer, changed, ref, name) VALUES(?,?,?,?,?,?,?,?,?)', [
         c.deviceId,
         c.channel,
         c.text,
@@ -103,6 +125,7 @@ export async function insertCommand(c: CommandRecord): Promise<number> {
         c.answer,
         c.changed,
         c.ref,
+        c.name,
       ]);
       await tx.execute('DELETE FROM commands WHERE deviceId = ? AND id NOT IN (SELECT id FROM commands WHERE deviceId = ? ORDER BY id DESC LIMIT ?)', [
         c.deviceId,

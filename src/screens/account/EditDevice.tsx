@@ -7,6 +7,7 @@ import { displayAlert } from '../theme/alerts';
 import { openMain } from './ProvidedStylesExample';
 import { useBackHandler } from '../nav';
 import { cardName } from './deviceListLogic';
+import { fieldDigits } from '../shared/pageDigits';
 import { checkEditDevice, type EditDeviceField } from './formChecks';
 import { saveEditDevice } from './formActions';
 import { F, setF, useF } from './formFlags';
@@ -23,7 +24,7 @@ export function EditDevice({ device = {} }: EditDeviceProps) {
     name: cardName(device.name),
     sim: device.phone ?? '',
     password: device.password ?? '',
-    fuel: S().currentdevice?.fuel ?? '',
+    fuel: fieldDigits(S().currentdevice?.fuel ?? ''),
   }));
   const [leaving, setLeaving] = useState(false);
   // back asks as the Back button does (a second back cancels); it never leaves the app
@@ -37,7 +38,7 @@ export function EditDevice({ device = {} }: EditDeviceProps) {
     if (refused(checkEditDevice(v), 'Error')) return;
     setF({ editDeviceBusy: true });
     const res = await saveEditDevice(device, v);
-    setV((o) => ({ ...o, fuel: res.fuel }));
+    setV((o) => ({ ...o, fuel: fieldDigits(res.fuel) }));
     setF({ editDeviceBusy: false });
     if (res.ok) {
       displayAlert(null, res.fuelNotOffered ? 'Warn' : 'Success', res.fuelNotOffered ? 'fuelNotOffered' : 'Updatesuccessfully');

@@ -1,12 +1,15 @@
 import { useEffect, useMemo, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
 import MenuIcon from '@mui/icons-material/Menu';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForward from '@mui/icons-material/ArrowForward';
 import { platform } from '../../platform';
 import { Language } from '../../core/Language';
 import { S, useS } from '../../core/state';
@@ -15,7 +18,7 @@ import { displayAlert } from '../theme/alerts';
 import { MyTheme } from '../theme/MyTheme';
 import { getIconEvent } from '../theme/controls';
 import { getRtL } from '../theme/direction';
-import { useBackHandler } from '../nav';
+import { nav, useBackHandler } from '../nav';
 import { RightMenuDrawer } from './rightmenu';
 import { joinMessages, readMessages, smsAge, type SmsMessage } from './smsInbox';
 
@@ -73,9 +76,24 @@ export function ListSms() {
               <MenuIcon />
             </IconButton>
           </Tooltip>
-          <Typography data-testid="appbar-title" noWrap dir="auto" style={side} sx={{ color: MyTheme.background(), fontWeight: 'bold', fontSize: 16, flex: 1, fontFamily: 'inherit' }}>
-            {name}
-          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography data-testid="appbar-title" noWrap dir="auto" style={side} sx={{ color: MyTheme.background(), fontWeight: 'bold', fontSize: 16, fontFamily: 'inherit' }}>
+              {name}
+            </Typography>
+            {/* the device name alone does not say which page this is */}
+            <Typography component="h1" data-testid="sms-title" noWrap style={side} sx={{ color: '#5A5A5A', fontSize: 12, fontFamily: 'inherit', m: 0 }}>
+              {Language.get('recivedsms')}
+            </Typography>
+          </Box>
+          {/* the system back stays on this page, so the page offers its own way back */}
+          <Button
+            data-testid="sms-back"
+            onClick={() => nav.pop()}
+            startIcon={dir === 'rtl' ? <ArrowForward /> : <ArrowBack />}
+            sx={{ flexShrink: 0, color: '#000000', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', gap: '4px' }}
+          >
+            {Language.get('Back')}
+          </Button>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '10px 10px 24px' }}>

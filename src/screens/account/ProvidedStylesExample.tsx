@@ -16,7 +16,7 @@ import { displayAlert } from '../theme/alerts';
 import { getRtL } from '../theme/direction';
 import { nav } from '../nav';
 import { pageElement, type PageName } from './pages';
-import { tapTab, type TabPage } from './tabsLogic';
+import { litTab, tapTab, type TabPage } from './tabsLogic';
 
 // The main navigation: the page of the chosen tab over a bar of five tabs. Every tap makes
 // the tab's page afresh.
@@ -39,12 +39,14 @@ export function tabPage(p: TabPage | PageName): ReactNode {
 export interface ProvidedStylesExampleProps {
   /** the page shown first */
   page: ReactNode;
-  /** the highlighted tab, 0 to 4 */
+  /** the tab index, 0 to 4 */
   index: number;
+  /** the name of the first page, when it is no tab's own page (it decides which tab is lit) */
+  first?: string;
 }
 
-export function ProvidedStylesExample({ page, index }: ProvidedStylesExampleProps) {
-  const [state, setState] = useState({ index, page });
+export function ProvidedStylesExample({ page, index, first }: ProvidedStylesExampleProps) {
+  const [state, setState] = useState<{ index: number | null; page: ReactNode }>(() => ({ index: litTab(first, index), page }));
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const dir = getRtL();
 
@@ -62,7 +64,8 @@ export function ProvidedStylesExample({ page, index }: ProvidedStylesExampleProp
       </Box>
       <BottomNavigation
         showLabels
-        value={state.index}
+        // no tab lit: a value no tab has
+        value={state.index ?? -1}
         onChange={(_e, v: number) => onTap(v)}
         data-testid="tab-bar"
         sx={{ flexShrink: 0, height: 64, borderTop: '1px solid #e0e6ea', background: '#FFFFFF' }}
@@ -110,7 +113,7 @@ export default ProvidedStylesExample;
  * on top; `random` picks the random page transition, otherwise the default one.
  */
 export function openMain(p: TabPage | PageName, index: number, manner: 'replace' | 'push', random = true): void {
-  const el = <ProvidedStylesExample page={tabPage(p)} index={index} />;
+  const el = <ProvidedStylesExample page={tabPage(p)} index={index} first={p} />;
   const opts = random ? undefined : { transition: 'default' as const };
   if (manner === 'replace') void nav.replace(el, opts);
   else void nav.push(el, opts);

@@ -100,7 +100,8 @@ export async function saveEnableDevice(context: unknown, input: EnableDeviceInpu
   const cur = S().currentdevice;
   if (cur) cur.phone = sim;
   setS({ currentUser: user, currentdevice: cur });
-  void new SendHnadler().send(context, bindingCommand(config().factoryPassword, owner), true, sim, cur);
+  // the binding is the owner-phone command, and is named so in the command log
+  void new SendHnadler().send(context, bindingCommand(config().factoryPassword, owner), true, sim, cur, 'OwnerPhone');
   await updateUsers(user);
   if (cur) await updateDevices(cur);
   const userOk = await updateUser(fullName, S().username, appPassword, owner);

@@ -26,6 +26,7 @@ import { getPageTransitionType } from '../theme/transitions';
 import { nav } from '../nav';
 import { pageElement, type PageName } from './pages';
 import { openMain } from './ProvidedStylesExample';
+import { pageDigits } from '../shared/pageDigits';
 import { resetAccount } from './reset';
 import { amaniUrl, parseQrNumber } from './tabsLogic';
 import { LoginPage } from './LoginPage';
@@ -141,7 +142,7 @@ function MenuBody({ close }: MenuContext) {
         ))}
       </List>
       <Box data-testid="menu-version" sx={{ textAlign: 'center', fontWeight: 'bold', color: 'rgba(0,0,0,.26)', py: 1.5 }}>
-        {version}
+        {pageDigits(version)}
       </Box>
     </Box>
   );

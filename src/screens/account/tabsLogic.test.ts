@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HINT_SNACK, WELCOME_SNACK, amaniUrl, diagnosticTapCount, parseQrNumber, tapTab } from './tabsLogic';
+import { HINT_SNACK, WELCOME_SNACK, amaniUrl, diagnosticTapCount, litTab, parseQrNumber, tapTab } from './tabsLogic';
 
 describe('tab taps', () => {
   it('online: taps on the remote tab reach the diagnostic page on the fifth, reset after the seventh', () => {
@@ -42,6 +42,22 @@ describe('tab taps', () => {
     for (let k = 0; k < 8; k++) expect(tapTab(2, false).page).toBe('Remote');
     expect(diagnosticTapCount()).toBe(2);
   });
+});
+
+describe('the lit tab of a new main navigation', () => {
+  it.each([
+    // a tab's own page lights its tab
+    ['Remote', 2, 2],
+    ['ListDevices', 3, 3],
+    ['Home', 4, 4],
+    [undefined, 0, 0],
+    // the settings belong to no tab; the fence map to the command catalogue
+    ['SettingApp', 4, null],
+    ['GeofenceRound', 4, 1],
+    // names that only look like keys of the table
+    ['toString', 4, 4],
+    ['constructor', 2, 2],
+  ] as const)('%s opened with tab %d lights %s', (first, index, lit) => expect(litTab(first, index)).toBe(lit));
 });
 
 describe('scanned account codes', () => {

@@ -42,6 +42,19 @@ export function tapTab(i: number, online: boolean): TabTap {
   return { index: 2, page: 'Remote', snack };
 }
 
+/**
+ * Pages a main navigation may open on that belong to no tab of their own: the tab the bar
+ * lights for each (null: none). The settings come from the side menu, so no tab stands for
+ * them; the fence map is reached from the command catalogue.
+ */
+const LIT_FOR: Readonly<Record<string, number | null>> = { SettingApp: null, GeofenceRound: 1 };
+
+/** The tab the bar lights when a main navigation opens on `first` with tab `index`. */
+export function litTab(first: string | undefined, index: number): number | null {
+  if (first !== undefined && Object.hasOwn(LIT_FOR, first)) return LIT_FOR[first];
+  return index;
+}
+
 /** The whole number of a scanned account code: second line, after the first "=", trimmed. */
 export function parseQrNumber(text: string | null | undefined): number | null {
   if (!text) return null;

@@ -65,7 +65,7 @@ async function callTracker(): Promise<void> {
 function tapTile(t: Tile): void {
   switch (t.kind) {
     case 'dialog':
-      return showalert(t.picture ?? '', t.text ?? '', t.first?.code ?? '', t.second?.code ?? '', t.first?.label ?? '', t.second?.label ?? '');
+      return showalert(t.picture ?? '', t.text ?? '', t.first?.code ?? '', t.second?.code ?? '', t.first?.label ?? '', t.second?.label ?? '', t.key);
     case 'shock':
       return setDialog({ kind: 'shock' });
     case 'charge':
@@ -74,7 +74,7 @@ function tapTile(t: Tile): void {
       return void callTracker();
     case 'now':
       if (t.needsPhone && (S().currentdevice?.phone ?? '') === '') return;
-      return void sendCode(t.code ?? '');
+      return void sendCode(t.code ?? '', t.key);
   }
 }
 

@@ -11,7 +11,7 @@ import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { CommandPage } from './CommandPage';
 import { pageDigits } from '../shared/pageDigits';
-import { recordAge, recordTime, resendText, STATE_KEY, stateColour } from './commandHistoryLogic';
+import { nameText, recordAge, recordTime, resendText, STATE_KEY, stateColour } from './commandHistoryLogic';
 import { useCommandRecords, useNow } from './useCommandLog';
 import { ageWords, ChannelIcon } from './CommandStateLine';
 
@@ -23,13 +23,14 @@ function sendAgain(r: CommandRecord, device: Devices | undefined): void {
   const text = resendText(r, device?.password);
   if (text === null || !device) return;
   const h = sendhandler();
-  if (r.channel === 'server') void h.sendcommand(text, device);
-  else if (r.channel === 'sms') void h.sms(null, text, false, '', device);
-  else void h.sendbt(text, device);
+  if (r.channel === 'server') void h.sendcommand(text, device, r.name);
+  else if (r.channel === 'sms') void h.sms(null, text, false, '', device, r.name);
+  else void h.sendbt(text, device, r.name);
 }
 
 function Row({ r, now, device }: { r: CommandRecord; now: number; device: Devices | undefined }) {
   const again = resendText(r, device?.password) !== null;
+  const name = nameText(r.name, (k) => Language.get(k));
   return (
     <Box
       data-testid="command-record"
@@ -39,6 +40,11 @@ function Row({ r, now, device }: { r: CommandRecord; now: number; device: Device
     >
       <ChannelIcon channel={r.channel} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
+        {name !== '' ? (
+          <Box data-testid="record-name" sx={{ fontWeight: 'bold', fontSize: 14, mb: '2px', overflowWrap: 'anywhere', color: MyTheme.getTextColor() }}>
+            {name}
+          </Box>
+        ) : null}
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'baseline', flexWrap: 'wrap' }}>
           <Box component="span" data-testid="record-state" sx={{ fontWeight: 'bold', fontSize: 14, color: stateColour(r.state) }}>
             {Language.get(STATE_KEY[r.state])}

@@ -13,7 +13,7 @@ import { nav } from '../nav';
 import { pageElement } from '../account/pages';
 import { getRtL } from '../theme/direction';
 import { pageDigits } from '../shared/pageDigits';
-import { recordAge, STATE_KEY, stateColour } from './commandHistoryLogic';
+import { nameText, recordAge, STATE_KEY, stateColour } from './commandHistoryLogic';
 import { useCommandRecords, useNow } from './useCommandLog';
 
 // The small line under the channel switch: the state of the device's last command, live; a tap
@@ -46,6 +46,7 @@ export function CommandStateLine() {
   const { records } = useCommandRecords(deviceId);
   const now = useNow();
   const last = records[0];
+  const name = last ? nameText(last.name, (k) => Language.get(k)) : '';
   const dir = getRtL();
   return (
     <ButtonBase
@@ -59,14 +60,20 @@ export function CommandStateLine() {
       {last ? (
         <>
           <ChannelIcon channel={last.channel} size={14} />
-          <Box component="span" sx={{ fontWeight: 'bold' }}>
+          <Box component="span" sx={{ fontWeight: 'bold', flexShrink: 0 }}>
             {Language.get('cmdLast')}:
           </Box>
-          <Box component="span" data-testid="command-state-text" sx={{ fontWeight: 'bold', color: stateColour(last.state) }}>
+          {name !== '' ? (
+            <Box component="span" data-testid="command-state-name" sx={{ flexShrink: 0, maxWidth: '40%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {name}
+            </Box>
+          ) : null}
+          <Box component="span" data-testid="command-state-text" sx={{ fontWeight: 'bold', color: stateColour(last.state), flexShrink: 0, whiteSpace: 'nowrap' }}>
             {Language.get(STATE_KEY[last.state])}
           </Box>
           {last.answer !== '' ? (
-            <Box component="span" dir="auto" data-testid="command-state-answer" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            // the answer gives way first: the history page shows it whole
+            <Box component="span" dir="auto" data-testid="command-state-answer" sx={{ minWidth: 0, flexShrink: 100, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {last.answer}
             </Box>
           ) : null}

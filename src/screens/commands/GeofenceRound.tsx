@@ -104,7 +104,7 @@ export function GeofenceRound() {
   const sendFence = () => {
     const [lat, lng] = point.current;
     const device = S().currentdevice;
-    void sender.current.send(null, (device?.password ?? '') + fenceCommand(lat, lng, radiusRef.current), false, '', device);
+    void sender.current.send(null, (device?.password ?? '') + fenceCommand(lat, lng, radiusRef.current), false, '', device, 'Geofenceon');
   };
 
   return (

@@ -130,17 +130,18 @@ export function Remote() {
     else openMain('Home', 4, 'push', true);
   };
 
-  const sendLocation = () => void sender.send(null, password() + LOCATION_CODE, false, '', S().currentdevice);
+  /** Offline, the location boxes ask the tracker by its location code; `name` is the box's. */
+  const sendLocation = (name: string) => void sender.send(null, password() + LOCATION_CODE, false, '', S().currentdevice, name);
 
   const findCar = () => {
-    if (S().status === 'offline') return sendLocation();
+    if (S().status === 'offline') return sendLocation('Findcar');
     void import('../maps/FindCar')
       .then((m) => nav.push(<m.FindCar />, { transition: 'default' }))
       .catch((e) => log('find car failed to open', e));
   };
 
   const currentLocation = () => {
-    if (S().status === 'offline') return sendLocation();
+    if (S().status === 'offline') return sendLocation('currentlocation');
     openMain('Home', 4, 'push', true);
   };
 
@@ -183,7 +184,7 @@ export function Remote() {
   const confirmYes = (b: RoundButton) => {
     setConfirm(null);
     if (b.code === null) displayAlert(null, 'Danger', 'notsupport');
-    else void sender.send(null, password() + b.code, false, '', S().currentdevice);
+    else void sender.send(null, password() + b.code, false, '', S().currentdevice, b.label);
   };
 
   const buttons = roundButtons(cur?.model);
@@ -243,7 +244,7 @@ export function Remote() {
           alt=""
           data-testid="car-picture"
           draggable={false}
-          onClick={() => void sender.sendcommand(LOCATION_REQUEST, S().currentdevice)}
+          onClick={() => void sender.sendcommand(LOCATION_REQUEST, S().currentdevice, 'GetLocation')}
           onContextMenu={(e) => e.preventDefault()}
           sx={{ width: '100%', maxHeight: 150, objectFit: 'contain', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
         />

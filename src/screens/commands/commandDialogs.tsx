@@ -26,6 +26,7 @@ import {
   firstButtonText,
   shockSaveText,
 } from './commandTable';
+import { commandName } from './commandHistoryLogic';
 
 // The dialogs of the command catalogue: a tile's command dialog, the shock sensor and the
 // balance. One is open at a time, for one opening of the screen.
@@ -36,9 +37,10 @@ const RED_BUTTON = '#D32F2F';
 
 const values = () => S().catalogue;
 
-export function sendCode(code: string): Promise<void> {
+/** Sends the tracker password and a code; `name` names the command in the log. */
+export function sendCode(code: string, name = ''): Promise<void> {
   const device = S().currentdevice;
-  return sendhandler().send(null, (device?.password ?? '') + code, false, '', device);
+  return sendhandler().send(null, (device?.password ?? '') + code, false, '', device, name);
 }
 
 // ---------- the dialogs the screen shows ----------
@@ -51,6 +53,8 @@ interface CommandDialogSpec {
   code2: string;
   label1: string;
   label2: string;
+  /** the tile that opened it, which names what its buttons send */
+  tile: string;
 }
 export type OpenDialog = CommandDialogSpec | { kind: 'shock' } | { kind: 'balance'; days: number } | null;
 
@@ -59,15 +63,17 @@ export const setDialog = (dialog: OpenDialog): void => page.set({ dialog });
 
 /**
  * Opens the command dialog of a tile: its picture, its text, and one or two buttons with their
- * codes ("" for the second code and label when the tile has one button).
+ * codes ("" for the second code and label when the tile has one button); `tile` is the tile's key.
  */
-export function showalert(picture: string, text: string, code1: string, code2: string, label1: string, label2: string): void {
-  setDialog({ kind: 'command', picture, text, code1, code2, label1, label2 });
+export function showalert(picture: string, text: string, code1: string, code2: string, label1: string, label2: string, tile = ''): void {
+  setDialog({ kind: 'command', picture, text, code1, code2, label1, label2, tile });
 }
 
 function openGeofence(): void {
   void import('./GeofenceRound')
-    .then((m) => nav.push(<ProvidedStylesExample page={<m.GeofenceRound />} index={4} />))
+    .then((m) => nav.push(<ProvidedStylesExample page={<m.GeofenceRound />} index={4} first="GeofenceRound" />))
+    // the question was answered by opening the map: back from it finds the catalogue, not the question
+    .then(() => setDialog(null))
     .catch((e) => log('geofence page failed to open', e));
 }
 
@@ -138,7 +144,8 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
   const first = () => {
     if (d.code1 === GEOFENCE_CODE) return openGeofence();
     const text = firstButtonText(d.code1, d.code1 === OWNER_PHONE_CODE ? { ownerPhone: values().ownerphone } : moved ? { speed } : {});
-    void sendCode(text);
+    // with one button the tile alone names the command
+    void sendCode(text, commandName(d.tile, d.label2 !== '' ? d.label1 : ''));
   };
 
   return (
@@ -180,7 +187,7 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
         )}
         <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
           <ColourButton testid="dialog-first" colour={GREEN_BUTTON} label={Language.get(d.label1)} onClick={first} />
-          {d.label2 !== '' && <ColourButton testid="dialog-second" colour={RED_BUTTON} label={Language.get(d.label2)} onClick={() => void sendCode(d.code2)} />}
+          {d.label2 !== '' && <ColourButton testid="dialog-second" colour={RED_BUTTON} label={Language.get(d.label2)} onClick={() => void sendCode(d.code2, commandName(d.tile, d.label2))} />}
         </Box>
       </Box>
       <Box sx={{ p: '8px 18px 18px' }}>
@@ -237,7 +244,7 @@ function ShockDialog() {
             testid={'shock-' + b.label}
             colour={b.colour === 'green' ? GREEN_BUTTON : MyTheme.red()}
             label={Language.get(b.label)}
-            onClick={() => void sendCode(b.code)}
+            onClick={() => void sendCode(b.code, commandName('SensorShock', b.label))}
           />
         ))}
         <Typography sx={{ ...descStyle, textAlign: 'center', mt: 1 }}>{Language.get('sensitivity')}</Typography>
@@ -259,7 +266,7 @@ function ShockDialog() {
             }}
           />
         </Box>
-        <ColourButton testid="shock-save" colour={MyTheme.green()} label={Language.get('save')} onClick={() => void sendCode(shockSaveText(values().shock))} />
+        <ColourButton testid="shock-save" colour={MyTheme.green()} label={Language.get('save')} onClick={() => void sendCode(shockSaveText(values().shock), commandName('SensorShock', 'save'))} />
       </Box>
     </DialogShell>
   );

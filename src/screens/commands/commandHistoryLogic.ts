@@ -15,6 +15,26 @@ export const STATE_KEY: Record<CommandState, string> = {
   noanswer: 'cmdnoanswer',
 };
 
+/** Between the keys of a command's name: the tile, then the button of the tile that sent it. */
+const NAME_SEP = '/';
+
+/** A command's name as it is kept: the action or tile, and the tile's button when it has two. */
+export function commandName(action: string, button = ''): string {
+  return button === '' ? action : action + NAME_SEP + button;
+}
+
+/**
+ * A command's name in the page's language ("Speed alarm – Off"); "" for a record without a name,
+ * and keys the language table lacks are left out.
+ */
+export function nameText(name: string | undefined, get: (key: string) => string): string {
+  return (name ?? '')
+    .split(NAME_SEP)
+    .map((k) => (k === '' ? '' : get(k)))
+    .filter((t) => t !== '')
+    .join(' – ');
+}
+
 /** Colour of a state: under way, good, bad. */
 export function stateColour(s: CommandState): string {
   if (s === 'answered' || s === 'delivered') return '#2E7D32';

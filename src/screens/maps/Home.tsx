@@ -313,7 +313,7 @@ export function Home() {
                     src="img/whitecar.webp"
                     alt=""
                     data-testid="panel-car"
-                    onClick={() => void sendhandler().sendcommand('@IOT,SLL,', S().currentdevice)}
+                    onClick={() => void sendhandler().sendcommand('@IOT,SLL,', S().currentdevice, 'GetLocation')}
                     sx={{ width: '35%', maxWidth: 180, cursor: 'pointer', userSelect: 'none' }}
                     draggable={false}
                   />
@@ -336,8 +336,12 @@ export function Home() {
                   </Box>
                   <Box sx={{ minWidth: 0 }}>
                     <Typography sx={{ fontSize: 11, opacity: 0.75 }}>{Language.get('Speed')}</Typography>
+                    {/* the unit follows the figure directly, set apart by a gap rather than a blank */}
                     <Typography data-testid="panel-speed" sx={{ fontSize: 13 }} dir="ltr">
-                      {pageDigits(speed) + 'Km/h'}
+                      <bdi>{pageDigits(speed)}</bdi>
+                      <Box component="bdi" sx={{ marginInlineStart: '0.25em' }}>
+                        Km/h
+                      </Box>
                     </Typography>
                   </Box>
                 </Box>

@@ -8,6 +8,7 @@ import { format } from 'date-fns-jalali';
 import { enUS as jalaliEn } from 'date-fns-jalali/locale/en-US';
 import { faIR as jalaliFa } from 'date-fns-jalali/locale/fa-IR';
 import { S } from '../../core/state';
+import { toPersianDigits } from '../../core/digits';
 import { pickerRange } from './reportPeriods';
 
 // The Jalali date picker and the 24-hour time picker of the custom period, in a dialog.
@@ -21,14 +22,19 @@ export interface JalaliPickerProps {
   onCancel: () => void;
 }
 
-// The Jalali adapter writes every clock number in Persian digits; English keeps its own.
+// The Jalali adapter writes only the clock's numbers in Persian digits and every date in Latin
+// ones: Persian writes all of them (days, months, the year, the toolbar) in its own digits,
+// English keeps Latin ones for all.
+class PersianDigitsAdapter extends AdapterDateFnsJalali {
+  formatByString = (value: Date, formatString: string) => toPersianDigits(format(value, formatString, { locale: this.locale }));
+}
 class LatinDigitsAdapter extends AdapterDateFnsJalali {
   formatNumber = (n: string) => n;
 }
 
 // the picker's own words follow the app's language; its weeks start on Saturday in both
 const TEXTS = {
-  af: { localeText: faIR.components.MuiLocalizationProvider.defaultProps.localeText, adapterLocale: jalaliFa, adapter: AdapterDateFnsJalali },
+  af: { localeText: faIR.components.MuiLocalizationProvider.defaultProps.localeText, adapterLocale: jalaliFa, adapter: PersianDigitsAdapter },
   en: {
     localeText: enUS.components.MuiLocalizationProvider.defaultProps.localeText,
     adapterLocale: { ...jalaliEn, options: { ...jalaliEn.options, weekStartsOn: 6 as const } },

@@ -13,6 +13,7 @@ import { MapBase, type MapController } from '../maps/MapBase';
 import { buildIcon } from '../maps/buildIcon';
 import { MARKER_ICON_WIDTH } from '../maps/liveMap';
 import { ReportFrame } from './ReportFrame';
+import { pageDigits } from '../shared/pageDigits';
 import { Playback, SPEEDS, toRoutePoints, type PlaybackView } from './playback';
 
 // Route playback: the whole route drawn once as a line; each step moves only the car marker
@@ -162,7 +163,7 @@ export function ReportRoute({ route }: { route: unknown[] }) {
                 // a choice of the speed already shown starts the playback too, so it is taken
                 // from the entry's tap rather than from a change of value
                 <MenuItem key={s.label} value={s.label} data-testid={'speed-' + s.label} onClick={() => pb.chooseSpeed(s.label)}>
-                  {s.label}
+                  {pageDigits(s.label)}
                 </MenuItem>
               ))}
             </Select>
@@ -172,11 +173,11 @@ export function ReportRoute({ route }: { route: unknown[] }) {
               {statusText}
             </Typography>
             <Typography data-testid="route-speedtext" dir="ltr" sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>
-              {view.speedText}
+              {pageDigits(view.speedText)}
             </Typography>
           </Box>
           <Typography data-testid="route-time" dir="ltr" sx={{ fontSize: 13, textAlign: 'center', color: MyTheme.getTextColor(), mt: 0.25 }}>
-            {view.timeText}
+            {pageDigits(view.timeText)}
           </Typography>
         </Box>
       </MapBase>
