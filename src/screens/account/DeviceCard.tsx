@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { ReactElement } from 'react';
+import { rem } from '../theme/size';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,7 +21,7 @@ export const BG = '#FAFFFE';
 export function completeAddress(text: string): ReactElement {
   const prompt = text === Language.get('showcompleteadress');
   return (
-    <span style={{ fontWeight: 'bold', color: prompt ? '#9F9F9F' : '#000000', overflowWrap: 'anywhere' }}>{text}</span>
+    <span style={{ fontWeight: 'bold', color: prompt ? '#9F9F9F' : MyTheme.tone('black'), overflowWrap: 'anywhere' }}>{text}</span>
   );
 }
 
@@ -42,7 +43,7 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
   const stale = lastUpdateStale(d.lastUpdate, getDateday);
   const hasExpiry = readsAsTime(d.expirationTime);
   const expired = balanceExpired(d.expirationTime, getDate2day);
-  const small = { fontSize: 12, textAlign: 'center' as const, overflowWrap: 'anywhere' as const };
+  const small = { fontSize: rem(12), textAlign: 'center' as const, overflowWrap: 'anywhere' as const };
   const infoBox = {
     flex: 1,
     minWidth: 0,
@@ -81,7 +82,7 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box
           data-testid="device-name"
-          sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', color: disabled ? MyTheme.red() : '#000000', fontSize: 15, overflowWrap: 'anywhere' }}
+          sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', color: disabled ? MyTheme.red() : MyTheme.tone('black'), fontSize: rem(15), overflowWrap: 'anywhere' }}
         >
           {cardName(d.name)}
         </Box>
@@ -89,19 +90,19 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
           size="small"
           variant="contained"
           disableElevation
-          startIcon={<EditIcon sx={{ fontSize: 16 }} />}
+          startIcon={<EditIcon sx={{ fontSize: rem(16) }} />}
           onClick={(e) => {
             e.stopPropagation();
             onEdit(d);
           }}
           data-testid="edit-device"
-          sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', flexShrink: 0, fontFamily: 'inherit', textTransform: 'none', gap: '4px', '& .MuiButton-startIcon': { m: 0 } }}
+          sx={{ background: MyTheme.primary(), color: MyTheme.tone('white'), fontWeight: 'bold', flexShrink: 0, fontFamily: 'inherit', textTransform: 'none', gap: '4px', '& .MuiButton-startIcon': { m: 0 } }}
         >
           {Language.get('EditDevice')}
         </Button>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'stretch', gap: '8px' }}>
-        <Box sx={{ flex: 1, minWidth: 0, fontSize: 12 }}>
+        <Box sx={{ flex: 1, minWidth: 0, fontSize: rem(12) }}>
           <span style={{ fontWeight: 'bold' }}>{Language.get('Address') + ': '}</span>
           <ButtonBase
             data-testid="address-cell"
@@ -109,7 +110,7 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
               e.stopPropagation();
               onAddress(d, index);
             }}
-            sx={{ display: 'inline', textAlign: 'inherit', fontSize: 12, fontFamily: 'inherit', verticalAlign: 'baseline' }}
+            sx={{ display: 'inline', textAlign: 'inherit', fontSize: rem(12), fontFamily: 'inherit', verticalAlign: 'baseline' }}
           >
             {completeAddress(cell)}
           </ButtonBase>
@@ -123,8 +124,8 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
             background: MyTheme.color3(),
             borderRadius: '3px',
             p: '4px 6px',
-            fontSize: 12,
-            color: stale ? '#FFBFBF' : '#FFFFFF',
+            fontSize: rem(12),
+            color: stale ? '#FFBFBF' : MyTheme.tone('white'),
             fontWeight: stale ? 'bold' : 'normal',
             overflowWrap: 'anywhere',
           }}
@@ -136,7 +137,7 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
         <Box
           data-testid="balance"
           data-expired={expired}
-          sx={{ ...infoBox, color: expired ? 'red' : '#000000', fontWeight: expired ? 'bold' : 'normal' }}
+          sx={{ ...infoBox, color: expired ? 'red' : MyTheme.tone('black'), fontWeight: expired ? 'bold' : 'normal' }}
         >
           {pageDigits(Language.get('balance') + ': ' + (hasExpiry ? getDate2(d.expirationTime as string) : Language.get('Wait')))}
         </Box>

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import { Language } from '../../core/Language';
 import { displayAlert } from '../theme/alerts';
 import { MyTheme } from '../theme/MyTheme';
-import { sh, sw } from '../theme/size';
+import { rem, sh, srem, sw } from '../theme/size';
 import { openMain } from './ProvidedStylesExample';
 
 // The look shared by the device and account forms: a dark page with a header band, white
@@ -58,7 +58,7 @@ export function FormHeader({ title, image, imageHeight, testId }: { title?: stri
       }}
     >
       {title !== undefined ? (
-        <Box component="h1" data-testid={testId} sx={{ m: 0, px: 2, color: MyTheme.red(), fontWeight: 'bold', fontSize: sw(22), textAlign: 'center', overflowWrap: 'anywhere', lineHeight: 1.4 }}>
+        <Box component="h1" data-testid={testId} sx={{ m: 0, px: 2, color: MyTheme.red(), fontWeight: 'bold', fontSize: srem(22), textAlign: 'center', overflowWrap: 'anywhere', lineHeight: 1.4 }}>
           {title}
         </Box>
       ) : null}
@@ -107,7 +107,7 @@ export function FormField(p: FormFieldProps) {
   const numeric = NUMERIC_MODES.includes(String(p.inputMode));
   return (
     <Box sx={{ width: FIELD_WIDTH, maxWidth: 480, mt: '14px' }}>
-      <Box component="label" htmlFor={id} sx={{ display: 'block', color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'start', mb: '5px' }}>
+      <Box component="label" htmlFor={id} sx={{ display: 'block', color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(14), textAlign: 'start', mb: '5px' }}>
         <bdi>{p.label}</bdi>
       </Box>
       <TextField
@@ -142,10 +142,10 @@ export function FormField(p: FormFieldProps) {
         }}
         sx={{
           '& .MuiFilledInput-root': {
-            background: p.readOnly ? '#E6E8EA' : '#FFFFFF',
+            background: p.readOnly ? '#E6E8EA' : MyTheme.tone('white'),
             borderRadius: '8px',
             ...MyTheme.styleTextFormField,
-            '&:hover, &.Mui-focused': { background: p.readOnly ? '#E6E8EA' : '#FFFFFF' },
+            '&:hover, &.Mui-focused': { background: p.readOnly ? '#E6E8EA' : MyTheme.tone('white') },
             '&::before, &::after': { borderRadius: '0 0 8px 8px' },
           },
           '& .MuiFilledInput-input': { py: '12px' },
@@ -160,9 +160,9 @@ const FORM_BUTTON = {
   width: FIELD_WIDTH,
   maxWidth: 480,
   borderRadius: '10px',
-  color: '#FFFFFF',
+  color: MyTheme.tone('white'),
   fontWeight: 'bold',
-  fontSize: 20,
+  fontSize: rem(20),
   fontFamily: 'inherit',
   textTransform: 'none',
 } as const;
@@ -181,7 +181,7 @@ export function MainButton({ label, busy, onPress, testId }: { label: string; bu
       {busy ? (
         <LinearProgress
           data-testid={testId + '-progress'}
-          sx={{ width: '70%', height: 5, borderRadius: 2, background: 'rgba(255,255,255,.3)', '& .MuiLinearProgress-bar': { background: '#FFFFFF' } }}
+          sx={{ width: '70%', height: 5, borderRadius: 2, background: 'rgba(255,255,255,.3)', '& .MuiLinearProgress-bar': { background: MyTheme.tone('white') } }}
         />
       ) : (
         label
@@ -213,15 +213,15 @@ export function BackButton({ onPress, testId = 'form-back' }: { onPress: () => v
 
 /** The leave question of the forms: Back opens the device list on top, Cancel stays. */
 export function LeaveDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const btn = { flex: 1, color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', borderRadius: '8px', height: 42 } as const;
+  const btn = { flex: 1, color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', borderRadius: '8px', height: 42 } as const;
   return (
     <Dialog open={open} onClose={onClose} scroll="body" data-testid="leave-dialog" slotProps={{ paper: { elevation: 0, sx: { overflow: 'hidden', borderRadius: '12px', m: 2, width: 'calc(100% - 32px)', maxWidth: 420 } } }}>
-      <Box sx={{ background: '#FFFFFF' }}>
+      <Box sx={{ background: MyTheme.tone('white') }}>
         <Box sx={{ background: MyTheme.primary(), display: 'flex', justifyContent: 'center', py: 1 }}>
           <Box component="img" src="img/gif/cloud.gif" alt="" sx={{ height: 110, maxWidth: '100%', objectFit: 'contain' }} />
         </Box>
         <Box dir="rtl" sx={{ p: '16px 16px 18px' }}>
-          <Box sx={{ color: '#000000', fontWeight: 'bold', textAlign: 'center', lineHeight: 1.6 }}>
+          <Box sx={{ color: MyTheme.tone('black'), fontWeight: 'bold', textAlign: 'center', lineHeight: 1.6 }}>
             <bdi>{Language.get('goback')}</bdi>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5, mt: '20px' }}>

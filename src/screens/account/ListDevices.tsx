@@ -1,5 +1,6 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { rem } from '../theme/size';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -54,7 +55,7 @@ function SortRow({ onSort }: { onSort: (c: SortChoice) => void }) {
       <ButtonBase
         onClick={() => onSort('sorting')}
         data-testid="sort-sorting"
-        sx={{ ...TAP_AREA, fontWeight: 'bold', color: CHIP_TEXT, fontSize: 13, px: 0.5, borderRadius: 1, fontFamily: 'inherit' }}
+        sx={{ ...TAP_AREA, fontWeight: 'bold', color: CHIP_TEXT, fontSize: rem(13), px: 0.5, borderRadius: 1, fontFamily: 'inherit' }}
       >
         {label('sorting')}
       </ButtonBase>
@@ -65,7 +66,7 @@ function SortRow({ onSort }: { onSort: (c: SortChoice) => void }) {
           label={label(c)}
           onClick={() => onSort(c)}
           data-testid={'sort-' + c}
-          sx={{ ...TAP_AREA, background: '#F2F4FF', color: CHIP_TEXT, fontWeight: 'bold', fontSize: 12, fontFamily: 'inherit' }}
+          sx={{ ...TAP_AREA, background: '#F2F4FF', color: CHIP_TEXT, fontWeight: 'bold', fontSize: rem(12), fontFamily: 'inherit' }}
         />
       ))}
     </Box>
@@ -183,7 +184,7 @@ export function ListDevices() {
               htmlInput: { 'data-testid': 'device-search', style: { textAlign: getTextAlign() } },
             }}
           />
-          <IconButton aria-label="forward" data-testid="forward" onClick={() => openMain('Remote', 2, 'push', true)} sx={{ color: '#000' }}>
+          <IconButton aria-label="forward" data-testid="forward" onClick={() => openMain('Remote', 2, 'push', true)} sx={{ color: MyTheme.tone('black') }}>
             <Forward sx={{ fontSize: 40 }} />
           </IconButton>
         </Box>

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
+import { rem } from '../theme/size';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -62,11 +63,11 @@ export function ListSms() {
       <AppBar position="static" elevation={0} sx={{ bgcolor: PAGE, flexShrink: 0, borderBottom: '1px solid #E6ECEA' }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
           <Tooltip title="Open navigation menu">
-            <IconButton edge="start" aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: '#000000' }}>
+            <IconButton edge="start" aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: MyTheme.tone('black') }}>
               <MenuIcon />
             </IconButton>
           </Tooltip>
-          <Typography data-testid="appbar-title" noWrap dir="auto" style={side} sx={{ color: MyTheme.background(), fontWeight: 'bold', fontSize: 16, flex: 1, fontFamily: 'inherit' }}>
+          <Typography data-testid="appbar-title" noWrap dir="auto" style={side} sx={{ color: MyTheme.background(), fontWeight: 'bold', fontSize: rem(16), flex: 1, fontFamily: 'inherit' }}>
             {name}
           </Typography>
         </Toolbar>

@@ -77,7 +77,7 @@ export function NewDevice() {
           aria-label="QR"
           data-testid="new-qr"
           onClick={() => void onScan()}
-          sx={{ position: 'fixed', bottom: 24, left: 24, background: MyTheme.primary(), color: '#FFFFFF', '&:hover': { background: MyTheme.primary() } }}
+          sx={{ position: 'fixed', bottom: 24, left: 24, background: MyTheme.primary(), color: MyTheme.tone('white'), '&:hover': { background: MyTheme.primary() } }}
         >
           <QrCodeScanner />
         </Fab>

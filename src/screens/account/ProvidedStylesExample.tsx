@@ -65,7 +65,7 @@ export function ProvidedStylesExample({ page, index }: ProvidedStylesExampleProp
         value={state.index}
         onChange={(_e, v: number) => onTap(v)}
         data-testid="tab-bar"
-        sx={{ flexShrink: 0, height: 64, borderTop: '1px solid #e0e6ea', background: '#FFFFFF' }}
+        sx={{ flexShrink: 0, height: 64, borderTop: '1px solid #e0e6ea', background: MyTheme.tone('white') }}
       >
         {TABS.map(({ key, Icon }, i) => (
           <BottomNavigationAction

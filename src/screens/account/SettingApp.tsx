@@ -15,7 +15,7 @@ import { updateUsers } from '../../db/users';
 import { selectDeviceForground, wantsService } from '../../background/forground';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
-import { sw } from '../theme/size';
+import { rem, srem, sw } from '../theme/size';
 import { openMain } from './ProvidedStylesExample';
 import { applyLanguage } from '../../core/languageChoice';
 
@@ -96,11 +96,11 @@ export function SettingApp() {
   };
 
   const label = (key: string) => (
-    <Box sx={{ width: '80%', mx: 'auto', mt: 2, mb: 0.5, color: '#FFFFFF', fontWeight: 'bold', textAlign: 'start', fontSize: 14 }}>
+    <Box sx={{ width: '80%', mx: 'auto', mt: 2, mb: 0.5, color: MyTheme.tone('white'), fontWeight: 'bold', textAlign: 'start', fontSize: rem(14) }}>
       {Language.get(key)}
     </Box>
   );
-  const itemSx = { color: '#000', fontWeight: 'bold', fontSize: 13, justifyContent: 'center', p: '5px' };
+  const itemSx = { color: MyTheme.tone('black'), fontWeight: 'bold', fontSize: rem(13), justifyContent: 'center', p: '5px' };
   const list = (
     testid: string,
     value: string,
@@ -147,7 +147,7 @@ export function SettingApp() {
           p: '12px 16px',
         }}
       >
-        <Box component="h1" sx={{ m: 0, color: 'red', fontWeight: 'bold', fontSize: sw(22) }}>
+        <Box component="h1" sx={{ m: 0, color: 'red', fontWeight: 'bold', fontSize: srem(22) }}>
           {Language.get('MapSetting')}
         </Box>
         <SettingsIcon sx={{ fontSize: 50, color: MyTheme.background() }} />
@@ -162,7 +162,7 @@ export function SettingApp() {
         p: 0,
       })}
       {help ? (
-        <Box data-testid="channel-help" sx={{ width: '90%', mx: 'auto', mt: 1, color: '#FFFFFF', fontSize: 13, textAlign: 'start', lineHeight: 1.6 }}>
+        <Box data-testid="channel-help" sx={{ width: '90%', mx: 'auto', mt: 1, color: MyTheme.tone('white'), fontSize: rem(13), textAlign: 'start', lineHeight: 1.6 }}>
           {help}
         </Box>
       ) : null}
@@ -182,7 +182,7 @@ export function SettingApp() {
           disableElevation
           data-testid="settings-save"
           onClick={() => openMain('Remote', 2, 'replace', false)}
-          sx={{ width: '90%', background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, fontFamily: 'inherit', textTransform: 'none' }}
+          sx={{ width: '90%', background: MyTheme.primary(), color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(20), fontFamily: 'inherit', textTransform: 'none' }}
         >
           {Language.get('save')}
         </Button>

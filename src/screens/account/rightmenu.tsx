@@ -97,12 +97,12 @@ function MenuBody({ close }: MenuContext) {
   ];
   const dir = getRtL();
   return (
-    <Box dir={dir} data-testid="right-menu" sx={{ width: 270, maxWidth: '85vw', display: 'flex', flexDirection: 'column', minHeight: '100%', background: '#FFFFFF' }}>
+    <Box dir={dir} data-testid="right-menu" sx={{ width: 270, maxWidth: '85vw', display: 'flex', flexDirection: 'column', minHeight: '100%', background: MyTheme.tone('white') }}>
       <Box sx={{ background: MyTheme.primary(), p: '20px 12px 14px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
-        <Box sx={{ ...circle('#FFFFFF'), width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+        <Box sx={{ ...circle(MyTheme.tone('white')), width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
           <img src="img/quelto.png" alt="" style={{ width: 36, height: 36, objectFit: 'contain' }} />
         </Box>
-        <Box data-testid="menu-user" sx={{ color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Box data-testid="menu-user" sx={{ color: MyTheme.tone('white'), fontWeight: 'bold', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {name}
         </Box>
         <Button
@@ -114,7 +114,7 @@ function MenuBody({ close }: MenuContext) {
             close?.();
             push('EditAccount');
           }}
-          sx={{ background: '#FFFFFF', color: '#000000', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: '#f4f4f4' } }}
+          sx={{ background: MyTheme.tone('white'), color: MyTheme.tone('black'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: '#f4f4f4' } }}
         >
           {Language.get('editAccount')}
         </Button>
@@ -135,7 +135,7 @@ function MenuBody({ close }: MenuContext) {
             </ListItemIcon>
             <ListItemText
               primary={Language.get(key)}
-              slotProps={{ primary: { sx: { color: '#000000', fontWeight: 'bold', textAlign: 'start', fontFamily: 'inherit' } } }}
+              slotProps={{ primary: { sx: { color: MyTheme.tone('black'), fontWeight: 'bold', textAlign: 'start', fontFamily: 'inherit' } } }}
             />
           </ListItemButton>
         ))}

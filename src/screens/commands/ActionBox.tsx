@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { MyTheme } from '../theme/MyTheme';
-import { sw } from '../theme/size';
+import { rem, sw } from '../theme/size';
 
 // One of the remote control's wide action boxes: an icon and a label, a spinner while busy.
 
@@ -19,7 +19,7 @@ export function ActionBox({ icon, label, testid, onClick, busy }: { icon: ReactN
         maxWidth: sw(165),
         height: 52,
         borderRadius: '12px',
-        background: '#FFFFFF',
+        background: MyTheme.tone('white'),
         boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
         border: '1px solid #E8EEF3',
         display: 'flex',
@@ -31,7 +31,7 @@ export function ActionBox({ icon, label, testid, onClick, busy }: { icon: ReactN
       }}
     >
       {busy ? <CircularProgress size={20} sx={{ color: MyTheme.primary() }} /> : icon}
-      <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 13, fontFamily: 'inherit', minWidth: 0 }}>
+      <Typography noWrap sx={{ fontWeight: 'bold', fontSize: rem(13), fontFamily: 'inherit', minWidth: 0 }}>
         {label}
       </Typography>
     </ButtonBase>

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent } from 'react';
+import { rem } from '../theme/size';
 import Box from '@mui/material/Box';
 import Sms from '@mui/icons-material/Sms';
 import CellTower from '@mui/icons-material/CellTower';
@@ -28,8 +29,8 @@ function Slide({ page }: { page: number }) {
         overflow: 'hidden',
       }}
     >
-      <Icon sx={{ fontSize: 20 }} />
-      <Box component="span" sx={{ fontSize: 10, fontWeight: 'bold', lineHeight: 1.1, whiteSpace: 'nowrap' }}>
+      <Icon sx={{ fontSize: rem(20) }} />
+      <Box component="span" sx={{ fontSize: rem(10), fontWeight: 'bold', lineHeight: 1.1, whiteSpace: 'nowrap' }}>
         {label}
       </Box>
     </Box>

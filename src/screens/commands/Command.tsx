@@ -12,7 +12,7 @@ import { platform } from '../../platform';
 import { getDate2, getDate2day } from '../../core/ages';
 import { webTrackerUrl } from '../../client/session';
 import { MyTheme } from '../theme/MyTheme';
-import { sw } from '../theme/size';
+import { rem, sw } from '../theme/size';
 import { handleBack } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
 import { HistoryButton } from './CommandStateLine';
@@ -88,7 +88,7 @@ function TileBox({ t }: { t: Tile }) {
         width: sw(120) - 20,
         minHeight: sw(104),
         borderRadius: '15px',
-        background: '#FFFFFF',
+        background: MyTheme.tone('white'),
         boxShadow: '0 2px 10px rgba(0, 0, 0, 0.07)',
         display: 'flex',
         flexDirection: 'column',
@@ -106,7 +106,7 @@ function TileBox({ t }: { t: Tile }) {
       ) : (
         <Box component="img" src={t.icon} alt="" sx={{ width: size, height: size, objectFit: 'contain' }} draggable={false} />
       )}
-      <Typography sx={{ fontWeight: 'bold', color: TILE_TEXT, fontSize: 13, lineHeight: 1.3, textAlign: 'center', fontFamily: 'inherit', overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontWeight: 'bold', color: TILE_TEXT, fontSize: rem(13), lineHeight: 1.3, textAlign: 'center', fontFamily: 'inherit', overflowWrap: 'anywhere' }}>
         {Language.get(t.key)}
       </Typography>
     </ButtonBase>
@@ -144,7 +144,7 @@ export function Command() {
         minHeight: 42,
         borderBottom: '1px solid #E6ECF0',
         '& .MuiTabs-indicator': { backgroundColor: MyTheme.primary(), height: 3, borderRadius: 2 },
-        '& .MuiTab-root': { color: '#676D75', fontWeight: 'bold', minHeight: 42, fontFamily: 'inherit', fontSize: 14, px: 2, textTransform: 'none' },
+        '& .MuiTab-root': { color: '#676D75', fontWeight: 'bold', minHeight: 42, fontFamily: 'inherit', fontSize: rem(14), px: 2, textTransform: 'none' },
         '& .MuiTab-root.Mui-selected': { color: MyTheme.primary() },
       }}
     >

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { rem } from '../theme/size';
 import Typography from '@mui/material/Typography';
 import Replay from '@mui/icons-material/Replay';
 import { Language } from '../../core/Language';
@@ -40,21 +41,21 @@ function Row({ r, now, device }: { r: CommandRecord; now: number; device: Device
       <ChannelIcon channel={r.channel} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'baseline', flexWrap: 'wrap' }}>
-          <Box component="span" data-testid="record-state" sx={{ fontWeight: 'bold', fontSize: 14, color: stateColour(r.state) }}>
+          <Box component="span" data-testid="record-state" sx={{ fontWeight: 'bold', fontSize: rem(14), color: stateColour(r.state) }}>
             {Language.get(STATE_KEY[r.state])}
           </Box>
-          <Box component="span" data-testid="record-age" sx={{ fontSize: 12, opacity: 0.75 }}>
+          <Box component="span" data-testid="record-age" sx={{ fontSize: rem(12), opacity: 0.75 }}>
             {pageDigits(recordAge(r, now, ageWords()))}
           </Box>
-          <Box component="span" data-testid="record-time" dir="ltr" sx={{ fontSize: 12, opacity: 0.75, marginInlineStart: 'auto' }}>
+          <Box component="span" data-testid="record-time" dir="ltr" sx={{ fontSize: rem(12), opacity: 0.75, marginInlineStart: 'auto' }}>
             {pageDigits(recordTime(r))}
           </Box>
         </Box>
-        <Box data-testid="record-text" dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 13, mt: '4px', overflowWrap: 'anywhere', color: MyTheme.getTextColor() }}>
+        <Box data-testid="record-text" dir="ltr" sx={{ fontFamily: 'monospace', fontSize: rem(13), mt: '4px', overflowWrap: 'anywhere', color: MyTheme.getTextColor() }}>
           {r.text}
         </Box>
         {r.answer !== '' ? (
-          <Box data-testid="record-answer" sx={{ fontSize: 13, mt: '4px', overflowWrap: 'anywhere' }}>
+          <Box data-testid="record-answer" sx={{ fontSize: rem(13), mt: '4px', overflowWrap: 'anywhere' }}>
             {Language.get('cmdanswer')}:{' '}
             <Box component="bdi" dir="auto">
               {r.answer}
@@ -85,7 +86,7 @@ export function CommandHistory() {
   return (
     <CommandPage testid="command-history">
       <Box dir={dir} sx={{ p: '10px 10px 24px', maxWidth: 720, mx: 'auto' }}>
-        <Typography data-testid="command-history-title" sx={{ fontWeight: 'bold', fontSize: 16, mb: 1, fontFamily: 'inherit', color: MyTheme.background() }}>
+        <Typography data-testid="command-history-title" sx={{ fontWeight: 'bold', fontSize: rem(16), mb: 1, fontFamily: 'inherit', color: MyTheme.background() }}>
           {Language.get('CommandHistory')}
         </Typography>
         {loaded && records.length === 0 ? (

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { rem } from '../theme/size';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -46,14 +47,14 @@ export function CommandPage({ testid, bar, children, scroll = true, actions }: C
       <AppBar position="static" elevation={0} sx={{ background: PAGE_BG, color: MyTheme.background(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1, px: '8px !important' }}>
           <Tooltip title="Open navigation menu">
-            <IconButton aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: '#000000' }}>
+            <IconButton aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: MyTheme.tone('black') }}>
               <MenuIcon />
             </IconButton>
           </Tooltip>
           <Typography
             data-testid="device-title"
             noWrap
-            sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: 16, color: MyTheme.background(), fontFamily: 'inherit' }}
+            sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: rem(16), color: MyTheme.background(), fontFamily: 'inherit' }}
           >
             {name}
           </Typography>

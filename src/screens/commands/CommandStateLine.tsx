@@ -1,5 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
+import { MyTheme } from '../theme/MyTheme';
+import { rem } from '../theme/size';
 import History from '@mui/icons-material/History';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -34,7 +36,7 @@ const openHistory = () => void nav.push(pageElement('CommandHistory'));
 export function HistoryButton() {
   return (
     <Tooltip title={Language.get('CommandHistory')}>
-      <IconButton data-testid="history-button" aria-label={Language.get('CommandHistory')} onClick={openHistory} sx={{ color: '#000000' }}>
+      <IconButton data-testid="history-button" aria-label={Language.get('CommandHistory')} onClick={openHistory} sx={{ color: MyTheme.tone('black') }}>
         <History />
       </IconButton>
     </Tooltip>
@@ -53,9 +55,9 @@ export function CommandStateLine() {
       data-testid="command-state"
       data-state={last?.state ?? ''}
       onClick={openHistory}
-      sx={{ display: 'flex', alignItems: 'center', gap: '6px', width: '100%', minHeight: 28, px: 1, borderRadius: '8px', fontFamily: 'inherit', fontSize: 12, color: '#5A5A5A' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: '6px', width: '100%', minHeight: 28, px: 1, borderRadius: '8px', fontFamily: 'inherit', fontSize: rem(12), color: '#5A5A5A' }}
     >
-      <History sx={{ fontSize: 16 }} />
+      <History sx={{ fontSize: rem(16) }} />
       {last ? (
         <>
           <ChannelIcon channel={last.channel} size={14} />

@@ -19,7 +19,7 @@ import { log } from '../../core/log';
 import { DiagnosticLink, rawCommand, startView, type DiagnosticView } from '../../commands/diagnostic';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
-import { sw } from '../theme/size';
+import { rem, sw } from '../theme/size';
 
 // The installer's diagnostic page: the tracker's state on a grid of tiles over the page's own
 // Bluetooth link, the raw-command row, and the relay to the diagnostic server.
@@ -53,7 +53,7 @@ function itagValue(v: DiagnosticView): Value {
   if (v.itagsignal === -1 || !v.itagStatus) return red(Language.get('disconnected'));
   const s = v.itagsignal;
   const Icon = BARS[s < 20 ? 0 : s < 40 ? 1 : s < 60 ? 2 : s < 80 ? 3 : 4];
-  return { ...green(s + '%'), icon: <Icon data-testid="itag-bars" sx={{ fontSize: 18, color: MyTheme.green() }} /> };
+  return { ...green(s + '%'), icon: <Icon data-testid="itag-bars" sx={{ fontSize: rem(18), color: MyTheme.green() }} /> };
 }
 
 /** Tap and long press on one element (touch, mouse and the context-menu gesture). */
@@ -104,14 +104,14 @@ function Tile({ testid, label, value, children, background, onTap, onLong }: Til
   return (
     <ButtonBase
       data-testid={testid}
-      data-bg={background ?? '#FFFFFF'}
+      data-bg={background ?? MyTheme.tone('white')}
       disableRipple={!onTap && !onLong}
       {...press}
       sx={{
         width: sw(96),
         minHeight: 84,
         borderRadius: '14px',
-        background: background ?? '#FFFFFF',
+        background: background ?? MyTheme.tone('white'),
         boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
         border: '1px solid #E8EEF3',
         display: 'flex',
@@ -126,7 +126,7 @@ function Tile({ testid, label, value, children, background, onTap, onLong }: Til
       }}
     >
       {label !== undefined && (
-        <Typography data-testid={testid + '-label'} sx={{ fontSize: 12, fontWeight: 'bold', color: '#001D40', fontFamily: 'inherit', textAlign: 'center', lineHeight: 1.2 }}>
+        <Typography data-testid={testid + '-label'} sx={{ fontSize: rem(12), fontWeight: 'bold', color: '#001D40', fontFamily: 'inherit', textAlign: 'center', lineHeight: 1.2 }}>
           {label}
         </Typography>
       )}
@@ -136,7 +136,7 @@ function Tile({ testid, label, value, children, background, onTap, onLong }: Til
           <Typography
             data-testid={testid + '-value'}
             data-colour={value.color}
-            sx={{ fontSize: 13, fontWeight: value.bold ? 'bold' : 'normal', color: value.color, fontFamily: 'inherit', textAlign: 'center', lineHeight: 1.2, wordBreak: 'break-word' }}
+            sx={{ fontSize: rem(13), fontWeight: value.bold ? 'bold' : 'normal', color: value.color, fontFamily: 'inherit', textAlign: 'center', lineHeight: 1.2, wordBreak: 'break-word' }}
           >
             {value.text}
           </Typography>
@@ -214,28 +214,28 @@ export function Diagnostic(_props: DiagnosticProps) {
     >
       <AppBar position="static" elevation={2} sx={{ bgcolor: MyTheme.getappBarColor(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52 }}>
-          <Typography data-testid="appbar-title" noWrap sx={{ ...MyTheme.textAppBar, fontSize: 15, flex: 1 }}>
+          <Typography data-testid="appbar-title" noWrap sx={{ ...MyTheme.textAppBar, fontSize: rem(15), flex: 1 }}>
             {Language.get('Settings')}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
         <Box sx={{ py: 2, display: 'flex', flexDirection: 'column', gap: '14px', maxWidth: 560, mx: 'auto' }}>
-        <Typography sx={{ color: MyTheme.red(), fontWeight: 'bold', textAlign: 'center', fontFamily: 'inherit', fontSize: 14, px: 2 }}>
+        <Typography sx={{ color: MyTheme.red(), fontWeight: 'bold', textAlign: 'center', fontFamily: 'inherit', fontSize: rem(14), px: 2 }}>
           {Language.get('bluwtoothstart')}
         </Typography>
         {v.udpUnavailable && (
-          <Typography data-testid="udp-unavailable" sx={{ color: MyTheme.color3(), textAlign: 'center', fontFamily: 'inherit', fontSize: 12, px: 2 }}>
+          <Typography data-testid="udp-unavailable" sx={{ color: MyTheme.color3(), textAlign: 'center', fontFamily: 'inherit', fontSize: rem(12), px: 2 }}>
             {Language.get('udpnotavailable')}
           </Typography>
         )}
         <Row>
           <Tile testid="tile-connect" label={Language.get('connectdevice')} value={connectValue} onTap={() => act((l) => l.connect())} onLong={() => act((l) => l._scan())} />
           <Tile testid="tile-values">
-            <Typography data-testid="value-a" dir="ltr" sx={{ fontSize: 25, fontWeight: 'bold', color: MyTheme.green(), lineHeight: 1.1 }}>
+            <Typography data-testid="value-a" dir="ltr" sx={{ fontSize: rem(25), fontWeight: 'bold', color: MyTheme.green(), lineHeight: 1.1 }}>
               {v.valueA}
             </Typography>
-            <Typography data-testid="value-b" dir="ltr" sx={{ fontSize: 25, fontWeight: 'bold', color: MyTheme.red(), lineHeight: 1.1 }}>
+            <Typography data-testid="value-b" dir="ltr" sx={{ fontSize: rem(25), fontWeight: 'bold', color: MyTheme.red(), lineHeight: 1.1 }}>
               {v.valueB}
             </Typography>
           </Tile>
@@ -263,10 +263,10 @@ export function Diagnostic(_props: DiagnosticProps) {
             onChange={(e) => onText(e.target.value)}
             onKeyDown={(e) => e.key === 'Enter' && sendRaw()}
             slotProps={{ htmlInput: { dir: 'ltr', 'data-testid': 'manualtext', spellCheck: false, autoCapitalize: 'characters' } }}
-            sx={{ flex: 1, minWidth: 0, background: '#FFFFFF', borderRadius: '6px 6px 0 0', px: 1, '& input': { fontFamily: 'monospace', fontSize: 15 } }}
+            sx={{ flex: 1, minWidth: 0, background: MyTheme.tone('white'), borderRadius: '6px 6px 0 0', px: 1, '& input': { fontFamily: 'monospace', fontSize: rem(15) } }}
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1 }}>
-            <Typography sx={{ fontSize: 11, fontWeight: 'bold', color: MyTheme.background() }}>SMC</Typography>
+            <Typography sx={{ fontSize: rem(11), fontWeight: 'bold', color: MyTheme.background() }}>SMC</Typography>
             <Checkbox
               checked={smc}
               onChange={flipSmc}
@@ -280,10 +280,10 @@ export function Diagnostic(_props: DiagnosticProps) {
           </IconButton>
         </Box>
         <ButtonBase data-testid="refresh" onClick={() => act((l) => l.getinfo())} sx={{ alignSelf: 'center', px: 2, py: 1, minHeight: 44, borderRadius: 2 }}>
-          <Typography sx={{ color: MyTheme.red(), fontWeight: 'bold', fontFamily: 'inherit', fontSize: 14, textAlign: 'center' }}>{Language.get('refreshsecond')}</Typography>
+          <Typography sx={{ color: MyTheme.red(), fontWeight: 'bold', fontFamily: 'inherit', fontSize: rem(14), textAlign: 'center' }}>{Language.get('refreshsecond')}</Typography>
         </ButtonBase>
         <ButtonBase data-testid="hi" onClick={() => act((l) => l.connectToUDP())} sx={{ alignSelf: 'center', px: 3, py: 1, minWidth: 64, minHeight: 44, borderRadius: 2 }}>
-          <Typography sx={{ color: MyTheme.background(), fontFamily: 'inherit', fontSize: 14 }}>Hi</Typography>
+          <Typography sx={{ color: MyTheme.background(), fontFamily: 'inherit', fontSize: rem(14) }}>Hi</Typography>
         </ButtonBase>
         </Box>
       </Box>

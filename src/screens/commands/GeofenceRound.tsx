@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { rem } from '../theme/size';
 import Button from '@mui/material/Button';
 import Slider from '@mui/material/Slider';
 import { pageDigits } from '../shared/pageDigits';
@@ -133,7 +134,7 @@ export function GeofenceRound() {
             justifyContent: 'space-between',
           }}
         >
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 15, textAlign: 'center', fontFamily: 'inherit' }}>
+          <Typography sx={{ color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(15), textAlign: 'center', fontFamily: 'inherit' }}>
             {Language.get('GeofenceNum')}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -148,10 +149,10 @@ export function GeofenceRound() {
                 valueLabelDisplay="auto"
                 valueLabelFormat={radiusText}
                 onChange={(_e, v) => onRadius(Array.isArray(v) ? v[0] : v)}
-                sx={{ color: '#40C4FF', '& .MuiSlider-mark': { backgroundColor: '#FFFFFF', opacity: 0.5 } }}
+                sx={{ color: '#40C4FF', '& .MuiSlider-mark': { backgroundColor: MyTheme.tone('white'), opacity: 0.5 } }}
               />
             </Box>
-            <Box component="bdi" data-testid="radius-value" sx={{ flexShrink: 0, minWidth: '5.5em', color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'center' }}>
+            <Box component="bdi" data-testid="radius-value" sx={{ flexShrink: 0, minWidth: '5.5em', color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(14), textAlign: 'center' }}>
               {radiusText(radius)}
             </Box>
           </Box>
@@ -174,7 +175,7 @@ function PanelButton(p: { testId: string; label: string; colour: string; hover: 
       variant="contained"
       disableElevation
       onClick={p.onClick}
-      sx={{ flex: 1, minHeight: 42, background: p.colour, color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: p.hover } }}
+      sx={{ flex: 1, minHeight: 42, background: p.colour, color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: p.hover } }}
     >
       {Language.get(p.label)}
     </Button>

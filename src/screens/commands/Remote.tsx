@@ -28,7 +28,7 @@ import { updateUsers } from '../../db/users';
 import { SendHnadler } from '../../commands/SendHnadler';
 import { MyTheme } from '../theme/MyTheme';
 import { displayAlert } from '../theme/alerts';
-import { sw } from '../theme/size';
+import { rem, sw } from '../theme/size';
 import { getRtL } from '../theme/direction';
 import { openMain } from '../account/ProvidedStylesExample';
 import { handleBack, nav } from '../nav';
@@ -217,11 +217,11 @@ export function Remote() {
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <PlaceOutlined sx={{ color: MyTheme.primary(), fontSize: 20, flexShrink: 0 }} />
+            <PlaceOutlined sx={{ color: MyTheme.primary(), fontSize: rem(20), flexShrink: 0 }} />
             <Box
               data-testid="address-text"
               // right-aligned in both languages; in Persian the style sheet mirrors "right", so "start"
-              sx={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', textAlign: getRtL() === 'rtl' ? 'start' : 'right', fontSize: 13, color: MyTheme.background(), scrollbarWidth: 'none' }}
+              sx={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', textAlign: getRtL() === 'rtl' ? 'start' : 'right', fontSize: rem(13), color: MyTheme.background(), scrollbarWidth: 'none' }}
             >
               <AddressLine text={address} />
             </Box>
@@ -269,13 +269,13 @@ export function Remote() {
                   flexDirection: 'column',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  color: '#FFFFFF',
+                  color: MyTheme.tone('white'),
                   boxShadow: '0 4px 12px rgba(0,0,0,0.18)',
                   px: '6px',
                 }}
               >
                 <Icon sx={{ fontSize: 48 }} />
-                <Typography noWrap sx={{ fontSize: 12, fontWeight: 'bold', color: '#FFFFFF', fontFamily: 'inherit', maxWidth: '100%' }}>
+                <Typography noWrap sx={{ fontSize: rem(12), fontWeight: 'bold', color: MyTheme.tone('white'), fontFamily: 'inherit', maxWidth: '100%' }}>
                   {Language.get(b.label)}
                 </Typography>
               </ButtonBase>
@@ -292,8 +292,8 @@ export function Remote() {
       >
         {confirm && (
           <>
-            <DialogTitle sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center', fontFamily: 'inherit' }}>{Language.get(confirm.title)}</DialogTitle>
-            <DialogContent sx={{ textAlign: 'center', fontSize: 14, color: MyTheme.getTextColor() }}>{Language.get(confirm.content)}</DialogContent>
+            <DialogTitle sx={{ fontWeight: 'bold', fontSize: rem(16), textAlign: 'center', fontFamily: 'inherit' }}>{Language.get(confirm.title)}</DialogTitle>
+            <DialogContent sx={{ textAlign: 'center', fontSize: rem(14), color: MyTheme.getTextColor() }}>{Language.get(confirm.content)}</DialogContent>
             <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
               <Button data-testid="confirm-no" variant="outlined" onClick={() => setConfirm(null)} sx={{ minWidth: 90, minHeight: 42, fontFamily: 'inherit', textTransform: 'none' }}>
                 {Language.get('No')}

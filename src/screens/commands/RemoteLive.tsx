@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { MyTheme } from '../theme/MyTheme';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -9,7 +10,7 @@ import { log } from '../../core/log';
 import { platform } from '../../platform';
 import { getDate } from '../../core/ages';
 import { RECONNECT_CHECK_MS, liveFix, openLive, reconnectIfSilent, type Commit } from '../../flows/live';
-import { sw } from '../theme/size';
+import { rem, sw } from '../theme/size';
 import { pageDigits } from '../shared/pageDigits';
 import { kmhTruncated, liveGauges, readCurrent, speedText, startGauges, type Gauges } from './gauges';
 
@@ -68,7 +69,7 @@ export function Gauge({ colour, caption, testid, children, tooltip }: { colour: 
         data-testid={testid}
         data-colour={colour}
         sx={{
-          backgroundColor: '#FFFFFF',
+          backgroundColor: MyTheme.tone('white'),
           borderRadius: '50%',
           border: `3px solid ${colour}`,
           boxSizing: 'border-box',
@@ -80,7 +81,7 @@ export function Gauge({ colour, caption, testid, children, tooltip }: { colour: 
           overflow: 'hidden',
           color: colour,
           fontWeight: 'bold',
-          fontSize: 12,
+          fontSize: rem(12),
           textAlign: 'center',
           lineHeight: 1.1,
           px: '2px',
@@ -89,7 +90,7 @@ export function Gauge({ colour, caption, testid, children, tooltip }: { colour: 
       >
         {children}
       </Box>
-      <Typography noWrap sx={{ fontSize: 11, fontWeight: 'bold', color: colour, fontFamily: 'inherit', maxWidth: '100%' }}>
+      <Typography noWrap sx={{ fontSize: rem(11), fontWeight: 'bold', color: colour, fontFamily: 'inherit', maxWidth: '100%' }}>
         {caption}
       </Typography>
     </Box>
@@ -106,7 +107,7 @@ export function Gauge({ colour, caption, testid, children, tooltip }: { colour: 
 /** The last contact and last fix line. */
 export function LiveDates({ g }: { g: Gauges }) {
   return (
-    <Box data-testid="date-row" sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: '2px', color: GREY_TEXT, fontWeight: 'bold', fontSize: 12 }}>
+    <Box data-testid="date-row" sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: '2px', color: GREY_TEXT, fontWeight: 'bold', fontSize: rem(12) }}>
       <span data-testid="last-contact">{pageDigits(Language.get('lastsenddata') + ': ' + g.lastContact)}</span>
       <span data-testid="last-fix">{pageDigits(Language.get('lastlocation') + ': ' + g.lastFix)}</span>
     </Box>
@@ -121,10 +122,10 @@ export function LiveGauges({ g, children }: { g: Gauges; children?: ReactNode })
         {Language.get(g.ignition ? 'accon' : 'accoff')}
       </Gauge>
       <Gauge testid="gauge-speed" colour={g.speedColour} caption={Language.get('Speed')}>
-        <span style={{ fontSize: 16 }}>{pageDigits(speedText(g.speed))}</span>
+        <span style={{ fontSize: rem(16) }}>{pageDigits(speedText(g.speed))}</span>
       </Gauge>
       <Gauge testid="gauge-sat" colour={g.satColour} caption={Language.get('Satellite')}>
-        <span style={{ fontSize: 16 }}>{pageDigits(g.satellites)}</span>
+        <span style={{ fontSize: rem(16) }}>{pageDigits(g.satellites)}</span>
       </Gauge>
       <Gauge testid="gauge-status" colour={g.statusColour} caption={Language.get('Status')}>
         {Language.get(g.moving ? 'deviceMoving' : 'deviceStopped')}

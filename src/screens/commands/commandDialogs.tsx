@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { rem } from '../theme/size';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -91,7 +92,7 @@ function ColourButton({ colour, label, onClick, testid }: { colour: string; labe
         minWidth: 0,
         minHeight: 42,
         background: colour,
-        color: '#FFFFFF',
+        color: MyTheme.tone('white'),
         fontWeight: 'bold',
         fontFamily: 'inherit',
         borderRadius: '10px',
@@ -116,7 +117,7 @@ function DialogShell({ testid, onClose, children }: { testid: string; onClose: (
       scroll="body"
       data-testid={testid}
       slotProps={{
-        paper: { elevation: 0, sx: { m: 2, width: 'calc(100% - 32px)', maxWidth: 440, borderRadius: '14px', overflow: 'hidden', background: '#FFFFFF' } },
+        paper: { elevation: 0, sx: { m: 2, width: 'calc(100% - 32px)', maxWidth: 440, borderRadius: '14px', overflow: 'hidden', background: MyTheme.tone('white') } },
       }}
     >
       <Box dir={getRtL()}>
@@ -126,7 +127,7 @@ function DialogShell({ testid, onClose, children }: { testid: string; onClose: (
   );
 }
 
-const descStyle = { fontWeight: 'bold', color: RED_ACCENT, textAlign: 'justify', fontSize: 14, lineHeight: 1.8, fontFamily: 'inherit' } as const;
+const descStyle = { fontWeight: 'bold', color: RED_ACCENT, textAlign: 'justify', fontSize: rem(14), lineHeight: 1.8, fontFamily: 'inherit' } as const;
 
 function CommandDialog({ d }: { d: CommandDialogSpec }) {
   const [speed, setSpeed] = useState(values().speed);
@@ -253,7 +254,7 @@ function ShockDialog() {
             }}
             sx={{
               mb: 2,
-              '& .MuiSlider-markLabel': { fontSize: 11, whiteSpace: 'nowrap', color: '#555' },
+              '& .MuiSlider-markLabel': { fontSize: rem(11), whiteSpace: 'nowrap', color: '#555' },
               // the labels at 3 and 5 sit close together: the second goes one line lower
               '& .MuiSlider-markLabel[data-index="2"]': { top: 46 },
             }}
@@ -270,7 +271,7 @@ function BalanceDialog({ days }: { days: number }) {
   return (
     <DialogShell testid="balance-dialog" onClose={close}>
       <Box sx={{ p: '28px 20px 20px', display: 'flex', flexDirection: 'column', gap: 2.5, alignItems: 'stretch' }}>
-        <Typography data-testid="balance-text" sx={{ ...descStyle, textAlign: 'center', fontSize: 16 }}>
+        <Typography data-testid="balance-text" sx={{ ...descStyle, textAlign: 'center', fontSize: rem(16) }}>
           {Language.get('balance') + ': ' + pageDigits(days) + ' ' + Language.get('Day')}
         </Typography>
         <Button
@@ -278,7 +279,7 @@ function BalanceDialog({ days }: { days: number }) {
           variant="contained"
           disableElevation
           onClick={close}
-          sx={{ minHeight: 42, background: '#607D8B', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#546E7A' } }}
+          sx={{ minHeight: 42, background: '#607D8B', color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#546E7A' } }}
         >
           {Language.get('Cancel')}
         </Button>

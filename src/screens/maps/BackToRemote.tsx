@@ -1,5 +1,6 @@
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { MyTheme } from '../theme/MyTheme';
 import { openMain } from '../account/ProvidedStylesExample';
 
 /** The borderless back arrow at the top left that opens the remote control tab. */
@@ -11,7 +12,7 @@ export function BackToRemote() {
       onClick={() => openMain('Remote', 2, 'push')}
       // the corner is the same in both directions
       style={{ position: 'absolute', top: 10, left: 10 }}
-      sx={{ zIndex: 1000, bgcolor: 'rgba(255,255,255,.9)', boxShadow: 2, '&:hover': { bgcolor: '#fff' } }}
+      sx={{ zIndex: 1000, bgcolor: 'rgba(255,255,255,.9)', boxShadow: 2, '&:hover': { bgcolor: MyTheme.tone('white') } }}
     >
       <ArrowBack />
     </IconButton>

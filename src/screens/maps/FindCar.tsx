@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { rem } from '../theme/size';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -131,7 +132,7 @@ export function FindCar() {
             sx={{ position: 'absolute', top: '40%', left: '8%', right: '8%', zIndex: 1000, borderRadius: 3, px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
           >
             <LocationOff sx={{ color: MyTheme.red(), fontSize: 32 }} />
-            <Typography sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>{Language.get('yourlocationnotfound')}</Typography>
+            <Typography sx={{ fontSize: rem(14), color: MyTheme.getTextColor() }}>{Language.get('yourlocationnotfound')}</Typography>
           </Paper>
         )}
         {user && (
@@ -147,7 +148,7 @@ export function FindCar() {
               zIndex: 1000,
               borderRadius: 4,
               bgcolor: MyTheme.background(),
-              color: '#fff',
+              color: MyTheme.tone('white'),
               px: 2,
               py: 1.5,
               display: 'flex',
@@ -157,15 +158,15 @@ export function FindCar() {
             }}
           >
             <Box sx={{ display: 'flex', justifyContent: 'space-around', gap: 1, flexWrap: 'wrap' }}>
-              <MixedLine testid="findcar-duration" figure label={Language.get('durationToCar')} value={minutes} sx={{ fontSize: 14 }} />
-              <MixedLine testid="findcar-distance" figure label={Language.get('distanceToCar')} value={km} sx={{ fontSize: 14 }} />
+              <MixedLine testid="findcar-duration" figure label={Language.get('durationToCar')} value={minutes} sx={{ fontSize: rem(14) }} />
+              <MixedLine testid="findcar-distance" figure label={Language.get('distanceToCar')} value={km} sx={{ fontSize: rem(14) }} />
             </Box>
             <Button
               variant="contained"
               disableElevation
               data-testid="findcar-button"
               onClick={() => void findcar()}
-              sx={{ bgcolor: MyTheme.primary(), color: '#fff', borderRadius: 2.5, minHeight: 44, fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.primary() } }}
+              sx={{ bgcolor: MyTheme.primary(), color: MyTheme.tone('white'), borderRadius: 2.5, minHeight: 44, fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.primary() } }}
             >
               {Language.get('Findcar')}
             </Button>
@@ -176,7 +177,7 @@ export function FindCar() {
                 startIcon={<MyLocation />}
                 data-testid="mylocation-button"
                 onClick={() => user && move(user.latitude, user.longitude)}
-                sx={{ color: '#fff', borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 44 }}
+                sx={{ color: MyTheme.tone('white'), borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 44 }}
               >
                 {Language.get('mylocation')}
               </Button>
@@ -186,7 +187,7 @@ export function FindCar() {
                 startIcon={<DirectionsCar />}
                 data-testid="carlocation-button"
                 onClick={() => move(car[0], car[1])}
-                sx={{ color: '#fff', borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 44 }}
+                sx={{ color: MyTheme.tone('white'), borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 44 }}
               >
                 {Language.get('carlocation')}
               </Button>

@@ -19,7 +19,7 @@ import { getDate } from '../../core/ages';
 import { deviceRecord, openLive, placeDevice, type Commit } from '../../flows/live';
 import { sendhandler } from '../../commands/SendHnadler';
 import { MyTheme } from '../theme/MyTheme';
-import { sw } from '../theme/size';
+import { rem, sw } from '../theme/size';
 import { getRtL } from '../theme/direction';
 import { showAlertDialog, getTextContentAlert } from '../theme/AlertDialog';
 import { nav, useBackHandler } from '../nav';
@@ -224,7 +224,7 @@ export function Home() {
             width: 48,
             height: 48,
             bgcolor: MyTheme.background(),
-            color: '#fff',
+            color: MyTheme.tone('white'),
             boxShadow: 3,
             '&:hover': { bgcolor: MyTheme.background() },
           }}
@@ -238,7 +238,7 @@ export function Home() {
             style={{ position: 'absolute', top: 68, right: 12 }}
             sx={{ zIndex: 1000, width: sw(200), maxWidth: 'calc(100% - 24px)', borderRadius: 3, overflow: 'hidden' }}
           >
-            <Typography sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 'bold', fontSize: 14, color: MyTheme.getTextColor() }}>
+            <Typography sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 'bold', fontSize: rem(14), color: MyTheme.getTextColor() }}>
               {Language.get('MapType')}
             </Typography>
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, px: 1.5, pb: 1.5 }}>
@@ -250,9 +250,9 @@ export function Home() {
                   sx={{
                     py: 1,
                     borderRadius: 2,
-                    fontSize: 13,
+                    fontSize: rem(13),
                     fontWeight: S().maptype === m ? 'bold' : 'normal',
-                    color: S().maptype === m ? '#fff' : MyTheme.getTextColor(),
+                    color: S().maptype === m ? MyTheme.tone('white') : MyTheme.getTextColor(),
                     bgcolor: S().maptype === m ? MyTheme.primary() : MyTheme.getPageBackground(),
                   }}
                 >
@@ -275,7 +275,7 @@ export function Home() {
               mb: '-20px',
               zIndex: 1,
               bgcolor: MyTheme.background(),
-              color: '#fff',
+              color: MyTheme.tone('white'),
               border: '2px solid #fff',
               '&:hover': { bgcolor: MyTheme.background() },
             }}
@@ -300,12 +300,12 @@ export function Home() {
           >
             {panelOpen && cur && (
               <>
-                <Typography data-testid="panel-name" sx={{ color: '#fff', textAlign: 'center', fontWeight: 'bold', fontSize: 15 }} noWrap>
+                <Typography data-testid="panel-name" sx={{ color: MyTheme.tone('white'), textAlign: 'center', fontWeight: 'bold', fontSize: rem(15) }} noWrap>
                   {cur.name ?? ''}
                 </Typography>
                 <Divider sx={{ borderColor: 'rgba(255,255,255,0.25)', my: 1 }} />
                 <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-                  <Typography data-testid="panel-ignition" sx={{ color: flagColor(ignition, liveColours), fontSize: 13, flex: 1, textAlign: 'center' }}>
+                  <Typography data-testid="panel-ignition" sx={{ color: flagColor(ignition, liveColours), fontSize: rem(13), flex: 1, textAlign: 'center' }}>
                     {Language.get('acc') + ' ' + Language.get(ignition ? 'accon' : 'accoff')}
                   </Typography>
                   <Box
@@ -317,26 +317,26 @@ export function Home() {
                     sx={{ width: '35%', maxWidth: 180, cursor: 'pointer', userSelect: 'none' }}
                     draggable={false}
                   />
-                  <Typography data-testid="panel-motion" sx={{ color: flagColor(motion, liveColours), fontSize: 13, flex: 1, textAlign: 'center' }}>
+                  <Typography data-testid="panel-motion" sx={{ color: flagColor(motion, liveColours), fontSize: rem(13), flex: 1, textAlign: 'center' }}>
                     {Language.get(motion ? 'deviceMoving' : 'deviceStopped')}
                   </Typography>
                 </Box>
-                <Box sx={{ display: 'grid', gridTemplateColumns: '1.4fr 1fr 1fr', gap: 1, mt: 1, color: '#fff', textAlign: 'center' }}>
+                <Box sx={{ display: 'grid', gridTemplateColumns: '1.4fr 1fr 1fr', gap: 1, mt: 1, color: MyTheme.tone('white'), textAlign: 'center' }}>
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontSize: 11, opacity: 0.75 }}>{Language.get('deviceLastUpdate')}</Typography>
-                    <Typography data-testid="panel-last" sx={{ fontSize: 13 }} noWrap dir="auto">
+                    <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('deviceLastUpdate')}</Typography>
+                    <Typography data-testid="panel-last" sx={{ fontSize: rem(13) }} noWrap dir="auto">
                       {lastText}
                     </Typography>
                   </Box>
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontSize: 11, opacity: 0.75 }}>{Language.get('Satellite')}</Typography>
-                    <Typography data-testid="panel-sat" sx={{ fontSize: 13 }}>
+                    <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('Satellite')}</Typography>
+                    <Typography data-testid="panel-sat" sx={{ fontSize: rem(13) }}>
                       {pageDigits(cur.sat ?? 0)}
                     </Typography>
                   </Box>
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontSize: 11, opacity: 0.75 }}>{Language.get('Speed')}</Typography>
-                    <Typography data-testid="panel-speed" sx={{ fontSize: 13 }} dir="ltr">
+                    <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('Speed')}</Typography>
+                    <Typography data-testid="panel-speed" sx={{ fontSize: rem(13) }} dir="ltr">
                       {pageDigits(speed) + 'Km/h'}
                     </Typography>
                   </Box>

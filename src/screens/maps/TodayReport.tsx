@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
+import { rem } from '../theme/size';
 import Box from '@mui/material/Box';
 import RouteIcon from '@mui/icons-material/Route';
 import Speed from '@mui/icons-material/Speed';
@@ -35,7 +36,7 @@ export interface TodayReportProps {
 function Row({ children, icon }: { children: ReactNode; icon: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 0, flex: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, color: '#fff' }}>{children}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: rem(14), color: MyTheme.tone('white') }}>{children}</Box>
       <Box sx={{ color: MyTheme.primary(), display: 'flex' }}>{icon}</Box>
     </Box>
   );
@@ -81,7 +82,7 @@ export function TodayReport({ route, summary, balance, totalStop, totalTrip }: T
           }}
         >
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <MixedLine testid="today-balance" scroll figure label={Language.get('balance')} value={balance} unit={Language.get('Day')} sx={{ fontSize: 14, color: '#fff', fontWeight: 'bold' }} />
+            <MixedLine testid="today-balance" scroll figure label={Language.get('balance')} value={balance} unit={Language.get('Day')} sx={{ fontSize: rem(14), color: MyTheme.tone('white'), fontWeight: 'bold' }} />
           </Box>
           <Row icon={<RouteIcon />}>
             <MixedLine testid="today-distance" figure label={Language.get('Distance')} value={fig.distance} unit={Language.get('km')} />

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { rem } from '../theme/size';
 import { Language } from '../../core/Language';
 import { MyTheme } from '../theme/MyTheme';
 import { ReportFrame } from './ReportFrame';
@@ -41,10 +42,10 @@ export function EventReport({ answer }: { answer: unknown[] }) {
                 bgcolor: i % 2 === 0 ? '#FFF7CC' : '#F4FF76',
               }}
             >
-              <Typography noWrap data-testid="event-name" sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 'bold', color: MyTheme.getTextColor() }}>
+              <Typography noWrap data-testid="event-name" sx={{ flex: 1, minWidth: 0, fontSize: rem(14), fontWeight: 'bold', color: MyTheme.getTextColor() }}>
                 {eventName(field(e, 'type'), Language.get)}
               </Typography>
-              <Typography noWrap data-testid="event-time" dir="ltr" sx={{ flex: 1, minWidth: 0, fontSize: 13, textAlign: 'center', color: MyTheme.getTextColor() }}>
+              <Typography noWrap data-testid="event-time" dir="ltr" sx={{ flex: 1, minWidth: 0, fontSize: rem(13), textAlign: 'center', color: MyTheme.getTextColor() }}>
                 {pageDigits(reportDateTime(field(e, 'serverTime')))}
               </Typography>
             </Box>

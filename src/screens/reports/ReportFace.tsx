@@ -11,7 +11,7 @@ import { ClsReports } from '../../client/reports';
 import { platform } from '../../platform';
 import { MyTheme } from '../theme/MyTheme';
 import { displayAlert } from '../theme/alerts';
-import { sw } from '../theme/size';
+import { rem, sw } from '../theme/size';
 import { nav, useBackHandler } from '../nav';
 import { ProvidedStylesExample } from '../account/ProvidedStylesExample';
 import { PageLoading } from '../account/pages';
@@ -72,7 +72,7 @@ const FIELDS: { name: FieldName; key: string; kind: 'date' | 'time' }[][] = [
 
 function ChoiceButton({ label, selected, idle, onClick, testid }: { label: string; selected: boolean; idle: string; onClick: () => void; testid: string }) {
   const bg = selected ? MyTheme.primary() : idle;
-  const fg = selected || idle === UNSELECTED_PERIOD ? '#FFFFFF' : MyTheme.getTextColor();
+  const fg = selected || idle === UNSELECTED_PERIOD ? MyTheme.tone('white') : MyTheme.getTextColor();
   return (
     <Button
       fullWidth
@@ -86,7 +86,7 @@ function ChoiceButton({ label, selected, idle, onClick, testid }: { label: strin
         color: fg,
         borderRadius: 2.5,
         minHeight: 44,
-        fontSize: 14,
+        fontSize: rem(14),
         fontWeight: selected ? 'bold' : 'normal',
         textTransform: 'none',
         fontFamily: 'inherit',
@@ -103,7 +103,7 @@ function ChoiceButton({ label, selected, idle, onClick, testid }: { label: strin
 
 function SectionTitle({ k }: { k: string }) {
   return (
-    <Typography sx={{ fontWeight: 'bold', fontSize: 15, color: MyTheme.getTextColor(), mt: 2.5, mb: 1.25, px: 0.5 }}>{Language.get(k)}</Typography>
+    <Typography sx={{ fontWeight: 'bold', fontSize: rem(15), color: MyTheme.getTextColor(), mt: 2.5, mb: 1.25, px: 0.5 }}>{Language.get(k)}</Typography>
   );
 }
 
@@ -186,10 +186,10 @@ export function ReportFace() {
               disableElevation
               data-testid="view-button"
               onClick={() => r.pressView()}
-              sx={{ width: '90%', minHeight: 48, borderRadius: 3, bgcolor: MyTheme.primary(), color: '#fff', fontSize: 15, fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.primary() } }}
+              sx={{ width: '90%', minHeight: 48, borderRadius: 3, bgcolor: MyTheme.primary(), color: MyTheme.tone('white'), fontSize: rem(15), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.primary() } }}
             >
               {r.loading ? (
-                <LinearProgress data-testid="view-progress" sx={{ width: '70%', height: 3, borderRadius: 2, bgcolor: 'rgba(255,255,255,.35)', '& .MuiLinearProgress-bar': { bgcolor: '#fff' } }} />
+                <LinearProgress data-testid="view-progress" sx={{ width: '70%', height: 3, borderRadius: 2, bgcolor: 'rgba(255,255,255,.35)', '& .MuiLinearProgress-bar': { bgcolor: MyTheme.tone('white') } }} />
               ) : (
                 Language.get('view')
               )}

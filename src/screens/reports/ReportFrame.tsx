@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { rem } from '../theme/size';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -38,7 +39,7 @@ export function ReportFrame({ children, testid, background = REPORT_PAGE_COLOR }
               <MenuIcon />
             </IconButton>
           </Tooltip>
-          <Typography data-testid="appbar-title" noWrap sx={{ ...MyTheme.textAppBar, fontSize: 15, flex: 1 }} dir="auto">
+          <Typography data-testid="appbar-title" noWrap sx={{ ...MyTheme.textAppBar, fontSize: rem(15), flex: 1 }} dir="auto">
             {name}
           </Typography>
         </Toolbar>

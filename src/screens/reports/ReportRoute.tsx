@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { rem } from '../theme/size';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -113,7 +114,7 @@ export function ReportRoute({ route }: { route: unknown[] }) {
               disableElevation
               data-testid="route-stop"
               onClick={() => pb.stop()}
-              sx={{ bgcolor: MyTheme.red(), color: '#fff', borderRadius: 2.5, minHeight: 44, fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.red() } }}
+              sx={{ bgcolor: MyTheme.red(), color: MyTheme.tone('white'), borderRadius: 2.5, minHeight: 44, fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.red() } }}
             >
               {Language.get('Duration')}
             </Button>
@@ -126,7 +127,7 @@ export function ReportRoute({ route }: { route: unknown[] }) {
               onClick={() => pb.pressPlay()}
               sx={{
                 bgcolor: view.playing ? PLAY_GREEN : CREAM,
-                color: view.playing ? '#fff' : MyTheme.getTextColor(),
+                color: view.playing ? MyTheme.tone('white') : MyTheme.getTextColor(),
                 border: '1px solid #e6dcc6',
                 borderRadius: 2.5,
                 minHeight: 44,
@@ -168,14 +169,14 @@ export function ReportRoute({ route }: { route: unknown[] }) {
             </Select>
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5 }}>
-            <Typography data-testid="route-status" sx={{ fontSize: 14, fontWeight: 'bold', color: MyTheme.getTextColor() }}>
+            <Typography data-testid="route-status" sx={{ fontSize: rem(14), fontWeight: 'bold', color: MyTheme.getTextColor() }}>
               {statusText}
             </Typography>
-            <Typography data-testid="route-speedtext" dir="ltr" sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>
+            <Typography data-testid="route-speedtext" dir="ltr" sx={{ fontSize: rem(14), color: MyTheme.getTextColor() }}>
               {view.speedText}
             </Typography>
           </Box>
-          <Typography data-testid="route-time" dir="ltr" sx={{ fontSize: 13, textAlign: 'center', color: MyTheme.getTextColor(), mt: 0.25 }}>
+          <Typography data-testid="route-time" dir="ltr" sx={{ fontSize: rem(13), textAlign: 'center', color: MyTheme.getTextColor(), mt: 0.25 }}>
             {view.timeText}
           </Typography>
         </Box>

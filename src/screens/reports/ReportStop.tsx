@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { rem } from '../theme/size';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
@@ -19,7 +20,7 @@ function get(e: unknown, k: string): unknown {
   return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;
 }
 
-const text = { fontSize: 13, color: MyTheme.getTextColor() } as const;
+const text = { fontSize: rem(13), color: MyTheme.getTextColor() } as const;
 
 function pair(k1: string, v1: string, t1: string, k2: string, v2: string, t2: string) {
   return (
@@ -61,9 +62,9 @@ export function ReportStop({ answer }: { answer: unknown[] }) {
                 data-testid="stop-address"
                 dir="auto"
                 onClick={() => addr.fetch(String(i), get(e, 'latitude'), get(e, 'longitude'))}
-                sx={{ bgcolor: '#FFFFFF', borderRadius: 2, px: 1.25, py: 0.75, justifyContent: 'flex-start', overflowX: 'auto', whiteSpace: 'nowrap', scrollbarWidth: 'none' }}
+                sx={{ bgcolor: MyTheme.tone('white'), borderRadius: 2, px: 1.25, py: 0.75, justifyContent: 'flex-start', overflowX: 'auto', whiteSpace: 'nowrap', scrollbarWidth: 'none' }}
               >
-                <Typography component="span" sx={{ fontSize: 13, color: '#000' }}>
+                <Typography component="span" sx={{ fontSize: rem(13), color: MyTheme.tone('black') }}>
                   {addr.text(String(i))}
                 </Typography>
               </ButtonBase>

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { rem } from '../theme/size';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { MyTheme } from '../theme/MyTheme';
@@ -67,5 +68,5 @@ export function VirtualList({ count, rowHeight, renderRow, header, headerHeight 
 
 /** The title line above the first row of a report list. */
 export function ListTitle({ text, height }: { text: string; height: number }) {
-  return <Typography sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center', lineHeight: height + 'px', color: MyTheme.getTextColor() }}>{text}</Typography>;
+  return <Typography sx={{ fontWeight: 'bold', fontSize: rem(16), textAlign: 'center', lineHeight: height + 'px', color: MyTheme.getTextColor() }}>{text}</Typography>;
 }

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import { rem } from '../theme/size';
 import { Language } from '../../core/Language';
 import { getRtL } from '../theme/direction';
 
@@ -12,7 +13,7 @@ export function EmptyNote({ textKey, testid = 'empty-note', color = 'rgba(0,0,0,
       role="status"
       data-testid={testid}
       data-key={textKey}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 4, px: 2, color, textAlign: 'center', fontSize: 15, lineHeight: 1.7 }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 4, px: 2, color, textAlign: 'center', fontSize: rem(15), lineHeight: 1.7 }}
     >
       <InboxOutlined sx={{ fontSize: 44, opacity: 0.6 }} />
       {Language.get(textKey)}

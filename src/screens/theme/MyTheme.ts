@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { S } from '../../core/state';
+import { rem } from './size';
 
 // The look shared by every screen: two palettes picked by the isdarkmode setting, fixed
 // accents, named text styles and a few style builders.
@@ -11,11 +12,91 @@ function pick(light: string, dark: string): string {
   return (S().isdarkmode ?? '0') === '0' ? light : dark;
 }
 
+/**
+ * More contrast: the user's choice on the settings page, or the system's wish. Colours then
+ * take their second value, each of at least AA contrast against what it is drawn on.
+ */
+export function moreContrast(): boolean {
+  if (S().highContrast === '1') return true;
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-contrast: more)').matches;
+}
+
+function hc(normal: string, more: string): string {
+  return moreContrast() ? more : normal;
+}
+
+// Sizes are design units; text follows the user's font size, so it is given in rem.
 function style(color: string, size: number | undefined, weight: CSSProperties['fontWeight'], family?: string): TextStyle {
   const st: TextStyle = { color, fontWeight: weight, fontFamily: family ?? S().fontFamily };
-  if (size !== undefined) st.fontSize = size;
+  if (size !== undefined) st.fontSize = rem(size);
   return st;
 }
+
+/**
+ * The colours screens draw with besides the palette: [usual, more contrast]. Where a screen's
+ * look fixes a colour the first value is that one.
+ */
+const TONES = {
+  white: ['#FFFFFF', '#FFFFFF'],
+  black: ['#000000', '#000000'],
+  /** a text on white or on the page that only hints */
+  faint: ['rgba(0,0,0,.6)', '#424242'],
+  /** a card's or bar's thin outline */
+  hairline: ['#E0E6EA', '#6B6B6B'],
+  /** the bottom bar's idle items */
+  tabIdle: ['#676D75', '#4A4F55'],
+  /** the device list's sort label and chips */
+  chipText: ['#858585', '#4A4A4A'],
+  chipBackground: ['#F2F4FF', '#F2F4FF'],
+  /** an address cell that still asks to be tapped */
+  addressPrompt: ['#9F9F9F', '#595959'],
+  /** the remote control's last contact and last fix */
+  lastSeen: ['#A6A6A6', '#595959'],
+  /** a device card's grey border and its edit outline */
+  cardBorder: ['#BEBCBC', '#767676'],
+  cardOutline: ['#737C80', '#5E666A'],
+  /** the last-update box's text once the update is old */
+  stale: ['#FFBFBF', '#FFE3E3'],
+  /** read-only fields of the forms */
+  readOnlyField: ['#E6E8EA', '#E6E8EA'],
+  /** the leave question's red button and other alarming backgrounds */
+  alarm: ['#FF5252', '#C62828'],
+  /** the terms dialog's refuse and accept buttons */
+  refuse: ['#F44336', '#C62828'],
+  accept: ['#00A310', '#007A12'],
+  /** the remote control's live states while true; false takes the theme's red */
+  live: ['#39D2C0', '#00695C'],
+  /** the channel switch's ring */
+  channelRing: ['#F44336', '#C62828'],
+  /** routes drawn on maps */
+  route: ['#1565C0', '#0D47A1'],
+  trail: ['#4FC3F7', '#0277BD'],
+  /** route playback */
+  cream: ['#FFFBF2', '#FFFBF2'],
+  play: ['#2E7D32', '#1B5E20'],
+  /** panels laid over a map */
+  overlay: ['rgba(255,255,255,.9)', '#FFFFFF'],
+  /** white lines and borders on a dark band */
+  onDarkLine: ['rgba(255,255,255,.4)', 'rgba(255,255,255,.8)'],
+  /** the side menu's version line */
+  version: ['rgba(0,0,0,.26)', '#595959'],
+  /** a cancel button's grey */
+  neutral: ['rgba(0,0,0,.12)', 'rgba(0,0,0,.12)'],
+  /** the report request's type buttons and small boxes */
+  note: ['#FFF7CC', '#FFF7CC'],
+  /** the alert dialog's icons */
+  iconWarning: ['#FFEB3B', '#8A6D00'],
+  iconError: ['#F44336', '#C62828'],
+  iconSuccess: ['#4CAF50', '#2E7D32'],
+  /** the diagnostic page's states */
+  good: ['#2E7D32', '#1B5E20'],
+  bad: ['#D32F2F', '#B71C1C'],
+  info: ['#1565C0', '#0D47A1'],
+  /** the geofence circle on the map */
+  geofence: ['#5FF164', '#2E7D32'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type ToneName = keyof typeof TONES;
 
 // Named styles are built when first read and kept, so they carry the palette of that moment.
 const built = new Map<string, TextStyle>();
@@ -52,13 +133,19 @@ export class MyTheme {
   static getPageBackground = (): string => pick(MyTheme.lightPageBackground, MyTheme.darkPageBackground);
   static getListTileColor = (): string => pick(MyTheme.lightListTileColor, MyTheme.darkListTileColor);
 
-  // Fixed colours.
-  static red = (): string => '#F13232';
-  static green = (): string => '#00A310';
-  static primary = (): string => '#FF6900';
+  // Fixed colours (their AA values under more contrast).
+  static red = (): string => hc('#F13232', '#C62828');
+  static green = (): string => hc('#00A310', '#007A12');
+  static primary = (): string => hc('#FF6900', '#B84A00');
   static color1 = (): string => '#FFF7CC';
-  static color3 = (): string => '#666667';
+  static color3 = (): string => hc('#666667', '#4A4A4B');
   static background = (): string => '#2F3032';
+
+  /** A named colour of the screens, read again at every call. */
+  static tone = (name: ToneName): string => {
+    const [normal, more] = TONES[name];
+    return hc(normal, more);
+  };
 
   // Named text styles.
   static get textStyleCustomSnackBar(): TextStyle {

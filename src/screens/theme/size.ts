@@ -20,3 +20,13 @@ export function sw(n: number): number {
 export function sh(n: number): number {
   return (n * screen().h) / DESIGN_HEIGHT;
 }
+
+/** A text size of n CSS pixels at the default font size, as rem: it grows with the user's font. */
+export function rem(n: number): string {
+  return +(n / 16).toFixed(4) + 'rem';
+}
+
+/** A design size of text, scaled to this screen like sw, in rem. */
+export function srem(n: number): string {
+  return rem(sw(n));
+}
