@@ -45,7 +45,7 @@ export async function askTerms(): Promise<boolean> {
     buttons: [
       {
         label: Language.get('rejected'),
-        color: '#F44336',
+        color: MyTheme.tone('refuse'),
         onPress: () => {
           rejected = true;
           platform().app.exit();
@@ -53,7 +53,7 @@ export async function askTerms(): Promise<boolean> {
       },
       {
         label: Language.get('accept'),
-        color: '#00A310',
+        color: MyTheme.tone('accept'),
         onPress: (close) => {
           setS({ terms: 'accept' });
           void writeAcount().then(close, close);

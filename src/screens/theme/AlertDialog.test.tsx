@@ -44,7 +44,7 @@ it('content text: absent becomes empty, centred, 13, in the language direction',
   expect(empty.textContent).toBe('');
   expect(hi.textContent).toBe('hi');
   expect(hi.style.textAlign).toBe('center');
-  expect(hi.style.fontSize).toBe('13px');
+  expect(hi.style.fontSize).toBe('0.8125rem');
   expect(hi.getAttribute('dir')).toBe('ltr');
 });
 
@@ -79,7 +79,8 @@ describe('showAlertDialog', () => {
     const no = screen.getByRole('button', { name: 'No' });
     expect(yes.querySelector('[data-testid="CheckIcon"]')).not.toBeNull();
     expect(no.querySelector('[data-testid="CloseIcon"]')).not.toBeNull();
-    expect([yes.style.height, yes.style.borderRadius, yes.style.flexGrow, no.style.flexGrow]).toEqual(['40px', '6px', '1', '1']);
+    // drawn 40 high with corners of 6 inside a transparent border of 4: a 48 high target
+    expect([yes.style.minHeight, yes.style.borderWidth, yes.style.borderColor, yes.style.borderRadius, yes.style.flexGrow, no.style.flexGrow]).toEqual(['48px', '4px', 'transparent', '10px', '1', '1']);
   });
 
   it('a button closes only when its action says so; closed then settles', async () => {

@@ -38,6 +38,8 @@ function style(color: string, size: number | undefined, weight: CSSProperties['f
  */
 const TONES = {
   white: ['#FFFFFF', '#FFFFFF'],
+  /** page titles in red on the white header bands */
+  heading: ['#FF0000', '#C40000'],
   black: ['#000000', '#000000'],
   /** a text on white or on the page that only hints */
   faint: ['rgba(0,0,0,.6)', '#424242'],
@@ -62,8 +64,8 @@ const TONES = {
   /** the leave question's red button and other alarming backgrounds */
   alarm: ['#FF5252', '#C62828'],
   /** the terms dialog's refuse and accept buttons */
-  refuse: ['#F44336', '#C62828'],
-  accept: ['#00A310', '#007A12'],
+  refuse: ['#C62828', '#C62828'],
+  accept: ['#007A12', '#007A12'],
   /** the remote control's live states while true; false takes the theme's red */
   live: ['#39D2C0', '#00695C'],
   /** the channel switch's ring */
