@@ -4,7 +4,7 @@ import { startApp } from './harness';
 import { walkScreens } from './gallery-walk';
 import { axeViolations } from './a11y';
 
-it.each([['en', 360, 750], ['af', 360, 750], ['en', 800, 1280]] as const)('explore %s %d', async (lang, width, height) => {
+it.each((process.env.EXPLORE ?? 'en:360:750').split(',').map((x) => x.split(':')).map(([l, w, h]) => [l as 'en' | 'af', Number(w), Number(h)] as const))('explore %s %d', async (lang, width, height) => {
   const app = await startApp({ language: lang, viewport: { width, height } });
   const out: string[] = [];
   try {

@@ -74,7 +74,7 @@ export function NewDevice() {
       <BackButton onPress={() => setLeaving(true)} />
       {qrShown ? (
         <Fab
-          aria-label="QR"
+          aria-label={Language.get('scanQr')}
           data-testid="new-qr"
           onClick={() => void onScan()}
           sx={{ position: 'fixed', bottom: 24, left: 24, background: MyTheme.primary(), color: MyTheme.tone('white'), '&:hover': { background: MyTheme.primary() } }}

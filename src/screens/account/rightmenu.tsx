@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -114,16 +115,17 @@ function MenuBody({ close }: MenuContext) {
             close?.();
             push('EditAccount');
           }}
-          sx={{ background: MyTheme.tone('white'), color: MyTheme.tone('black'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: '#f4f4f4' } }}
+          sx={{ minHeight: 48, background: MyTheme.tone('white'), color: MyTheme.tone('black'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: MyTheme.tone('hover') } }}
         >
           {Language.get('editAccount')}
         </Button>
       </Box>
       <List sx={{ flex: 1 }}>
         {items.map(({ key, Icon, run }) => (
+          <ListItem key={key} disablePadding>
           <ListItemButton
-            key={key}
             data-testid={'menu-' + key}
+            sx={{ minHeight: 48 }}
             onClick={() => {
               // the drawer lies above the page stack and the dialogs: it goes first
               close?.();
@@ -138,9 +140,10 @@ function MenuBody({ close }: MenuContext) {
               slotProps={{ primary: { sx: { color: MyTheme.tone('black'), fontWeight: 'bold', textAlign: 'start', fontFamily: 'inherit' } } }}
             />
           </ListItemButton>
+          </ListItem>
         ))}
       </List>
-      <Box data-testid="menu-version" sx={{ textAlign: 'center', fontWeight: 'bold', color: 'rgba(0,0,0,.26)', py: 1.5 }}>
+      <Box data-testid="menu-version" sx={{ textAlign: 'center', fontWeight: 'bold', color: MyTheme.tone('version'), py: 1.5 }}>
         {version}
       </Box>
     </Box>

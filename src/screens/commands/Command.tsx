@@ -33,8 +33,7 @@ const back: BackCounter = {
     setCatalogue({ back: n });
   },
 };
-const TILE_TEXT = '#001D40';
-const TINTS = { green: '#69F0AE', grey: '#9E9E9E' } as const;
+const TINTS = { green: 'tileGreen', grey: 'tileGrey' } as const;
 
 // ---------- tiles that act at once ----------
 
@@ -78,7 +77,7 @@ function tapTile(t: Tile): void {
 
 function TileBox({ t }: { t: Tile }) {
   const size = sw(56);
-  const tint = t.tint ? TINTS[t.tint] : undefined;
+  const tint = t.tint ? MyTheme.tone(TINTS[t.tint]) : undefined;
   const mask = `url("${t.icon}") center / contain no-repeat`;
   return (
     <ButtonBase
@@ -106,7 +105,7 @@ function TileBox({ t }: { t: Tile }) {
       ) : (
         <Box component="img" src={t.icon} alt="" sx={{ width: size, height: size, objectFit: 'contain' }} draggable={false} />
       )}
-      <Typography sx={{ fontWeight: 'bold', color: TILE_TEXT, fontSize: rem(13), lineHeight: 1.3, textAlign: 'center', fontFamily: 'inherit', overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontWeight: 'bold', color: MyTheme.tone('tileText'), fontSize: rem(13), lineHeight: 1.3, textAlign: 'center', fontFamily: 'inherit', maxWidth: '100%', hyphens: 'auto' }}>
         {Language.get(t.key)}
       </Typography>
     </ButtonBase>
@@ -141,10 +140,11 @@ export function Command() {
       scrollButtons={false}
       data-testid="command-tabs"
       sx={{
-        minHeight: 42,
-        borderBottom: '1px solid #E6ECF0',
+        minHeight: 48,
+        borderBottom: '1px solid',
+        borderColor: MyTheme.tone('hairline'),
         '& .MuiTabs-indicator': { backgroundColor: MyTheme.primary(), height: 3, borderRadius: 2 },
-        '& .MuiTab-root': { color: '#676D75', fontWeight: 'bold', minHeight: 42, fontFamily: 'inherit', fontSize: rem(14), px: 2, textTransform: 'none' },
+        '& .MuiTab-root': { color: MyTheme.tone('tabIdle'), fontWeight: 'bold', minHeight: 48, fontFamily: 'inherit', fontSize: rem(14), px: 2, textTransform: 'none' },
         '& .MuiTab-root.Mui-selected': { color: MyTheme.primary() },
       }}
     >

@@ -41,7 +41,7 @@ function Row({ r, now, device }: { r: CommandRecord; now: number; device: Device
       <ChannelIcon channel={r.channel} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'baseline', flexWrap: 'wrap' }}>
-          <Box component="span" data-testid="record-state" sx={{ fontWeight: 'bold', fontSize: rem(14), color: stateColour(r.state) }}>
+          <Box component="span" data-testid="record-state" sx={{ fontWeight: 'bold', fontSize: rem(14), color: MyTheme.tone(stateColour(r.state)) }}>
             {Language.get(STATE_KEY[r.state])}
           </Box>
           <Box component="span" data-testid="record-age" sx={{ fontSize: rem(12), opacity: 0.75 }}>
@@ -68,7 +68,7 @@ function Row({ r, now, device }: { r: CommandRecord; now: number; device: Device
             size="small"
             startIcon={<Replay />}
             onClick={() => sendAgain(r, device)}
-            sx={{ mt: '6px', fontFamily: 'inherit', textTransform: 'none', fontWeight: 'bold', color: MyTheme.background(), gap: '6px' }}
+            sx={{ mt: '6px', minHeight: 48, fontFamily: 'inherit', textTransform: 'none', fontWeight: 'bold', color: MyTheme.background(), gap: '6px' }}
           >
             {Language.get('cmdresend')}
           </Button>

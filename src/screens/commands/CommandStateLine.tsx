@@ -55,7 +55,7 @@ export function CommandStateLine() {
       data-testid="command-state"
       data-state={last?.state ?? ''}
       onClick={openHistory}
-      sx={{ display: 'flex', alignItems: 'center', gap: '6px', width: '100%', minHeight: 28, px: 1, borderRadius: '8px', fontFamily: 'inherit', fontSize: rem(12), color: '#5A5A5A' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: '6px', width: '100%', minHeight: 48, px: 1, borderRadius: '8px', fontFamily: 'inherit', fontSize: rem(12), color: MyTheme.tone('idleGauge') }}
     >
       <History sx={{ fontSize: rem(16) }} />
       {last ? (
@@ -64,7 +64,7 @@ export function CommandStateLine() {
           <Box component="span" sx={{ fontWeight: 'bold' }}>
             {Language.get('cmdLast')}:
           </Box>
-          <Box component="span" data-testid="command-state-text" sx={{ fontWeight: 'bold', color: stateColour(last.state) }}>
+          <Box component="span" data-testid="command-state-text" sx={{ fontWeight: 'bold', color: MyTheme.tone(stateColour(last.state)) }}>
             {Language.get(STATE_KEY[last.state])}
           </Box>
           {last.answer !== '' ? (

@@ -24,13 +24,11 @@ import { rem, sw } from '../theme/size';
 // The installer's diagnostic page: the tracker's state on a grid of tiles over the page's own
 // Bluetooth link, the raw-command row, and the relay to the diagnostic server.
 
-const GREY = '#9E9E9E';
-const SHOCK_ON_BG = '#C8E6C9';
 const LONG_PRESS_MS = 600;
 
 type Value = { text: string; color: string; bold?: boolean; icon?: ReactNode };
 
-const grey = (text: string): Value => ({ text, color: GREY });
+const grey = (text: string): Value => ({ text, color: MyTheme.tone('quiet') });
 const green = (text: string): Value => ({ text, color: MyTheme.green(), bold: true });
 const red = (text: string): Value => ({ text, color: MyTheme.red(), bold: true });
 
@@ -101,19 +99,22 @@ interface TileProps {
 
 function Tile({ testid, label, value, children, background, onTap, onLong }: TileProps) {
   const press = usePress(onTap, onLong);
+  // a tile that only shows is no button
+  const interactive = !!(onTap || onLong);
+  const Root = (interactive ? ButtonBase : Box) as typeof Box;
   return (
-    <ButtonBase
+    <Root
       data-testid={testid}
       data-bg={background ?? MyTheme.tone('white')}
-      disableRipple={!onTap && !onLong}
-      {...press}
+      {...(interactive ? press : {})}
       sx={{
         width: sw(96),
         minHeight: 84,
         borderRadius: '14px',
         background: background ?? MyTheme.tone('white'),
         boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
-        border: '1px solid #E8EEF3',
+        border: '1px solid',
+        borderColor: MyTheme.tone('boxOutline'),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -126,7 +127,7 @@ function Tile({ testid, label, value, children, background, onTap, onLong }: Til
       }}
     >
       {label !== undefined && (
-        <Typography data-testid={testid + '-label'} sx={{ fontSize: rem(12), fontWeight: 'bold', color: '#001D40', fontFamily: 'inherit', textAlign: 'center', lineHeight: 1.2 }}>
+        <Typography data-testid={testid + '-label'} sx={{ fontSize: rem(12), fontWeight: 'bold', color: MyTheme.tone('tileText'), fontFamily: 'inherit', textAlign: 'center', lineHeight: 1.2 }}>
           {label}
         </Typography>
       )}
@@ -143,7 +144,7 @@ function Tile({ testid, label, value, children, background, onTap, onLong }: Til
         </Box>
       )}
       {children}
-    </ButtonBase>
+    </Root>
   );
 }
 
@@ -244,7 +245,7 @@ export function Diagnostic(_props: DiagnosticProps) {
         <Row>
           <Tile testid="tile-door" label={Language.get('doortype')} value={flag(v, v.door, 'open', 'close')} />
           <Tile testid="tile-igncut" label={Language.get('ignCut')} value={flag(v, v.ignitionCut, 'connected', 'disconnected')} onTap={() => act((l) => l.toggleIgnitionCut())} />
-          <Tile testid="tile-shock" label={Language.get('SensorShock')} value={shockValue(v)} background={v.shockEnabled ? SHOCK_ON_BG : undefined} />
+          <Tile testid="tile-shock" label={Language.get('SensorShock')} value={shockValue(v)} background={v.shockEnabled ? MyTheme.tone('shockOn') : undefined} />
         </Row>
         <Row>
           <Tile testid="tile-gsmlevel" label="GSM level" value={gsmLevel} />
@@ -262,7 +263,7 @@ export function Diagnostic(_props: DiagnosticProps) {
             value={text}
             onChange={(e) => onText(e.target.value)}
             onKeyDown={(e) => e.key === 'Enter' && sendRaw()}
-            slotProps={{ htmlInput: { dir: 'ltr', 'data-testid': 'manualtext', spellCheck: false, autoCapitalize: 'characters' } }}
+            slotProps={{ htmlInput: { dir: 'ltr', 'data-testid': 'manualtext', 'aria-label': Language.get('rawCommand'), spellCheck: false, autoCapitalize: 'characters' } }}
             sx={{ flex: 1, minWidth: 0, background: MyTheme.tone('white'), borderRadius: '6px 6px 0 0', px: 1, '& input': { fontFamily: 'monospace', fontSize: rem(15) } }}
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1 }}>
@@ -272,17 +273,17 @@ export function Diagnostic(_props: DiagnosticProps) {
               onChange={flipSmc}
               size="small"
               slotProps={{ input: { 'aria-label': 'SMC', 'data-testid': 'smc-box' } as Record<string, string> }}
-              sx={{ p: '10px', mt: '-8px', color: MyTheme.primary(), '&.Mui-checked': { color: MyTheme.primary() } }}
+              sx={{ p: '14px', mt: '-12px', color: MyTheme.primary(), '&.Mui-checked': { color: MyTheme.primary() } }}
             />
           </Box>
-          <IconButton data-testid="send-raw" aria-label="send" onClick={sendRaw} sx={{ color: MyTheme.primary() }}>
+          <IconButton data-testid="send-raw" aria-label={Language.get('sendRaw')} onClick={sendRaw} sx={{ color: MyTheme.primary() }}>
             <Send />
           </IconButton>
         </Box>
-        <ButtonBase data-testid="refresh" onClick={() => act((l) => l.getinfo())} sx={{ alignSelf: 'center', px: 2, py: 1, minHeight: 44, borderRadius: 2 }}>
+        <ButtonBase data-testid="refresh" onClick={() => act((l) => l.getinfo())} sx={{ alignSelf: 'center', px: 2, py: 1, minHeight: 48, borderRadius: 2 }}>
           <Typography sx={{ color: MyTheme.red(), fontWeight: 'bold', fontFamily: 'inherit', fontSize: rem(14), textAlign: 'center' }}>{Language.get('refreshsecond')}</Typography>
         </ButtonBase>
-        <ButtonBase data-testid="hi" onClick={() => act((l) => l.connectToUDP())} sx={{ alignSelf: 'center', px: 3, py: 1, minWidth: 64, minHeight: 44, borderRadius: 2 }}>
+        <ButtonBase data-testid="hi" onClick={() => act((l) => l.connectToUDP())} sx={{ alignSelf: 'center', px: 3, py: 1, minWidth: 64, minHeight: 48, borderRadius: 2 }}>
           <Typography sx={{ color: MyTheme.background(), fontFamily: 'inherit', fontSize: rem(14) }}>Hi</Typography>
         </ButtonBase>
         </Box>

@@ -43,7 +43,6 @@ import { ActionBox } from './ActionBox';
 // The remote control: the current device's live state, the command channel, its address, and
 // the everyday commands. While open it follows the position stream and keeps the records.
 
-const RING_RED = '#F44336';
 
 function password(): string {
   return S().currentdevice?.password ?? '';
@@ -195,7 +194,7 @@ export function Remote() {
 
         {!offline && (
           <LiveGauges g={g}>
-            <Gauge testid="gauge-channel" colour={RING_RED} caption={Language.get('sendCmdType')} tooltip={Language.get('fliprightleft')}>
+            <Gauge testid="gauge-channel" colour={MyTheme.tone('channelRing')} caption={Language.get('sendCmdType')} tooltip={Language.get('fliprightleft')}>
               <ChannelSwitch page={channel} onTurn={(p) => void turnChannel(p)} />
             </Gauge>
           </LiveGauges>
@@ -208,8 +207,10 @@ export function Remote() {
           sx={{
             display: 'block',
             width: '100%',
-            background: '#EDF4FF',
-            border: '1px solid #C9D8EE',
+            background: MyTheme.tone('addressBox'),
+            border: '1px solid',
+            borderColor: MyTheme.tone('addressBoxBorder'),
+            minHeight: 48,
             borderRadius: '12px 12px 0 0',
             px: 1.5,
             py: 1,
@@ -295,7 +296,7 @@ export function Remote() {
             <DialogTitle sx={{ fontWeight: 'bold', fontSize: rem(16), textAlign: 'center', fontFamily: 'inherit' }}>{Language.get(confirm.title)}</DialogTitle>
             <DialogContent sx={{ textAlign: 'center', fontSize: rem(14), color: MyTheme.getTextColor() }}>{Language.get(confirm.content)}</DialogContent>
             <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
-              <Button data-testid="confirm-no" variant="outlined" onClick={() => setConfirm(null)} sx={{ minWidth: 90, minHeight: 42, fontFamily: 'inherit', textTransform: 'none' }}>
+              <Button data-testid="confirm-no" variant="outlined" onClick={() => setConfirm(null)} sx={{ minWidth: 90, minHeight: 48, fontFamily: 'inherit', textTransform: 'none' }}>
                 {Language.get('No')}
               </Button>
               <Button
@@ -303,7 +304,7 @@ export function Remote() {
                 variant="contained"
                 disableElevation
                 onClick={() => confirmYes(confirm)}
-                sx={{ minWidth: 90, minHeight: 42, background: MyTheme.primary(), fontFamily: 'inherit', textTransform: 'none' }}
+                sx={{ minWidth: 90, minHeight: 48, background: MyTheme.primary(), fontFamily: 'inherit', textTransform: 'none' }}
               >
                 {Language.get('Yes')}
               </Button>

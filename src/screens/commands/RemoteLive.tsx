@@ -17,7 +17,6 @@ import { kmhTruncated, liveGauges, readCurrent, speedText, startGauges, type Gau
 // The remote control's live part: its gauges follow the one live state while the screen is
 // open, and a 60-second check asks for a new stream after two silent minutes.
 
-const GREY_TEXT = '#A6A6A6';
 
 /** True while a remote control screen is open. */
 let remoteLive = false;
@@ -107,7 +106,7 @@ export function Gauge({ colour, caption, testid, children, tooltip }: { colour: 
 /** The last contact and last fix line. */
 export function LiveDates({ g }: { g: Gauges }) {
   return (
-    <Box data-testid="date-row" sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: '2px', color: GREY_TEXT, fontWeight: 'bold', fontSize: rem(12) }}>
+    <Box data-testid="date-row" sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: '2px', color: MyTheme.tone('lastSeen'), fontWeight: 'bold', fontSize: rem(12) }}>
       <span data-testid="last-contact">{pageDigits(Language.get('lastsenddata') + ': ' + g.lastContact)}</span>
       <span data-testid="last-fix">{pageDigits(Language.get('lastlocation') + ': ' + g.lastFix)}</span>
     </Box>

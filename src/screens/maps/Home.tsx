@@ -267,22 +267,30 @@ export function Home() {
         >
           <IconButton
             data-testid="panel-toggle"
-            aria-label="panel"
+            aria-label={Language.get(panelOpen ? 'panelClose' : 'panelOpen')}
+            aria-expanded={panelOpen}
+            aria-controls="info-panel"
             onClick={togglePanel}
             sx={{
-              width: 40,
-              height: 40,
-              mb: '-20px',
+              // a 40 circle drawn inside a transparent border: a 48 target
+              width: 48,
+              height: 48,
+              mb: '-24px',
+              backgroundClip: 'padding-box',
+              borderStyle: 'solid',
+              borderWidth: '4px',
+              borderColor: 'transparent',
+              boxShadow: `inset 0 0 0 2px ${MyTheme.tone('white')}`,
               zIndex: 1,
               bgcolor: MyTheme.background(),
               color: MyTheme.tone('white'),
-              border: '2px solid #fff',
               '&:hover': { bgcolor: MyTheme.background() },
             }}
           >
             {panelOpen ? <KeyboardArrowDown /> : <KeyboardArrowUp />}
           </IconButton>
           <Box
+            id="info-panel"
             data-testid="info-panel"
             data-open={panelOpen ? '1' : '0'}
             sx={{

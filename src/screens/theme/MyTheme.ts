@@ -41,6 +41,8 @@ const TONES = {
   /** page titles in red on the white header bands */
   heading: ['#FF0000', '#C40000'],
   black: ['#000000', '#000000'],
+  /** the light page of the lists, the remote control and the reports */
+  page: ['#FAFFFE', '#FAFFFE'],
   /** a text on white or on the page that only hints */
   faint: ['rgba(0,0,0,.6)', '#424242'],
   /** a card's or bar's thin outline */
@@ -59,6 +61,8 @@ const TONES = {
   cardOutline: ['#737C80', '#5E666A'],
   /** the last-update box's text once the update is old */
   stale: ['#FFBFBF', '#FFE3E3'],
+  /** a balance that has run out, on the small yellow box */
+  expired: ['#FF0000', '#C40000'],
   /** read-only fields of the forms */
   readOnlyField: ['#E6E8EA', '#E6E8EA'],
   /** the leave question's red button and other alarming backgrounds */
@@ -68,6 +72,13 @@ const TONES = {
   accept: ['#007A12', '#007A12'],
   /** the remote control's live states while true; false takes the theme's red */
   live: ['#39D2C0', '#00695C'],
+  /** the remote control's address box */
+  addressBox: ['#EDF4FF', '#EDF4FF'],
+  addressBoxBorder: ['#C9D8EE', '#6B7F9E'],
+  /** the outline of white boxes on the light pages */
+  boxOutline: ['#E8EEF3', '#8A9BA8'],
+  /** a gauge that has not heard yet */
+  idleGauge: ['#5A5A5A', '#5A5A5A'],
   /** the channel switch's ring */
   channelRing: ['#F44336', '#C62828'],
   /** routes drawn on maps */
@@ -82,6 +93,8 @@ const TONES = {
   onDarkLine: ['rgba(255,255,255,.4)', 'rgba(255,255,255,.8)'],
   /** the side menu's version line */
   version: ['rgba(0,0,0,.26)', '#595959'],
+  /** a white button under the pointer */
+  hover: ['#F4F4F4', '#F4F4F4'],
   /** a cancel button's grey */
   neutral: ['rgba(0,0,0,.12)', 'rgba(0,0,0,.12)'],
   /** the report request's type buttons and small boxes */
@@ -90,10 +103,23 @@ const TONES = {
   iconWarning: ['#FFEB3B', '#8A6D00'],
   iconError: ['#F44336', '#C62828'],
   iconSuccess: ['#4CAF50', '#2E7D32'],
-  /** the diagnostic page's states */
+  /** states of commands and of the diagnostic page: done, failed, under way */
   good: ['#2E7D32', '#1B5E20'],
+  underWay: ['#8A6D00', '#6B5500'],
   bad: ['#D32F2F', '#B71C1C'],
   info: ['#1565C0', '#0D47A1'],
+  /** a grey value on a white tile */
+  quiet: ['#757575', '#595959'],
+  /** the diagnostic page's shock tile while the sensor is on */
+  shockOn: ['#C8E6C9', '#C8E6C9'],
+  /** the catalogue's tiles: label, and the tints of their icons */
+  tileText: ['#001D40', '#001D40'],
+  tileGreen: ['#69F0AE', '#1B8A4F'],
+  tileGrey: ['#9E9E9E', '#616161'],
+  /** the geofence slider and circle */
+  fence: ['#40C4FF', '#40C4FF'],
+  goodHover: ['#27692B', '#174D1A'],
+  blueButton: ['#1976D2', '#1565C0'],
   /** the geofence circle on the map */
   geofence: ['#5FF164', '#2E7D32'],
 } as const satisfies Record<string, readonly [string, string]>;
