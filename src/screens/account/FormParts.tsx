@@ -46,7 +46,7 @@ export function FormHeader({ title, image, imageHeight, testId }: { title?: stri
     <Box
       sx={{
         width: '100%',
-        background: `linear-gradient(to bottom, #FFFFFF, #FFFFFF, ${MyTheme.primary()})`,
+        background: `linear-gradient(to bottom, ${MyTheme.tone('white')}, ${MyTheme.tone('white')}, ${MyTheme.primary()})`,
         borderRadius: '0 0 16px 16px',
         display: 'flex',
         flexDirection: 'column',
@@ -138,14 +138,15 @@ export function FormField(p: FormFieldProps) {
             // inline: the right-to-left style pass would turn a physical side in sx around
             style: { textAlign: 'right' },
           },
-          formHelperText: { sx: { color: '#FFBFBF !important', fontWeight: 'bold', mx: '4px', textAlign: 'start' }, 'data-testid': p.testId + '-error' } as object,
+          formHelperText: { sx: { color: `${MyTheme.tone('errorOnDark')} !important`, fontWeight: 'bold', mx: '4px', textAlign: 'start' }, 'data-testid': p.testId + '-error' } as object,
         }}
         sx={{
           '& .MuiFilledInput-root': {
-            background: p.readOnly ? '#E6E8EA' : MyTheme.tone('white'),
+            background: p.readOnly ? MyTheme.tone('readOnlyField') : MyTheme.tone('white'),
             borderRadius: '8px',
+            minHeight: 48,
             ...MyTheme.styleTextFormField,
-            '&:hover, &.Mui-focused': { background: p.readOnly ? '#E6E8EA' : MyTheme.tone('white') },
+            '&:hover, &.Mui-focused': { background: p.readOnly ? MyTheme.tone('readOnlyField') : MyTheme.tone('white') },
             '&::before, &::after': { borderRadius: '0 0 8px 8px' },
           },
           '& .MuiFilledInput-input': { py: '12px' },
@@ -175,13 +176,17 @@ export function MainButton({ label, busy, onPress, testId }: { label: string; bu
       disableElevation
       data-testid={testId}
       data-busy={busy}
+      // the name stays while the bar stands in for the label
+      aria-label={label}
+      aria-busy={busy}
       onClick={onPress}
-      sx={{ ...FORM_BUTTON, height: 50, mt: 3, background: MyTheme.primary(), '&:hover': { background: MyTheme.primary() } }}
+      sx={{ ...FORM_BUTTON, minHeight: 50, mt: 3, background: MyTheme.primary(), '&:hover': { background: MyTheme.primary() } }}
     >
       {busy ? (
         <LinearProgress
           data-testid={testId + '-progress'}
-          sx={{ width: '70%', height: 5, borderRadius: 2, background: 'rgba(255,255,255,.3)', '& .MuiLinearProgress-bar': { background: MyTheme.tone('white') } }}
+          aria-label={Language.get('Wait')}
+          sx={{ width: '70%', height: 5, borderRadius: 2, background: MyTheme.tone('onDarkLine'), '& .MuiLinearProgress-bar': { background: MyTheme.tone('white') } }}
         />
       ) : (
         label
@@ -199,11 +204,13 @@ export function BackButton({ onPress, testId = 'form-back' }: { onPress: () => v
       onClick={onPress}
       sx={{
         ...FORM_BUTTON,
-        height: 46,
+        minHeight: 48,
         mt: 1.5,
-        background: 'rgba(255,255,255,.6)',
+        background: MyTheme.tone('backButton'),
+        border: '2px solid',
+        borderColor: MyTheme.tone('backButtonBorder'),
         textShadow: '0 1px 2px rgba(0,0,0,.35)',
-        '&:hover': { background: 'rgba(255,255,255,.5)' },
+        '&:hover': { background: MyTheme.tone('backButtonHover') },
       }}
     >
       {Language.get('Back')}
@@ -213,7 +220,7 @@ export function BackButton({ onPress, testId = 'form-back' }: { onPress: () => v
 
 /** The leave question of the forms: Back opens the device list on top, Cancel stays. */
 export function LeaveDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const btn = { flex: 1, color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', borderRadius: '8px', height: 42 } as const;
+  const btn = { flex: 1, color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', borderRadius: '8px', minHeight: 48 } as const;
   return (
     <Dialog open={open} onClose={onClose} scroll="body" data-testid="leave-dialog" slotProps={{ paper: { elevation: 0, sx: { overflow: 'hidden', borderRadius: '12px', m: 2, width: 'calc(100% - 32px)', maxWidth: 420 } } }}>
       <Box sx={{ background: MyTheme.tone('white') }}>
@@ -231,11 +238,11 @@ export function LeaveDialog({ open, onClose }: { open: boolean; onClose: () => v
                 onClose();
                 openMain('ListDevices', 3, 'push');
               }}
-              sx={{ ...btn, background: '#FF5252', '&:hover': { background: '#FF5252' } }}
+              sx={{ ...btn, background: MyTheme.tone('alarm'), '&:hover': { background: MyTheme.tone('alarm') } }}
             >
               {Language.get('Back')}
             </Button>
-            <Button data-testid="leave-cancel" onClick={onClose} sx={{ ...btn, background: 'rgba(0,0,0,.12)', '&:hover': { background: 'rgba(0,0,0,.18)' } }}>
+            <Button data-testid="leave-cancel" onClick={onClose} sx={{ ...btn, background: MyTheme.tone('neutral'), color: MyTheme.tone('neutralText'), '&:hover': { background: MyTheme.tone('neutralHover') } }}>
               {Language.get('Cancel')}
             </Button>
           </Box>

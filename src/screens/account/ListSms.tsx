@@ -63,7 +63,7 @@ export function ListSms() {
       <AppBar position="static" elevation={0} sx={{ bgcolor: PAGE, flexShrink: 0, borderBottom: '1px solid #E6ECEA' }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
           <Tooltip title="Open navigation menu">
-            <IconButton edge="start" aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: MyTheme.tone('black') }}>
+            <IconButton edge="start" aria-label={Language.get('openMenu')} data-testid="menu-button" onClick={() => setMenu(true)} sx={{ p: '12px', color: MyTheme.tone('black') }}>
               <MenuIcon />
             </IconButton>
           </Tooltip>

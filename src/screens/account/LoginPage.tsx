@@ -95,7 +95,7 @@ async function amaniPage(): Promise<void> {
 // The fields are right-aligned in every language (inline, so the RTL style pass leaves it).
 const RIGHT = { textAlign: 'right' as const };
 const fieldSx = {
-  '& .MuiOutlinedInput-root': { background: MyTheme.tone('white'), borderRadius: '10px' },
+  '& .MuiOutlinedInput-root': { background: MyTheme.tone('white'), borderRadius: '10px', minHeight: 48 },
   '& .MuiOutlinedInput-input': { color: MyTheme.tone('black'), textAlign: 'right', py: '12px' },
 };
 

@@ -123,7 +123,7 @@ export function SettingApp() {
         onChange={(e) => onChange(String(e.target.value))}
         data-testid={testid}
         inputProps={{ 'data-testid': testid + '-input' }}
-        sx={{ '& .MuiSelect-select': { ...sx, display: 'flex', alignItems: 'center', textAlign: 'center', py: '10px', minHeight: 48, boxSizing: 'border-box' } }}
+        sx={{ '& .MuiSelect-select.MuiSelect-select': { ...sx, display: 'flex', alignItems: 'center', textAlign: 'center', py: '10px', minHeight: 48, boxSizing: 'border-box' } }}
       >
         {choices.map((c) => (
           <MenuItem key={c} value={c} sx={{ ...sx, minHeight: 48 }} data-value={c}>
@@ -145,7 +145,7 @@ export function SettingApp() {
     <Box dir={dir} data-testid="setting-app" sx={{ minHeight: '100%', background: MyTheme.background(), pb: 3 }}>
       <Box
         sx={{
-          background: `linear-gradient(to bottom, #FFFFFF, #FFFFFF, ${MyTheme.primary()})`,
+          background: `linear-gradient(to bottom, ${MyTheme.tone('white')}, ${MyTheme.tone('white')}, ${MyTheme.primary()})`,
           borderRadius: '0 0 10px 10px',
           display: 'flex',
           alignItems: 'center',

@@ -51,7 +51,7 @@ export function NotConnectedDialog() {
         <img src="img/gif/cloud.gif" alt="" style={{ height: 120, maxWidth: '100%' }} />
       </Box>
       <Box dir="rtl" sx={{ background: MyTheme.tone('white'), p: '10px', pt: '15px' }}>
-        {para('DeviceNotconnect', true, 'center', '#FF5252')}
+        {para('DeviceNotconnect', true, 'center', MyTheme.tone('alarm'))}
         {para('CheckDeviceForConnect', false, 'start')}
         {[1, 2, 3, 4, 5, 6].map((i) => para('CheckDeviceForConnect' + i, i % 2 === 1, 'justify'))}
         <Box sx={{ height: 20 }} />
@@ -60,7 +60,7 @@ export function NotConnectedDialog() {
           disableElevation
           variant="contained"
           onClick={close}
-          sx={{ background: MyTheme.primary(), color: MyTheme.tone('white'), fontWeight: 'bold', textTransform: 'none' }}
+          sx={{ minHeight: 48, background: MyTheme.primary(), color: MyTheme.tone('white'), fontWeight: 'bold', textTransform: 'none' }}
         >
           {Language.get('view')}
         </Button>

@@ -21,7 +21,6 @@ import { backPress } from '../maps/liveMap';
 // The frame the command screens share: the light app bar with the device name and the menu
 // button, the side menu as drawer, and the back press that asks before leaving the app.
 
-export const PAGE_BG = '#FAFFFE';
 
 export interface CommandPageProps {
   testid: string;
@@ -42,12 +41,12 @@ export function CommandPage({ testid, bar, children, scroll = true, actions }: C
     <Box
       dir={dir}
       data-testid={testid}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: PAGE_BG }}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: MyTheme.tone('page') }}
     >
-      <AppBar position="static" elevation={0} sx={{ background: PAGE_BG, color: MyTheme.background(), flexShrink: 0 }}>
+      <AppBar position="static" elevation={0} sx={{ background: MyTheme.tone('page'), color: MyTheme.background(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1, px: '8px !important' }}>
           <Tooltip title="Open navigation menu">
-            <IconButton aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: MyTheme.tone('black') }}>
+            <IconButton aria-label={Language.get('openMenu')} data-testid="menu-button" onClick={() => setMenu(true)} sx={{ p: '12px', color: MyTheme.tone('black') }}>
               <MenuIcon />
             </IconButton>
           </Tooltip>

@@ -36,7 +36,7 @@ const openHistory = () => void nav.push(pageElement('CommandHistory'));
 export function HistoryButton() {
   return (
     <Tooltip title={Language.get('CommandHistory')}>
-      <IconButton data-testid="history-button" aria-label={Language.get('CommandHistory')} onClick={openHistory} sx={{ color: MyTheme.tone('black') }}>
+      <IconButton data-testid="history-button" aria-label={Language.get('CommandHistory')} onClick={openHistory} sx={{ p: '12px', color: MyTheme.tone('black') }}>
         <History />
       </IconButton>
     </Tooltip>

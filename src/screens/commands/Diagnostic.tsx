@@ -264,7 +264,7 @@ export function Diagnostic(_props: DiagnosticProps) {
             onChange={(e) => onText(e.target.value)}
             onKeyDown={(e) => e.key === 'Enter' && sendRaw()}
             slotProps={{ htmlInput: { dir: 'ltr', 'data-testid': 'manualtext', 'aria-label': Language.get('rawCommand'), spellCheck: false, autoCapitalize: 'characters' } }}
-            sx={{ flex: 1, minWidth: 0, background: MyTheme.tone('white'), borderRadius: '6px 6px 0 0', px: 1, '& input': { fontFamily: 'monospace', fontSize: rem(15) } }}
+            sx={{ flex: 1, minWidth: 0, background: MyTheme.tone('white'), borderRadius: '6px 6px 0 0', px: 1, '& .MuiInputBase-root': { minHeight: 48 }, '& input': { fontFamily: 'monospace', fontSize: rem(15) } }}
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1 }}>
             <Typography sx={{ fontSize: rem(11), fontWeight: 'bold', color: MyTheme.background() }}>SMC</Typography>
@@ -276,7 +276,7 @@ export function Diagnostic(_props: DiagnosticProps) {
               sx={{ p: '14px', mt: '-12px', color: MyTheme.primary(), '&.Mui-checked': { color: MyTheme.primary() } }}
             />
           </Box>
-          <IconButton data-testid="send-raw" aria-label={Language.get('sendRaw')} onClick={sendRaw} sx={{ color: MyTheme.primary() }}>
+          <IconButton data-testid="send-raw" aria-label={Language.get('sendRaw')} onClick={sendRaw} sx={{ p: '12px', color: MyTheme.primary() }}>
             <Send />
           </IconButton>
         </Box>

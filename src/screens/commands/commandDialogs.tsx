@@ -13,6 +13,7 @@ import { log } from '../../core/log';
 import { pageDigits } from '../shared/pageDigits';
 import { sendhandler } from '../../commands/SendHnadler';
 import { MyTheme } from '../theme/MyTheme';
+import { sliderThumb } from '../theme/targets';
 import { getRtL } from '../theme/direction';
 import { ProvidedStylesExample } from '../account/ProvidedStylesExample';
 import { nav } from '../nav';
@@ -31,9 +32,6 @@ import {
 // The dialogs of the command catalogue: a tile's command dialog, the shock sensor and the
 // balance. One is open at a time, for one opening of the screen.
 
-const RED_ACCENT = '#FF5252';
-const GREEN_BUTTON = '#2E7D32';
-const RED_BUTTON = '#D32F2F';
 
 const values = () => S().catalogue;
 
@@ -90,7 +88,7 @@ function ColourButton({ colour, label, onClick, testid }: { colour: string; labe
       sx={{
         flex: '1 1 0',
         minWidth: 0,
-        minHeight: 42,
+        minHeight: 48,
         background: colour,
         color: MyTheme.tone('white'),
         fontWeight: 'bold',
@@ -127,7 +125,7 @@ function DialogShell({ testid, onClose, children }: { testid: string; onClose: (
   );
 }
 
-const descStyle = { fontWeight: 'bold', color: RED_ACCENT, textAlign: 'justify', fontSize: rem(14), lineHeight: 1.8, fontFamily: 'inherit' } as const;
+const descStyle = { fontWeight: 'bold', color: MyTheme.tone('alarm'), textAlign: 'justify', fontSize: rem(14), lineHeight: 1.8, fontFamily: 'inherit' } as const;
 
 function CommandDialog({ d }: { d: CommandDialogSpec }) {
   const [speed, setSpeed] = useState(values().speed);
@@ -153,6 +151,7 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
           <Box dir="ltr" sx={{ px: 1.5, pt: 3 }}>
             <CatalogueSlider
               testid="speed-slider"
+              label={Language.get('SpeedAlarm')}
               range={SPEED_SLIDER}
               value={speed}
               marks={Array.from({ length: SPEED_SLIDER.max / SPEED_SLIDER.labelEvery + 1 }, (_, i) => ({
@@ -180,8 +179,8 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
           />
         )}
         <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
-          <ColourButton testid="dialog-first" colour={GREEN_BUTTON} label={Language.get(d.label1)} onClick={first} />
-          {d.label2 !== '' && <ColourButton testid="dialog-second" colour={RED_BUTTON} label={Language.get(d.label2)} onClick={() => void sendCode(d.code2)} />}
+          <ColourButton testid="dialog-first" colour={MyTheme.tone('good')} label={Language.get(d.label1)} onClick={first} />
+          {d.label2 !== '' && <ColourButton testid="dialog-second" colour={MyTheme.tone('bad')} label={Language.get(d.label2)} onClick={() => void sendCode(d.code2)} />}
         </Box>
       </Box>
       <Box sx={{ p: '8px 18px 18px' }}>
@@ -189,7 +188,7 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
           fullWidth
           data-testid="dialog-cancel"
           onClick={close}
-          sx={{ minHeight: 42, background: '#EEEEEE', color: '#424242', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#E0E0E0' } }}
+          sx={{ minHeight: 48, background: MyTheme.tone('cancel'), color: MyTheme.tone('cancelText'), fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: MyTheme.tone('cancelHover') } }}
         >
           {Language.get('Cancel')}
         </Button>
@@ -205,6 +204,8 @@ function CatalogueSlider(p: {
   value: number;
   marks: { value: number; label: string }[];
   onValue: (v: number) => void;
+  /** what the slider sets, for its name */
+  label: string;
   sx?: Record<string, unknown>;
 }) {
   return (
@@ -216,8 +217,9 @@ function CatalogueSlider(p: {
       step={p.range.step}
       marks={p.marks}
       valueLabelDisplay="auto"
+      aria-label={p.label}
       onChange={(_e, v) => p.onValue(Array.isArray(v) ? v[0] : v)}
-      sx={{ color: MyTheme.primary(), ...p.sx }}
+      sx={{ color: MyTheme.primary(), ...sliderThumb, ...p.sx }}
     />
   );
 }
@@ -236,7 +238,7 @@ function ShockDialog() {
           <ColourButton
             key={b.code}
             testid={'shock-' + b.label}
-            colour={b.colour === 'green' ? GREEN_BUTTON : MyTheme.red()}
+            colour={b.colour === 'green' ? MyTheme.tone('good') : MyTheme.red()}
             label={Language.get(b.label)}
             onClick={() => void sendCode(b.code)}
           />
@@ -245,6 +247,7 @@ function ShockDialog() {
         <Box dir="ltr" sx={{ px: 2, pb: 1 }}>
           <CatalogueSlider
             testid="shock-slider"
+            label={Language.get('sensitivity')}
             range={SHOCK_SLIDER}
             value={value}
             marks={marks}
@@ -254,7 +257,7 @@ function ShockDialog() {
             }}
             sx={{
               mb: 2,
-              '& .MuiSlider-markLabel': { fontSize: rem(11), whiteSpace: 'nowrap', color: '#555' },
+              '& .MuiSlider-markLabel': { fontSize: rem(11), whiteSpace: 'nowrap', color: MyTheme.tone('markLabel') },
               // the labels at 3 and 5 sit close together: the second goes one line lower
               '& .MuiSlider-markLabel[data-index="2"]': { top: 46 },
             }}
@@ -279,7 +282,7 @@ function BalanceDialog({ days }: { days: number }) {
           variant="contained"
           disableElevation
           onClick={close}
-          sx={{ minHeight: 42, background: '#607D8B', color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#546E7A' } }}
+          sx={{ minHeight: 48, background: MyTheme.tone('slate'), color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: MyTheme.tone('slateHover') } }}
         >
           {Language.get('Cancel')}
         </Button>

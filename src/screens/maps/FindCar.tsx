@@ -166,7 +166,7 @@ export function FindCar() {
               disableElevation
               data-testid="findcar-button"
               onClick={() => void findcar()}
-              sx={{ bgcolor: MyTheme.primary(), color: MyTheme.tone('white'), borderRadius: 2.5, minHeight: 44, fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.primary() } }}
+              sx={{ bgcolor: MyTheme.primary(), color: MyTheme.tone('white'), borderRadius: 2.5, minHeight: 48, fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.primary() } }}
             >
               {Language.get('Findcar')}
             </Button>
@@ -177,7 +177,7 @@ export function FindCar() {
                 startIcon={<MyLocation />}
                 data-testid="mylocation-button"
                 onClick={() => user && move(user.latitude, user.longitude)}
-                sx={{ color: MyTheme.tone('white'), borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 44 }}
+                sx={{ color: MyTheme.tone('white'), borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 48 }}
               >
                 {Language.get('mylocation')}
               </Button>
@@ -187,7 +187,7 @@ export function FindCar() {
                 startIcon={<DirectionsCar />}
                 data-testid="carlocation-button"
                 onClick={() => move(car[0], car[1])}
-                sx={{ color: MyTheme.tone('white'), borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 44 }}
+                sx={{ color: MyTheme.tone('white'), borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 48 }}
               >
                 {Language.get('carlocation')}
               </Button>

@@ -85,7 +85,7 @@ function ChoiceButton({ label, selected, idle, onClick, testid }: { label: strin
         bgcolor: bg,
         color: fg,
         borderRadius: 2.5,
-        minHeight: 44,
+        minHeight: 48,
         fontSize: rem(14),
         fontWeight: selected ? 'bold' : 'normal',
         textTransform: 'none',

@@ -9,6 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useS } from '../../core/state';
+import { Language } from '../../core/Language';
 import { MyTheme } from '../theme/MyTheme';
 import { RightMenuDrawer } from '../account/rightmenu';
 
@@ -35,7 +36,7 @@ export function ReportFrame({ children, testid, background = REPORT_PAGE_COLOR }
       <AppBar position="static" elevation={2} sx={{ bgcolor: MyTheme.getappBarColor(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
           <Tooltip title="Open navigation menu">
-            <IconButton edge="start" aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: MyTheme.getTextAppColor() }}>
+            <IconButton edge="start" aria-label={Language.get('openMenu')} data-testid="menu-button" onClick={() => setMenu(true)} sx={{ p: '12px', color: MyTheme.getTextAppColor() }}>
               <MenuIcon />
             </IconButton>
           </Tooltip>

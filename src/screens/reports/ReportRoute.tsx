@@ -114,7 +114,7 @@ export function ReportRoute({ route }: { route: unknown[] }) {
               disableElevation
               data-testid="route-stop"
               onClick={() => pb.stop()}
-              sx={{ bgcolor: MyTheme.red(), color: MyTheme.tone('white'), borderRadius: 2.5, minHeight: 44, fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.red() } }}
+              sx={{ bgcolor: MyTheme.red(), color: MyTheme.tone('white'), borderRadius: 2.5, minHeight: 48, fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.red() } }}
             >
               {Language.get('Duration')}
             </Button>
@@ -130,7 +130,7 @@ export function ReportRoute({ route }: { route: unknown[] }) {
                 color: view.playing ? MyTheme.tone('white') : MyTheme.getTextColor(),
                 border: '1px solid #e6dcc6',
                 borderRadius: 2.5,
-                minHeight: 44,
+                minHeight: 48,
                 fontFamily: 'inherit',
                 textTransform: 'none',
                 '&:hover': { bgcolor: view.playing ? PLAY_GREEN : CREAM },

@@ -93,10 +93,26 @@ const TONES = {
   onDarkLine: ['rgba(255,255,255,.4)', 'rgba(255,255,255,.8)'],
   /** the side menu's version line */
   version: ['rgba(0,0,0,.26)', '#595959'],
+  /** the grey cancel buttons of the catalogue's dialogs */
+  cancel: ['#EEEEEE', '#EEEEEE'],
+  cancelText: ['#424242', '#212121'],
+  cancelHover: ['#E0E0E0', '#E0E0E0'],
+  slate: ['#546E7A', '#455A64'],
+  slateHover: ['#455A64', '#37474F'],
+  /** the labels under a slider's ticks */
+  markLabel: ['#555555', '#424242'],
   /** a white button under the pointer */
   hover: ['#F4F4F4', '#F4F4F4'],
   /** a cancel button's grey */
   neutral: ['rgba(0,0,0,.12)', 'rgba(0,0,0,.12)'],
+  neutralText: ['#FFFFFF', '#000000'],
+  neutralHover: ['rgba(0,0,0,.18)', 'rgba(0,0,0,.18)'],
+  /** the forms' Back button: white at 60 % on the dark page, or dark and ringed */
+  backButton: ['rgba(255,255,255,.6)', 'rgba(0,0,0,.55)'],
+  backButtonHover: ['rgba(255,255,255,.5)', 'rgba(0,0,0,.7)'],
+  backButtonBorder: ['transparent', '#FFFFFF'],
+  /** a field's complaint under it, on the dark page */
+  errorOnDark: ['#FFBFBF', '#FFD6D6'],
   /** the report request's type buttons and small boxes */
   note: ['#FFF7CC', '#FFF7CC'],
   /** the alert dialog's icons */
