@@ -108,6 +108,7 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'stretch', gap: '8px' }}>
         <ButtonBase
+          data-testid="address-button"
           onClick={(e) => {
             e.stopPropagation();
             onAddress(d, index);

@@ -65,7 +65,7 @@ export function ProvidedStylesExample({ page, index }: ProvidedStylesExampleProp
         value={state.index}
         onChange={(_e, v: number) => onTap(v)}
         data-testid="tab-bar"
-        sx={{ flexShrink: 0, height: 64, borderTop: '1px solid #e0e6ea', background: MyTheme.tone('white') }}
+        sx={{ flexShrink: 0, height: 'auto', minHeight: 64, borderTop: '1px solid', borderColor: MyTheme.tone('hairline'), background: MyTheme.tone('white') }}
       >
         {TABS.map(({ key, Icon }, i) => (
           <BottomNavigationAction
@@ -77,10 +77,10 @@ export function ProvidedStylesExample({ page, index }: ProvidedStylesExampleProp
             sx={{
               minWidth: 0,
               px: '2px',
-              color: '#676D75',
+              color: MyTheme.tone('tabIdle'),
               '& .MuiBottomNavigationAction-label': {
                 ...MyTheme.selectedItemTextStyle,
-                color: '#676D75',
+                color: MyTheme.tone('tabIdle'),
                 whiteSpace: 'nowrap',
                 overflow: 'visible',
               },

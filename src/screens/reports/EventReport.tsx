@@ -22,6 +22,7 @@ export function EventReport({ answer }: { answer: unknown[] }) {
     <ReportFrame testid="report-events">
       <VirtualList
         testid="event-list"
+        label={Language.get('Events')}
         count={answer.length}
         rowHeight={ROW}
         headerHeight={TITLE}

@@ -44,6 +44,7 @@ export function ReportStop({ answer }: { answer: unknown[] }) {
     <ReportFrame testid="report-stops">
       <VirtualList
         testid="stop-list"
+        label={Language.get('Stops')}
         count={answer.length}
         rowHeight={ROW}
         headerHeight={TITLE}

@@ -61,6 +61,7 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
     <ReportFrame testid="report-trips">
       <VirtualList
         testid="trip-list"
+        label={Language.get('Trips')}
         count={answer.length}
         rowHeight={ROW}
         renderRow={(i) => {

@@ -18,9 +18,11 @@ export interface VirtualListProps {
   headerHeight?: number;
   overscan?: number;
   testid?: string;
+  /** the list's name for the keyboard and screen readers */
+  label?: string;
 }
 
-export function VirtualList({ count, rowHeight, renderRow, header, headerHeight = 0, overscan = 6, testid }: VirtualListProps) {
+export function VirtualList({ count, rowHeight, renderRow, header, headerHeight = 0, overscan = 6, testid, label }: VirtualListProps) {
   const box = useRef<HTMLDivElement>(null);
   const [scroll, setScroll] = useState(0);
   const [viewport, setViewport] = useState(800);
@@ -56,7 +58,8 @@ export function VirtualList({ count, rowHeight, renderRow, header, headerHeight 
     );
   }
   return (
-    <Box ref={box} onScroll={onScroll} data-testid={testid} data-count={count} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+    // the list scrolls with the arrow keys too, once it has the focus
+    <Box ref={box} onScroll={onScroll} tabIndex={0} role="region" aria-label={label} data-testid={testid} data-count={count} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>
       <Box sx={{ position: 'relative', height: headerHeight + count * rowHeight, minHeight: '100%' }}>
         {header !== undefined && <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: headerHeight }}>{header}</Box>}
         {rows}
