@@ -32,7 +32,7 @@ export function AboutUs() {
     <Box dir={dir} data-testid="about-us" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: MyTheme.getPageBackground() }}>
       <AppBar position="static" elevation={2} sx={{ bgcolor: MyTheme.getappBarColor(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
-          <IconButton edge="start" aria-label={Language.get('Back')} data-testid="about-back" onClick={() => nav.pop()} sx={{ color: MyTheme.getTextAppColor() }}>
+          <IconButton edge="start" aria-label={Language.get('Back')} data-testid="about-back" onClick={() => nav.pop()} sx={{ p: '12px', color: MyTheme.getTextAppColor() }}>
             <Back />
           </IconButton>
           <Typography component="h1" sx={{ ...MyTheme.textAppBar, fontSize: rem(15) }}>

@@ -22,7 +22,6 @@ import { joinMessages, readMessages, smsAge, type SmsMessage } from './smsInbox'
 // The text messages the current tracker has sent, as the makers' server keeps them; the
 // parts of one long report are shown as one card.
 
-const PAGE = '#FAFFFE';
 const slideIn = keyframes`from { opacity: 0; transform: translateY(50px); } to { opacity: 1; transform: none; }`;
 
 export function ListSms() {
@@ -59,8 +58,8 @@ export function ListSms() {
   const now = platform().clock.now();
 
   return (
-    <Box dir={dir} data-testid="list-sms" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: PAGE, flexShrink: 0, borderBottom: '1px solid #E6ECEA' }}>
+    <Box dir={dir} data-testid="list-sms" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: MyTheme.tone('page') }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: MyTheme.tone('page'), flexShrink: 0, borderBottom: '1px solid', borderColor: MyTheme.tone('hairline') }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
           <Tooltip title="Open navigation menu">
             <IconButton edge="start" aria-label={Language.get('openMenu')} data-testid="menu-button" onClick={() => setMenu(true)} sx={{ p: '12px', color: MyTheme.tone('black') }}>
@@ -94,7 +93,8 @@ export function ListSms() {
                 borderRadius: '10px',
                 background: MyTheme.getListTileColor(),
                 boxShadow: '0 1px 4px rgba(0,0,0,.08)',
-                border: '1px solid #EEF1F0',
+                border: '1px solid',
+                borderColor: MyTheme.tone('hairline'),
                 animation: `${slideIn} 500ms cubic-bezier(0.22, 1, 0.36, 1) both`,
                 animationDelay: `${Math.min(i, 12) * 80}ms`,
               }}

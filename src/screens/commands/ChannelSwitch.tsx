@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent } from 'react';
 import { rem } from '../theme/size';
+import { MyTheme } from '../theme/MyTheme';
 import Box from '@mui/material/Box';
 import Sms from '@mui/icons-material/Sms';
 import CellTower from '@mui/icons-material/CellTower';
@@ -24,7 +25,7 @@ function Slide({ page }: { page: number }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#F44336',
+        color: MyTheme.tone('channelRing'),
         gap: '1px',
         overflow: 'hidden',
       }}

@@ -36,7 +36,7 @@ function Row({ r, now, device }: { r: CommandRecord; now: number; device: Device
       data-testid="command-record"
       data-state={r.state}
       data-channel={r.channel}
-      sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', mb: '8px', p: '10px 12px', borderRadius: '10px', background: MyTheme.getListTileColor(), border: '1px solid #EEF1F0', boxShadow: '0 1px 4px rgba(0,0,0,.08)' }}
+      sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', mb: '8px', p: '10px 12px', borderRadius: '10px', background: MyTheme.getListTileColor(), border: '1px solid', borderColor: MyTheme.tone('hairline'), boxShadow: '0 1px 4px rgba(0,0,0,.08)' }}
     >
       <ChannelIcon channel={r.channel} />
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -25,7 +25,7 @@ const ICONS: Record<CommandChannel, typeof Sms> = { server: CellTower, sms: Sms,
 
 export function ChannelIcon({ channel, size = 22 }: { channel: CommandChannel; size?: number }) {
   const Icon = ICONS[channel];
-  return <Icon data-testid={'channel-' + channel} sx={{ fontSize: size, color: '#F44336', flexShrink: 0 }} />;
+  return <Icon data-testid={'channel-' + channel} sx={{ fontSize: size, color: MyTheme.tone('channelRing'), flexShrink: 0 }} />;
 }
 
 export const ageWords = () => ({ Day: Language.get('Day'), Hour: Language.get('Hour'), Minute: Language.get('Minute'), Second: Language.get('Second'), ago: Language.get('ago') });

@@ -17,7 +17,7 @@ import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { BackToRemote } from './BackToRemote';
 import { MapBase, type LatLng, type MapController } from './MapBase';
-import { LIGHT_BLUE_ACCENT, RED_ACCENT, carDot, userDot } from './dots';
+import { carDot, userDot } from './dots';
 import { openingZoom } from './liveMap';
 import { readRoute } from './routeToCar';
 import { MixedLine } from '../shared/MixedLine';
@@ -45,11 +45,11 @@ export function FindCar() {
   // the car is where it is whether or not the phone knows its own position yet
   const drawCar = (c: MapController) => {
     c.setMarker(carDot(car[0], car[1]));
-    c.setCircle({ id: 'car', lat: car[0], lng: car[1], color: RED_ACCENT, fillColor: RED_ACCENT, ...ring });
+    c.setCircle({ id: 'car', lat: car[0], lng: car[1], color: MyTheme.tone('alarm'), fillColor: MyTheme.tone('alarm'), ...ring });
   };
   const drawMarks = (c: MapController, u: LocationFix) => {
     c.setMarker(userDot(u.latitude, u.longitude));
-    c.setCircle({ id: 'user', lat: u.latitude, lng: u.longitude, color: LIGHT_BLUE_ACCENT, fillColor: LIGHT_BLUE_ACCENT, ...ring });
+    c.setCircle({ id: 'user', lat: u.latitude, lng: u.longitude, color: MyTheme.tone('fence'), fillColor: MyTheme.tone('fence'), ...ring });
     drawCar(c);
   };
   const onFix = (f: LocationFix) => {
@@ -105,7 +105,7 @@ export function FindCar() {
     stopWatch.current = null;
     const u = userRef.current;
     const c = ctl.current;
-    c?.setLine('route', [], { color: '#1565C0', weight: 4, above: true });
+    c?.setLine('route', [], { color: MyTheme.tone('route'), weight: 4, above: true });
     if (!u) return;
     const features = await getBestRoute(u.latitude, u.longitude, car[0], car[1]);
     if (!alive.current) return;
@@ -114,7 +114,7 @@ export function FindCar() {
     setKm(r.km);
     setMinutes(r.minutes);
     if (c) {
-      c.setLine('route', r.line, { color: '#1565C0', weight: 4, above: true });
+      c.setLine('route', r.line, { color: MyTheme.tone('route'), weight: 4, above: true });
       c.fitBounds(r.line);
     }
   };
@@ -177,7 +177,7 @@ export function FindCar() {
                 startIcon={<MyLocation />}
                 data-testid="mylocation-button"
                 onClick={() => user && move(user.latitude, user.longitude)}
-                sx={{ color: MyTheme.tone('white'), borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 48 }}
+                sx={{ color: MyTheme.tone('white'), borderColor: MyTheme.tone('onDarkLine'), borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 48 }}
               >
                 {Language.get('mylocation')}
               </Button>
@@ -187,7 +187,7 @@ export function FindCar() {
                 startIcon={<DirectionsCar />}
                 data-testid="carlocation-button"
                 onClick={() => move(car[0], car[1])}
-                sx={{ color: MyTheme.tone('white'), borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 48 }}
+                sx={{ color: MyTheme.tone('white'), borderColor: MyTheme.tone('onDarkLine'), borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 48 }}
               >
                 {Language.get('carlocation')}
               </Button>

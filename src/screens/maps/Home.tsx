@@ -31,8 +31,6 @@ import { MAP_TYPES, backPress, hasPosition, openingZoom, pushTrail, speedIconNam
 // stream, the trail of the selected device, a map-type chooser and an information panel.
 // The records follow the one live state (flows/live); each of its commits is drawn here.
 
-const LIVE_TRUE = '#39D2C0';
-const TRAIL_COLOR = '#4FC3F7';
 
 /** Values that outlive one opening of the screen. */
 const home = {
@@ -114,7 +112,7 @@ function drawCommit(ctl: MapController | null, changed: Commit): void {
   }
   if (!cur || !hasPosition(cur) || s.showRoute !== '1') return;
   pushTrail(home.points, [cur.latitude as number, cur.longitude as number]);
-  ctl.setLine('trail', home.points, { color: TRAIL_COLOR, weight: 5, above: true });
+  ctl.setLine('trail', home.points, { color: MyTheme.tone('trail'), weight: 5, above: true });
   if (s.focusDevice === '1') ctl.move(cur.latitude as number, cur.longitude ?? 0);
 }
 
@@ -128,7 +126,7 @@ function closeHome(): void {
 }
 
 function flagColor(on: boolean, live: boolean): string {
-  if (live) return on ? LIVE_TRUE : MyTheme.red();
+  if (live) return on ? MyTheme.tone('live') : MyTheme.red();
   return on ? MyTheme.green() : MyTheme.red();
 }
 
@@ -249,6 +247,7 @@ export function Home() {
                   onClick={() => void chooseMapType(m)}
                   sx={{
                     py: 1,
+                    minHeight: 48,
                     borderRadius: 2,
                     fontSize: rem(13),
                     fontWeight: S().maptype === m ? 'bold' : 'normal',
@@ -311,7 +310,7 @@ export function Home() {
                 <Typography data-testid="panel-name" sx={{ color: MyTheme.tone('white'), textAlign: 'center', fontWeight: 'bold', fontSize: rem(15) }} noWrap>
                   {cur.name ?? ''}
                 </Typography>
-                <Divider sx={{ borderColor: 'rgba(255,255,255,0.25)', my: 1 }} />
+                <Divider sx={{ borderColor: MyTheme.tone('onDarkLine'), my: 1 }} />
                 <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
                   <Typography data-testid="panel-ignition" sx={{ color: flagColor(ignition, liveColours), fontSize: rem(13), flex: 1, textAlign: 'center' }}>
                     {Language.get('acc') + ' ' + Language.get(ignition ? 'accon' : 'accoff')}

@@ -53,7 +53,7 @@ export function TodayReport({ route, summary, balance, totalStop, totalTrip }: T
   useBackHandler(() => true);
 
   const onReady = (c: MapController) => {
-    c.setLine('route', m.line, { color: '#1565C0', weight: 4 });
+    c.setLine('route', m.line, { color: MyTheme.tone('route'), weight: 4 });
     if (m.first) c.setMarker(userDot(m.first[0], m.first[1]));
     if (m.last) c.setMarker(carDot(m.last[0], m.last[1]));
   };

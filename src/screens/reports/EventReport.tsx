@@ -40,7 +40,7 @@ export function EventReport({ answer }: { answer: unknown[] }) {
                 display: 'flex',
                 alignItems: 'center',
                 gap: 1,
-                bgcolor: i % 2 === 0 ? '#FFF7CC' : '#F4FF76',
+                bgcolor: i % 2 === 0 ? MyTheme.color1() : MyTheme.tone('rowAlternate'),
               }}
             >
               <Typography noWrap data-testid="event-name" sx={{ flex: 1, minWidth: 0, fontSize: rem(14), fontWeight: 'bold', color: MyTheme.getTextColor() }}>

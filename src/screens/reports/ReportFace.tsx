@@ -29,7 +29,6 @@ const ReportRoute = lazy(() => import('./ReportRoute').then((m) => ({ default: m
 const JalaliPicker = lazy(() => import('./JalaliPicker'));
 
 const UNSELECTED_PERIOD = MyTheme.color3();
-const UNSELECTED_TYPE = '#FFF7CC';
 
 /** The view for a report type, given the answer. */
 export function reportView(type: number, answer: unknown[]): ReactElement {
@@ -132,7 +131,7 @@ export function ReportFace() {
     <ChoiceButton key={i} testid={'period-' + i} label={Language.get(PERIOD_KEYS[i])} selected={r.period === i} idle={UNSELECTED_PERIOD} onClick={() => r.changetime(i)} />
   );
   const type = (i: number) => (
-    <ChoiceButton key={i} testid={'type-' + i} label={Language.get(TYPE_KEYS[i])} selected={r.type === i} idle={UNSELECTED_TYPE} onClick={() => r.pressType(i)} />
+    <ChoiceButton key={i} testid={'type-' + i} label={Language.get(TYPE_KEYS[i])} selected={r.type === i} idle={MyTheme.color1()} onClick={() => r.pressType(i)} />
   );
 
   return (

@@ -16,7 +16,6 @@ import { RightMenuDrawer } from '../account/rightmenu';
 // The frame of the report screens: an app bar titled with the selected device's name, the
 // side menu behind its menu button, and the page body below, right to left.
 
-export const REPORT_PAGE_COLOR = '#FAFFFE';
 
 /**
  * The gap between a label and the value after it: in these right-to-left pages an English
@@ -24,7 +23,7 @@ export const REPORT_PAGE_COLOR = '#FAFFFE';
  */
 export const VALUE_GAP = { marginRight: '0.3em' } as const;
 
-export function ReportFrame({ children, testid, background = REPORT_PAGE_COLOR }: { children: ReactNode; testid: string; background?: string }) {
+export function ReportFrame({ children, testid, background = MyTheme.tone('page') }: { children: ReactNode; testid: string; background?: string }) {
   const name = useS((s) => s.currentdevice?.name ?? '');
   const [menu, setMenu] = useState(false);
   return (

@@ -55,7 +55,7 @@ export function ReportStop({ answer }: { answer: unknown[] }) {
             <Paper
               data-testid="stop-card"
               elevation={1}
-              sx={{ height: ROW - 12, m: '6px 10px', p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', bgcolor: i % 2 === 0 ? '#FFF7CC' : '#D8D9D9' }}
+              sx={{ height: ROW - 12, m: '6px 10px', p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', bgcolor: i % 2 === 0 ? MyTheme.color1() : MyTheme.tone('rowGrey') }}
             >
               {pair('StartTime', reportDateTime(get(e, 'startTime')), 'stop-start', 'EndTime', reportDateTime(get(e, 'endTime')), 'stop-end')}
               {pair('EngineHours', formatDuration(get(e, 'engineHours')), 'stop-engine', 'Duration', formatDuration(get(e, 'duration')), 'stop-duration')}

@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { rem } from '../theme/size';
+import { MyTheme } from '../theme/MyTheme';
 import { Language } from '../../core/Language';
 import { getRtL } from '../theme/direction';
 
 // What an empty list says instead of a blank page: one line in the page's language.
 
-export function EmptyNote({ textKey, testid = 'empty-note', color = 'rgba(0,0,0,.6)' }: { textKey: string; testid?: string; color?: string }) {
+export function EmptyNote({ textKey, testid = 'empty-note', color = MyTheme.tone('faint') }: { textKey: string; testid?: string; color?: string }) {
   return (
     <Box
       dir={getRtL()}

@@ -86,6 +86,7 @@ const TONES = {
   trail: ['#4FC3F7', '#0277BD'],
   /** route playback */
   cream: ['#FFFBF2', '#FFFBF2'],
+  creamBorder: ['#E6DCC6', '#8C7B57'],
   play: ['#2E7D32', '#1B5E20'],
   /** panels laid over a map */
   overlay: ['rgba(255,255,255,.9)', '#FFFFFF'],
@@ -113,6 +114,14 @@ const TONES = {
   backButtonBorder: ['transparent', '#FFFFFF'],
   /** a field's complaint under it, on the dark page */
   errorOnDark: ['#FFBFBF', '#FFD6D6'],
+  /** the transient notice of success, warning and error */
+  noticeSuccess: ['#00E676', '#1B5E20'],
+  noticeWarn: ['#2196F3', '#0D47A1'],
+  noticeError: ['#FF5252', '#B71C1C'],
+  /** the stop list's other rows */
+  rowGrey: ['#D8D9D9', '#D8D9D9'],
+  /** every other row of the report lists, beside color1 */
+  rowAlternate: ['#F4FF76', '#F4FF76'],
   /** the report request's type buttons and small boxes */
   note: ['#FFF7CC', '#FFF7CC'],
   /** the alert dialog's icons */
