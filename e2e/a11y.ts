@@ -110,25 +110,31 @@ export function cutAndUnreachable(page: Page): Promise<Unreachable[]> {
       }
       return { l, t, r, b };
     };
-    const scrolls: [Element, number, number][] = [];
-    for (let a: Element | null = document.scrollingElement; a; a = null) scrolls.push([a, a.scrollLeft, a.scrollTop]);
     for (const el of document.querySelectorAll(selector)) {
       const target = el.matches('input, textarea') ? el.closest('.MuiInputBase-root, .MuiSlider-thumb, .MuiCheckbox-root') ?? el : el;
       if (!shown(target)) continue;
       const before = target.getBoundingClientRect();
       if (before.width < 1 || before.height < 1) continue;
-      for (let a = target.parentElement; a; a = a.parentElement) if (a.scrollHeight > a.clientHeight || a.scrollWidth > a.clientWidth) scrolls.push([a, a.scrollLeft, a.scrollTop]);
-      target.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+      // the user scrolls only boxes that scroll (auto, scroll); a box that hides what overflows
+      // it keeps it out of reach, even though a script could scroll it
+      const ancestors: [Element, number, number, boolean][] = [];
+      for (let a = target.parentElement; a; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        const userScrolls = a === document.scrollingElement || /auto|scroll/.test(cs.overflowX + cs.overflowY);
+        ancestors.push([a, a.scrollLeft, a.scrollTop, userScrolls]);
+      }
+      target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
       const r = target.getBoundingClientRect();
       const c = clipOf(target);
       const cx = (r.left + r.right) / 2;
       const cy = (r.top + r.bottom) / 2;
-      if (cx < c.l || cx > c.r || cy < c.t || cy > c.b) out.push({ what: label(target), why: 'outside the viewport' });
-    }
-    // put every scroll back, so the walk goes on from the same place
-    for (const [a, x, y] of scrolls.reverse()) {
-      a.scrollLeft = x;
-      a.scrollTop = y;
+      const forced = ancestors.some(([a, x, y, userScrolls]) => !userScrolls && (Math.abs(a.scrollLeft - x) > 1 || Math.abs(a.scrollTop - y) > 1));
+      if (forced || cx < c.l || cx > c.r || cy < c.t || cy > c.b) out.push({ what: label(target), why: 'outside the viewport' });
+      // every scroll back, so the walk goes on from the same place
+      for (const [a, x, y] of ancestors) {
+        a.scrollLeft = x;
+        a.scrollTop = y;
+      }
     }
     // texts cut to an ellipsis: how many letters are still drawn
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {

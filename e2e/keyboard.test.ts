@@ -14,6 +14,7 @@ afterEach(async () => {
 });
 
 interface Focus {
+  tag: string;
   testid: string;
   name: string;
   inDialog: boolean;
@@ -24,10 +25,11 @@ interface Focus {
 function focusNow(page: Page): Promise<Focus> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { testid: '', name: '', inDialog: false, ringed: false };
+    if (!el || el === document.body) return { tag: 'BODY', testid: '', name: '', inDialog: false, ringed: false };
     const cs = getComputedStyle(el);
     const ringed = cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 2;
     return {
+      tag: el.tagName,
       testid: el.getAttribute('data-testid') ?? el.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
       name: (el.getAttribute('aria-label') ?? el.innerText ?? '').trim(),
       inDialog: !!el.closest('[role=dialog], .MuiDialog-container'),
@@ -42,7 +44,9 @@ async function tabTo(page: Page, testid: string, opts: { back?: boolean; max?: n
     await page.keyboard.press(opts.back ? 'Shift+Tab' : 'Tab');
     const f = await focusNow(page);
     opts.stops?.push(f);
-    expect(f.ringed, `focus ring on ${f.testid} "${f.name}"`).toBe(true);
+    // past the last control the focus leaves the page for the browser's own bar
+    if (f.tag === 'BODY') continue;
+    expect(f.ringed, `focus ring on ${f.tag} ${f.testid} "${f.name}"`).toBe(true);
     if (f.testid === testid) return f;
   }
   throw new Error('Tab never reached ' + testid);

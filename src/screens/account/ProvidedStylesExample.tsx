@@ -65,7 +65,7 @@ export function ProvidedStylesExample({ page, index }: ProvidedStylesExampleProp
         value={state.index}
         onChange={(_e, v: number) => onTap(v)}
         data-testid="tab-bar"
-        sx={{ flexShrink: 0, height: 'auto', minHeight: 64, borderTop: '1px solid', borderColor: MyTheme.tone('hairline'), background: MyTheme.tone('white') }}
+        sx={{ flexShrink: 0, height: 'auto', minHeight: 64, overflowX: 'auto', justifyContent: 'flex-start', borderTop: '1px solid', borderColor: MyTheme.tone('hairline'), background: MyTheme.tone('white') }}
       >
         {TABS.map(({ key, Icon }, i) => (
           <BottomNavigationAction
@@ -75,7 +75,9 @@ export function ProvidedStylesExample({ page, index }: ProvidedStylesExampleProp
             data-testid={'tab-' + i}
             icon={<Icon sx={{ fontSize: 30 }} />}
             sx={{
-              minWidth: 0,
+              // equal shares while the labels fit; larger text makes the bar scroll instead
+              flex: '1 1 0',
+              minWidth: 'max-content',
               px: '2px',
               color: MyTheme.tone('tabIdle'),
               '& .MuiBottomNavigationAction-label': {

@@ -14,9 +14,9 @@ export function ActionBox({ icon, label, testid, onClick, busy }: { icon: ReactN
       onClick={onClick}
       disabled={busy}
       sx={{
-        flex: '1 1 0',
+        // two to a row; with large text each takes the row, so its label stays whole
+        flex: '1 1 9rem',
         minWidth: 0,
-        maxWidth: sw(165),
         minHeight: 52,
         borderRadius: '12px',
         background: MyTheme.tone('white'),
@@ -32,7 +32,7 @@ export function ActionBox({ icon, label, testid, onClick, busy }: { icon: ReactN
       }}
     >
       {busy ? <CircularProgress size={20} sx={{ color: MyTheme.primary() }} /> : icon}
-      <Typography noWrap sx={{ fontWeight: 'bold', fontSize: rem(13), fontFamily: 'inherit', minWidth: 0 }}>
+      <Typography sx={{ fontWeight: 'bold', fontSize: rem(13), fontFamily: 'inherit', minWidth: 0, lineHeight: 1.25 }}>
         {label}
       </Typography>
     </ButtonBase>

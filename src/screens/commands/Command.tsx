@@ -12,7 +12,7 @@ import { platform } from '../../platform';
 import { getDate2, getDate2day } from '../../core/ages';
 import { webTrackerUrl } from '../../client/session';
 import { MyTheme } from '../theme/MyTheme';
-import { rem, sw } from '../theme/size';
+import { rem, sw, swText } from '../theme/size';
 import { handleBack } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
 import { HistoryButton } from './CommandStateLine';
@@ -84,8 +84,9 @@ function TileBox({ t }: { t: Tile }) {
       data-testid={'tile-' + t.key}
       onClick={() => tapTile(t)}
       sx={{
-        width: sw(120) - 20,
-        minHeight: sw(104),
+        width: swText(100),
+        maxWidth: '100%',
+        minHeight: swText(104),
         borderRadius: '15px',
         background: MyTheme.tone('white'),
         boxShadow: '0 2px 10px rgba(0, 0, 0, 0.07)',
@@ -158,7 +159,7 @@ export function Command() {
     <CommandPage testid="command" bar={bar} actions={<HistoryButton />}>
       <Box data-testid={'tab-body-' + tab.tab} sx={{ py: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         {tab.rows.map((row, i) => (
-          <Box key={i} sx={{ display: 'flex', justifyContent: 'center', gap: '15px', px: '10px' }}>
+          <Box key={i} sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '15px', px: '10px' }}>
             {row.map((t) => (
               <TileBox key={t.key} t={t} />
             ))}

@@ -19,7 +19,7 @@ import { log } from '../../core/log';
 import { DiagnosticLink, rawCommand, startView, type DiagnosticView } from '../../commands/diagnostic';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
-import { rem, sw } from '../theme/size';
+import { rem, sw, swText } from '../theme/size';
 
 // The installer's diagnostic page: the tracker's state on a grid of tiles over the page's own
 // Bluetooth link, the raw-command row, and the relay to the diagnostic server.
@@ -108,7 +108,7 @@ function Tile({ testid, label, value, children, background, onTap, onLong }: Til
       data-bg={background ?? MyTheme.tone('white')}
       {...(interactive ? press : {})}
       sx={{
-        width: sw(96),
+        width: swText(96),
         minHeight: 84,
         borderRadius: '14px',
         background: background ?? MyTheme.tone('white'),
@@ -149,7 +149,7 @@ function Tile({ testid, label, value, children, background, onTap, onLong }: Til
 }
 
 function Row({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', justifyContent: 'center', gap: sw(12) + 'px', px: 1 }}>{children}</Box>;
+  return <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: sw(12) + 'px', px: 1 }}>{children}</Box>;
 }
 
 export interface DiagnosticProps {

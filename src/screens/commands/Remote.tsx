@@ -28,7 +28,7 @@ import { updateUsers } from '../../db/users';
 import { SendHnadler } from '../../commands/SendHnadler';
 import { MyTheme } from '../theme/MyTheme';
 import { displayAlert } from '../theme/alerts';
-import { rem, sw } from '../theme/size';
+import { rem, sw, swText } from '../theme/size';
 import { getRtL } from '../theme/direction';
 import { openMain } from '../account/ProvidedStylesExample';
 import { handleBack, nav } from '../nav';
@@ -229,11 +229,11 @@ export function Remote() {
           </Box>
         </ButtonBase>
 
-        <Box sx={{ display: 'flex', gap: '10px', justifyContent: 'space-between' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', justifyContent: 'space-between' }}>
           <ActionBox testid="box-ReportDay" icon={<Assessment />} label={Language.get('ReportDay')} onClick={() => void reportDay()} busy={reporting} />
           <ActionBox testid="box-Findcar" icon={<TravelExplore />} label={Language.get('Findcar')} onClick={findCar} />
         </Box>
-        <Box sx={{ display: 'flex', gap: '10px', justifyContent: 'space-between' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', justifyContent: 'space-between' }}>
           <ActionBox testid="box-currentlocation" icon={<MyLocation />} label={Language.get('currentlocation')} onClick={currentLocation} />
           <ActionBox testid="box-call" icon={<Call />} label={Language.get('call')} onClick={() => void call()} />
         </Box>
@@ -249,7 +249,7 @@ export function Remote() {
           sx={{ width: '100%', maxHeight: 150, objectFit: 'contain', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
         />
 
-        <Box data-testid="round-buttons" sx={{ display: 'flex', justifyContent: 'center', gap: '12px' }}>
+        <Box data-testid="round-buttons" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '12px' }}>
           {buttons.map((b) => {
             const Icon = ROUND_ICONS[b.action];
             return (
@@ -258,8 +258,8 @@ export function Remote() {
                 data-testid={'round-' + b.action}
                 onClick={() => setConfirm(b)}
                 sx={{
-                  width: sw(100),
-                  height: sw(100),
+                  width: swText(100),
+                  height: swText(100),
                   maxWidth: 130,
                   maxHeight: 130,
                   borderRadius: '50%',

@@ -10,7 +10,7 @@ import { log } from '../../core/log';
 import { platform } from '../../platform';
 import { getDate } from '../../core/ages';
 import { RECONNECT_CHECK_MS, liveFix, openLive, reconnectIfSilent, type Commit } from '../../flows/live';
-import { rem, sw } from '../theme/size';
+import { rem, sw, swText } from '../theme/size';
 import { pageDigits } from '../shared/pageDigits';
 import { kmhTruncated, liveGauges, readCurrent, speedText, startGauges, type Gauges } from './gauges';
 
@@ -63,7 +63,7 @@ export function useRemoteLive(): Gauges {
 
 export function Gauge({ colour, caption, testid, children, tooltip }: { colour: string; caption: string; testid: string; children: ReactNode; tooltip?: string }) {
   const body = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', width: sw(64), minWidth: 0 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', width: swText(64), minWidth: 0 }}>
       <Box
         data-testid={testid}
         data-colour={colour}
@@ -72,8 +72,8 @@ export function Gauge({ colour, caption, testid, children, tooltip }: { colour: 
           borderRadius: '50%',
           border: `3px solid ${colour}`,
           boxSizing: 'border-box',
-          width: sw(60),
-          height: sw(60),
+          width: swText(60),
+          height: swText(60),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -116,7 +116,8 @@ export function LiveDates({ g }: { g: Gauges }) {
 /** The four live gauges, then whatever the screen adds to the row (the channel switch). */
 export function LiveGauges({ g, children }: { g: Gauges; children?: ReactNode }) {
   return (
-    <Box data-testid="gauges" sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+    // a row while it fits; large text wraps it
+    <Box data-testid="gauges" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'flex-start', rowGap: '8px' }}>
       <Gauge testid="gauge-acc" colour={g.accColour} caption={Language.get('acc')}>
         {Language.get(g.ignition ? 'accon' : 'accoff')}
       </Gauge>

@@ -29,7 +29,8 @@ export function MixedLine({ label, value, unit, figure, testid, sx, scroll }: Mi
       dir={dir}
       data-testid={testid}
       data-mixed-line=""
-      sx={{ display: 'flex', alignItems: 'baseline', columnGap: '0.3em', minWidth: 0, whiteSpace: 'nowrap', ...sx }}
+      // a line too narrow for its parts (large text) goes on below rather than hiding the value
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: '0.3em', minWidth: 0, whiteSpace: 'nowrap', ...sx }}
     >
       <Box component="bdi" data-part="label" sx={{ flexShrink: 0, fontWeight: 'inherit' }}>
         {label}

@@ -30,3 +30,11 @@ export function rem(n: number): string {
 export function srem(n: number): string {
   return rem(sw(n));
 }
+
+/**
+ * A design size of a box that holds text: scaled to the screen like sw, but never smaller than
+ * the same size in rem, so the box grows with the user's font and at high zoom.
+ */
+export function swText(n: number): string {
+  return `max(${+sw(n).toFixed(2)}px, ${rem(n)})`;
+}
