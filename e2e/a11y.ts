@@ -95,11 +95,16 @@ export function cutAndUnreachable(page: Page): Promise<Unreachable[]> {
       return `${el.tagName.toLowerCase()}${id ? '[' + id + ']' : ''}${text ? ' "' + text + '"' : ''}`;
     };
     const shown = (el: Element) => !el.closest('[aria-hidden=true], [inert], [data-testid=notice], .MuiTooltip-popper') && (el as HTMLElement).checkVisibility?.({ opacityProperty: true, visibilityProperty: true });
-    // boxes that cut what overflows them, up to the page
+    // boxes that cut what overflows them, up to the page: only those on the chain of
+    // containing blocks (a box that is not positioned does not cut an absolute child)
     const clipOf = (el: Element) => {
       let l = 0, t = 0, r = window.innerWidth, b = window.innerHeight;
+      let mode = getComputedStyle(el).position;
       for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
         const cs = getComputedStyle(a);
+        const makesBlock = cs.transform !== 'none' || cs.filter !== 'none';
+        const contains = mode === 'fixed' ? makesBlock : mode === 'absolute' ? cs.position !== 'static' || makesBlock : true;
+        if (!contains) continue;
         if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') {
           const ar = a.getBoundingClientRect();
           l = Math.max(l, ar.left);
@@ -107,6 +112,7 @@ export function cutAndUnreachable(page: Page): Promise<Unreachable[]> {
           r = Math.min(r, ar.right);
           b = Math.min(b, ar.bottom);
         }
+        mode = cs.position;
       }
       return { l, t, r, b };
     };

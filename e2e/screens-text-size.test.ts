@@ -30,7 +30,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 describe.each(['af', 'en'] as Lang[])('screens in %s', (lang) => {
-  it.each(Object.keys(WAYS))('at 200 %% %s', async (way) => {
+  it.each(Object.keys(WAYS))('at twice the size by %s', async (way) => {
     app = await startApp({ language: lang });
     const { page } = app;
     await WAYS[way](app);

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { rem } from '../theme/size';
+import { rem, textScale } from '../theme/size';
 import { Language } from '../../core/Language';
 import { MyTheme } from '../theme/MyTheme';
 import { ReportFrame } from './ReportFrame';
@@ -10,8 +10,9 @@ import { pageDigits } from '../shared/pageDigits';
 
 // One line per event: its name through the language table and its server time.
 
-const ROW = 52;
-const TITLE = 48;
+// rows hold text: they grow with the user's font
+const ROW = 52 * textScale();
+const TITLE = 48 * textScale();
 
 function field(e: unknown, k: string): unknown {
   return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { rem } from '../theme/size';
+import { rem, textScale } from '../theme/size';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
@@ -13,8 +13,9 @@ import { pageDigits } from '../shared/pageDigits';
 
 // One card per stop: its times, engine hours and duration, and its address (tap to look up).
 
-const ROW = 176;
-const TITLE = 48;
+// rows hold text: they grow with the user's font
+const ROW = 176 * textScale();
+const TITLE = 48 * textScale();
 
 function get(e: unknown, k: string): unknown {
   return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { rem } from '../theme/size';
+import { rem, textScale } from '../theme/size';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
@@ -14,7 +14,8 @@ import { pageDigits } from '../shared/pageDigits';
 
 // One card per trip: start and end with their addresses (tap to look up), distance and speeds.
 
-const ROW = 178;
+// rows hold text: they grow with the user's font
+const ROW = 178 * textScale();
 
 function get(e: unknown, k: string): unknown {
   return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;

@@ -104,11 +104,32 @@ describe('showAlertDialog', () => {
     ['a tap on the veil when not dismissible', false, () => fireEvent.click(screen.getByTestId('alert-veil')), false],
     ['a tap inside the dialog', undefined, () => fireEvent.click(screen.getByRole('dialog')), false],
     ['the back button', false, () => closeTopDialog(), true],
+    ['Escape', undefined, () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), true],
+    ['Escape when not dismissible', false, () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), false],
   ] as const)('%s (dismissible %s) closes it: %s', async (_what, dismissible, act1, closes) => {
     open(dismissible);
     act(() => void act1());
     expect(screen.queryByRole('dialog') === null).toBe(closes);
     expect(openDialogCount()).toBe(closes ? 0 : 1);
+  });
+
+  it('takes the focus to its close mark and gives it back to the opener when it closes', async () => {
+    render(
+      <>
+        <button type="button">opener</button>
+        <AlertDialogHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    let h!: ReturnType<typeof showAlertDialog>;
+    act(() => {
+      h = showAlertDialog({ type: 'info', title: 'T', content: 'c', buttons: [] });
+    });
+    expect(document.activeElement).toBe(screen.getByTestId('alert-close'));
+    act(() => h.close());
+    await h.closed;
+    expect(document.activeElement).toBe(opener);
   });
 
   it('dialogs stack; close() twice is harmless', async () => {

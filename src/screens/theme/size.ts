@@ -38,3 +38,10 @@ export function srem(n: number): string {
 export function swText(n: number): string {
   return `max(${+sw(n).toFixed(2)}px, ${rem(n)})`;
 }
+
+/** How much the user's font is larger than the default (1 when it is not). */
+export function textScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 16 ? px / 16 : 1;
+}
