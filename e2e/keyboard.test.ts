@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { screenshot, startApp, type AppHandle } from './harness';
 import { DEMO, T, loginPage, mainTab, type Lang } from './account-helpers';
 import { receivedCount } from './commands-helpers';
+import { axeViolations, unexpected } from './a11y';
 
 // The app with the keyboard alone: Tab, Shift+Tab, Enter and Escape. Every step checks that
 // the control holding the focus shows it, and the simulated tracker says what was sent.
@@ -146,6 +147,22 @@ describe('dialogs and the keyboard', () => {
     await d.waitFor({ state: 'detached' });
     const back = await focusNow(page);
     expect([back.testid, back.ringed]).toEqual([opener.testid, true]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the QR scanner names its buttons in the page language and closes from the keyboard', async () => {
+    app = await startApp({ language: 'af' });
+    const { page } = app;
+    await loginPage(page);
+    await tabTo(page, 'login-qr', { max: 20 });
+    await page.keyboard.press('Enter');
+    const layer = page.getByTestId('qr-scanner');
+    await layer.waitFor();
+    expect(await layer.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual([T('af', 'qrPicture'), T('af', 'qrClose')]);
+    expect(unexpected(await axeViolations(page), true)).toEqual([]);
+    await layer.getByRole('button', { name: T('af', 'qrClose') }).focus();
+    await page.keyboard.press('Enter');
+    await layer.waitFor({ state: 'detached' });
     expect(app.errors).toEqual([]);
   });
 });

@@ -220,7 +220,8 @@ export function BackButton({ onPress, testId = 'form-back' }: { onPress: () => v
 
 /** The leave question of the forms: Back opens the device list on top, Cancel stays. */
 export function LeaveDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const btn = { flex: 1, color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', borderRadius: '8px', minHeight: 48 } as const;
+  // equal shares while both labels fit; on a narrow screen the second goes below
+  const btn = { flex: '1 1 0', minWidth: 'fit-content', color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', borderRadius: '8px', minHeight: 48 } as const;
   return (
     <Dialog open={open} onClose={onClose} scroll="body" data-testid="leave-dialog" slotProps={{ paper: { elevation: 0, sx: { overflow: 'hidden', borderRadius: '12px', m: 2, width: 'calc(100% - 32px)', maxWidth: 420 } } }}>
       <Box sx={{ background: MyTheme.tone('white') }}>
@@ -231,7 +232,7 @@ export function LeaveDialog({ open, onClose }: { open: boolean; onClose: () => v
           <Box sx={{ color: MyTheme.tone('black'), fontWeight: 'bold', textAlign: 'center', lineHeight: 1.6 }}>
             <bdi>{Language.get('goback')}</bdi>
           </Box>
-          <Box sx={{ display: 'flex', gap: 1.5, mt: '20px' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: '20px' }}>
             <Button
               data-testid="leave-back"
               onClick={() => {

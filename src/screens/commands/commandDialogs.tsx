@@ -87,7 +87,7 @@ function ColourButton({ colour, label, onClick, testid }: { colour: string; labe
       onClick={onClick}
       sx={{
         flex: '1 1 0',
-        minWidth: 0,
+        minWidth: 'fit-content',
         minHeight: 48,
         background: colour,
         color: MyTheme.tone('white'),
@@ -178,7 +178,7 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
             sx={{ mt: 2, '& .MuiOutlinedInput-root': { borderRadius: '10px' } }}
           />
         )}
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 2.5 }}>
           <ColourButton testid="dialog-first" colour={MyTheme.tone('good')} label={Language.get(d.label1)} onClick={first} />
           {d.label2 !== '' && <ColourButton testid="dialog-second" colour={MyTheme.tone('bad')} label={Language.get(d.label2)} onClick={() => void sendCode(d.code2)} />}
         </Box>

@@ -201,7 +201,7 @@ function DialogView({ d }: { d: OpenDialog }) {
           {content}
         </div>
         {opts.buttons.length > 0 ? (
-          <div style={{ display: 'flex', gap: 10, padding: st.buttonAreaPadding }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: st.buttonAreaPadding }}>
             {opts.buttons.map((b, i) => (
               <button
                 key={i}
@@ -211,7 +211,8 @@ function DialogView({ d }: { d: OpenDialog }) {
                   flexGrow: 1,
                   flexShrink: 1,
                   flexBasis: 0,
-                  minWidth: 0,
+                  // equal shares in one row while the labels fit, else one below the other
+                  minWidth: 'fit-content',
                   // 40 drawn inside a transparent border, so the target is 48 high; it grows with the text
                   minHeight: 48,
                   borderRadius: 10,
