@@ -101,7 +101,8 @@ export function ChannelSwitch({ page, onTurn }: ChannelSwitchProps) {
         setDrag(0);
       }}
       onKeyDown={onKey}
-      sx={{ width: '100%', height: '100%', overflow: 'hidden', touchAction: 'pan-y', cursor: 'grab', userSelect: 'none', outline: 'none', borderRadius: '50%' }}
+      // the gauge's circle cuts what lies outside it, so the focus ring is drawn inside
+      sx={{ width: '100%', height: '100%', overflow: 'hidden', touchAction: 'pan-y', cursor: 'grab', userSelect: 'none', borderRadius: '50%', '&:focus-visible': { outlineOffset: '-4px' } }}
     >
       <Box
         sx={{
