@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, settled, startApp, type AppHandle } from './harness';
+import { screenshot, startApp, type AppHandle } from './harness';
 import { DEMO, T, loginPage, mainTab, type Lang } from './account-helpers';
 import { receivedCount } from './commands-helpers';
 import { axeViolations, unexpected } from './a11y';
@@ -77,7 +77,8 @@ describe.each(['af', 'en'] as Lang[])('with the keyboard alone in %s', (lang) =>
     await terms.waitFor();
     await expect.poll(async () => (await focusNow(page)).inDialog).toBe(true);
     expect((await focusNow(page)).ringed).toBe(true);
-    await settled(page);
+    // the dialog's entry has played (the login button's bar below runs on)
+    await page.getByTestId('alert-dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined));
     await screenshot(page, `keyboard-terms-${lang}`);
     const stops: Focus[] = [];
     for (let i = 0; i < 8; i++) {
@@ -99,7 +100,6 @@ describe.each(['af', 'en'] as Lang[])('with the keyboard alone in %s', (lang) =>
 
     // the lock button: a question that Escape closes, handing the focus back
     await tabTo(page, 'round-close');
-    await settled(page);
     await screenshot(page, `keyboard-lock-${lang}`);
     await page.keyboard.press('Enter');
     await page.getByTestId('confirm-dialog').waitFor({ state: 'visible' });

@@ -29,10 +29,10 @@ export function MixedLine({ label, value, unit, figure, testid, sx, scroll }: Mi
       dir={dir}
       data-testid={testid}
       data-mixed-line=""
-      // a line too narrow for its parts (large text) goes on below rather than hiding the value
-      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: '0.3em', minWidth: 0, whiteSpace: 'nowrap', ...sx }}
+      sx={{ display: 'flex', alignItems: 'baseline', columnGap: '0.3em', minWidth: 0, whiteSpace: 'nowrap', ...sx }}
     >
-      <Box component="bdi" data-part="label" sx={{ flexShrink: 0, fontWeight: 'inherit' }}>
+      {/* a line too narrow for large text breaks its label between words before it cuts the value */}
+      <Box component="bdi" data-part="label" sx={{ flexShrink: 10, minWidth: 'min-content', whiteSpace: 'normal', fontWeight: 'inherit' }}>
         {label}
       </Box>
       <Box component="span" data-part="colon" sx={{ flexShrink: 0 }}>
