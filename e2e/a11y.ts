@@ -187,13 +187,11 @@ export const FIXED_CONTRAST: { fg: string; bg: string; why: string }[] = [
   { fg: '#f44336', bg: '#fafffe', why: 'the channel switch caption in #F44336' },
   { fg: '#ff6900', bg: '#ffffff', why: 'the selected bottom-bar item in the primary colour on white' },
   { fg: '#ff6900', bg: '#fafffe', why: 'the selected catalogue tab in the primary colour on #FAFFFE' },
-  { fg: '#ff5252', bg: '#ffffff', why: 'red accent texts on white dialogs' },
 ];
 
 /** Controls that cannot grow to 48 × 48, each with its reason (matched on the report's start). */
 export const SMALL_ALLOWED: { what: RegExp; why: string }[] = [
   { what: /^button\[terms-text\] "/, why: 'the terms links stand inside the sentence of the terms' },
-  { what: /^a(\[[^\]]*\])? "(Leaflet|OpenStreetMap|©)/, why: 'the map credits are links inside a line of text' },
 ];
 
 /** Violations that are neither allowed contrast pairs (when allowContrast) nor anything else. */

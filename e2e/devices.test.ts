@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { noNotice } from './gallery-walk';
 import { startApp, screenshot, type AppHandle } from './harness';
 import { T, dialog, login, mainTab, press } from './account-helpers';
 
@@ -112,6 +113,8 @@ describe('device list', () => {
         const r = label ? label.getBoundingClientRect() : range.getBoundingClientRect();
         return { x: r.x, y: r.y, width: r.width, height: r.height };
       });
+    // a notice at the top would lie over the row
+    await noNotice(page);
     for (const [choice] of orders) {
       const box = await drawnBox(choice);
       const x = box.x + box.width / 2;

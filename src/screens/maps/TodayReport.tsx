@@ -69,7 +69,11 @@ export function TodayReport({ route, summary, balance, totalStop, totalTrip }: T
             bottom: 12,
             left: '5%',
             width: '90%',
-            height: '35%',
+            // the drawn height, grown by large text up to what the screen holds
+            minHeight: '35%',
+            maxHeight: 'calc(100% - 84px)',
+            overflowY: 'auto',
+            boxSizing: 'border-box',
             zIndex: 1000,
             bgcolor: MyTheme.background(),
             borderRadius: 4,

@@ -45,7 +45,10 @@ export function MixedLine({ label, value, unit, figure, testid, sx, scroll }: Mi
         sx={
           scroll
             ? { minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }
-            : { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }
+            : figure
+              ? // a figure of ours is short: it is never cut, the label gives way
+                { flexShrink: 0 }
+              : { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }
         }
       >
         {shown}
