@@ -107,9 +107,11 @@ describe('device list', () => {
     // still the chip's, and a tap there sorts
     const drawnBox = (choice: string) =>
       page.getByTestId('sort-' + choice).evaluate((el) => {
+        // the chip's pill, or the words of the plain choice
         const label = el.querySelector('.MuiChip-label');
+        const words = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode();
         const range = document.createRange();
-        range.selectNodeContents(label ?? el);
+        if (words) range.selectNodeContents(words);
         const r = label ? label.getBoundingClientRect() : range.getBoundingClientRect();
         return { x: r.x, y: r.y, width: r.width, height: r.height };
       });
