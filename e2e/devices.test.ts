@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { noNotice } from './gallery-walk';
 import { startApp, screenshot, type AppHandle } from './harness';
 import { T, dialog, login, mainTab, press } from './account-helpers';
 
@@ -104,15 +105,27 @@ describe('device list', () => {
     }
     // the small choices take a finger-sized tap: a touch just above or below the drawn chip is
     // still the chip's, and a tap there sorts
+    const drawnBox = (choice: string) =>
+      page.getByTestId('sort-' + choice).evaluate((el) => {
+        // the chip's pill, or the words of the plain choice
+        const label = el.querySelector('.MuiChip-label');
+        const words = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode();
+        const range = document.createRange();
+        if (words) range.selectNodeContents(words);
+        const r = label ? label.getBoundingClientRect() : range.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+    // a notice at the top would lie over the row
+    await noNotice(page);
     for (const [choice] of orders) {
-      const box = (await page.getByTestId('sort-' + choice).boundingBox())!;
+      const box = await drawnBox(choice);
       const x = box.x + box.width / 2;
       for (const y of [box.y - 6, box.y + box.height + 6]) {
         const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid^=sort-]')?.getAttribute('data-testid') ?? null, [x, y]);
         expect(hit, choice + ' at ' + y).toBe('sort-' + choice);
       }
     }
-    const nameBox = (await page.getByTestId('sort-Name').boundingBox())!;
+    const nameBox = await drawnBox('Name');
     await page.mouse.click(nameBox.x + nameBox.width / 2, nameBox.y - 6);
     const byName = await cards(page);
     for (let i = 1; i < byName.length; i++) expect(cmp(byName[i].name, byName[i - 1].name), 'Name at ' + i).toBeLessThanOrEqual(0);

@@ -182,7 +182,9 @@ describe('notices, dialog and transitions (dev server)', () => {
     else expect(d.x + d.width - (x.x + x.width)).toBeLessThan(20);
     const [yes, no] = [page.getByRole('button', { name: 'Yes' }), page.getByRole('button', { name: 'No' })];
     const [yb, nb] = [(await yes.boundingBox())!, (await no.boundingBox())!];
-    expect([yb.height, Math.abs(yb.width - nb.width) < 1]).toEqual([40, true]);
+    // drawn 40 high inside a transparent border that makes the target 48
+    const drawn = await yes.evaluate((e) => e.clientHeight);
+    expect([drawn, yb.height, Math.abs(yb.width - nb.width) < 1]).toEqual([40, 48, true]);
     await no.click();
     expect(await dialog.count()).toBe(1);
     await yes.click();

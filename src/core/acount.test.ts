@@ -146,6 +146,18 @@ describe('settings file', () => {
     expect(fileText()).not.toContain('tk');
   });
 
+  it('keeps the more-contrast choice as one entry after the others, only once it is made, and reads it back', async () => {
+    setS({ highContrast: '1' });
+    await writeAcount();
+    expect(fileText()).toBe(START_RECORD(osmTemplate()).replace(/}$/, ', highContrast: 1}'));
+    resetState();
+    await readAcount();
+    expect(S().highContrast).toBe('1');
+    setS({ highContrast: '0' });
+    await writeAcount();
+    expect(fileText()).toBe(START_RECORD(osmTemplate()));
+  });
+
   it.each([
     ['empty', ''],
     ['one character', 'x'],

@@ -55,7 +55,14 @@ const WRITTEN_KEYS = [
 const READ_KEYS: ReadonlySet<string> = new Set<keyof Settings>([
   ...WRITTEN_KEYS.filter((k) => k !== 'zoom' && k !== 'custommap' && k !== 'mapUrl'),
   'token',
+  'highContrast',
 ]);
+
+/**
+ * Written after the others, and only once the user asked for more contrast: a file of anyone
+ * else stays the known 28-entry record.
+ */
+const OPTIONAL_KEYS = [['highContrast', '0']] as const satisfies readonly (readonly [keyof Settings, string])[];
 
 export async function _localPath(): Promise<string> {
   return platform().files.documentsPath();
@@ -73,11 +80,12 @@ export async function DevicePropertyFile(): Promise<string> {
   return (await _localPath()) + '/' + PROPERTY_FILE;
 }
 
-/** The 28 entries of the settings file, in file order; protected values are left empty. */
+/** The 28 entries of the settings file (and a set optional one), in file order; protected values are left empty. */
 export function toMap(): MapTextRecord {
   const s = S();
   const map: MapTextRecord = {};
   for (const k of WRITTEN_KEYS) map[k] = (PROTECTED_KEYS as readonly string[]).includes(k) ? '' : s[k];
+  for (const [k, unset] of OPTIONAL_KEYS) if (s[k] !== unset) map[k] = s[k];
   return map;
 }
 

@@ -37,6 +37,8 @@ export interface Settings {
   custommap: string;
   mapUrl: string;
   markerTitle: string;
+  /** "1": colours of at least AA contrast on every screen, whatever the system asks */
+  highContrast: string;
   token: string | null;
 }
 
@@ -173,6 +175,7 @@ export function startSettings(): Settings {
     custommap: '',
     mapUrl: osmTemplate(),
     markerTitle: '1',
+    highContrast: '0',
     token: null,
   };
 }

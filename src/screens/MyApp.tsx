@@ -67,10 +67,25 @@ export function Splash() {
   );
 }
 
+/** Whether colours of more contrast are in force; every page is drawn again when it changes. */
+function useContrast(): boolean {
+  const chosen = useS((s) => s.highContrast);
+  const [system, setSystem] = useState(() => typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-contrast: more)').matches);
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
+    const q = window.matchMedia('(prefers-contrast: more)');
+    const on = () => setSystem(q.matches);
+    q.addEventListener('change', on);
+    return () => q.removeEventListener('change', on);
+  }, []);
+  return chosen === '1' || system;
+}
+
 export function MyApp() {
   const language = useS((s) => s.languageCode);
   const dark = useS((s) => s.isdarkmode);
   const font = useS((s) => s.fontFamily);
+  const contrast = useContrast();
   const dir = getRtL();
   // the language whose table the pages were last drawn with; a switch redraws every page
   // once the new table is in, so no page keeps texts, direction or digits of the old one
@@ -98,7 +113,7 @@ export function MyApp() {
     });
     // the palette follows isdarkmode
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [dir, dark, font]);
+  }, [dir, dark, font, contrast]);
 
   useEffect(() => {
     void setUp();
@@ -118,7 +133,7 @@ export function MyApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <div dir={dir} data-testid="app-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden', fontFamily: font }}>
-          <NavHost key={drawn} />
+          <NavHost key={drawn + (contrast ? '+' : '')} />
           <NoticeHost />
           <AlertDialogHost />
         </div>

@@ -35,10 +35,10 @@ const GLYPHS = {
     'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
 } as const;
 
-function button(label: keyof typeof GLYPHS): HTMLButtonElement {
+function button(label: keyof typeof GLYPHS, name: string): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
-  b.setAttribute('aria-label', label);
+  b.setAttribute('aria-label', name || label);
   const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('width', '28');
@@ -88,6 +88,8 @@ export function webQr(text: (key: string) => string = () => ''): QrScannerPort {
         const layer = document.createElement('div');
         layer.setAttribute('data-testid', 'qr-scanner');
         layer.setAttribute('role', 'dialog');
+        layer.setAttribute('aria-modal', 'true');
+        layer.setAttribute('aria-label', text('barcode'));
         layer.style.cssText =
           'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center';
         const video = document.createElement('video');
@@ -99,8 +101,8 @@ export function webQr(text: (key: string) => string = () => ''): QrScannerPort {
           'position:absolute;width:60vmin;height:60vmin;border:3px solid #FF6900;border-radius:12px;pointer-events:none';
         const bar = document.createElement('div');
         bar.style.cssText = 'position:absolute;bottom:32px;display:flex;gap:24px';
-        const close = button('close');
-        const pick = button('picture');
+        const close = button('close', text('qrClose'));
+        const pick = button('picture', text('qrPicture'));
         const file = document.createElement('input');
         file.type = 'file';
         file.accept = 'image/*';

@@ -1,5 +1,6 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import { rem } from '../theme/size';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Toolbar from '@mui/material/Toolbar';
@@ -31,10 +32,10 @@ export function AboutUs() {
     <Box dir={dir} data-testid="about-us" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: MyTheme.getPageBackground() }}>
       <AppBar position="static" elevation={2} sx={{ bgcolor: MyTheme.getappBarColor(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
-          <IconButton edge="start" aria-label={Language.get('Back')} data-testid="about-back" onClick={() => nav.pop()} sx={{ color: MyTheme.getTextAppColor() }}>
+          <IconButton edge="start" aria-label={Language.get('Back')} data-testid="about-back" onClick={() => nav.pop()} sx={{ p: '12px', color: MyTheme.getTextAppColor() }}>
             <Back />
           </IconButton>
-          <Typography component="h1" sx={{ ...MyTheme.textAppBar, fontSize: 15 }}>
+          <Typography component="h1" sx={{ ...MyTheme.textAppBar, fontSize: rem(15) }}>
             {Language.get('AboutUs')}
           </Typography>
         </Toolbar>
@@ -49,10 +50,10 @@ export function AboutUs() {
         <Box sx={{ width: '100%', maxWidth: 640, mt: 2 }}>
           {[1, 2, 3].map((n) => (
             <Box key={n} component="section" sx={{ mt: 2.5 }}>
-              <Box component="h2" data-testid={'about-title-' + n} sx={{ ...MyTheme.textStyleAlert, fontWeight: 'bold', fontSize: 14, m: 0, mb: 0.75 }}>
+              <Box component="h2" data-testid={'about-title-' + n} sx={{ ...MyTheme.textStyleAlert, fontWeight: 'bold', fontSize: rem(14), m: 0, mb: 0.75 }}>
                 {Language.get('Title' + n)}
               </Box>
-              <Box component="p" data-testid={'about-text-' + n} sx={{ ...MyTheme.textStyleAlert, fontSize: 13, m: 0, lineHeight: 1.9, textAlign: 'justify' }}>
+              <Box component="p" data-testid={'about-text-' + n} sx={{ ...MyTheme.textStyleAlert, fontSize: rem(13), m: 0, lineHeight: 1.9, textAlign: 'justify' }}>
                 {Language.get('Description' + n)}
               </Box>
             </Box>

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { ReactElement } from 'react';
+import { rem } from '../theme/size';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,18 +10,17 @@ import type { Devices } from '../../core/types';
 import { getDate, getDate2, getDate2day, getDateday } from '../../core/ages';
 import { MyTheme } from '../theme/MyTheme';
 import { pageDigits } from '../shared/pageDigits';
-import { BORDER_GREY, balanceExpired, cardName, lastUpdateStale, readsAsTime, type BorderKind } from './deviceListLogic';
+import { balanceExpired, cardName, lastUpdateStale, readsAsTime, type BorderKind } from './deviceListLogic';
 
 // One card of the device list: name and edit button, address cell, last update, balance,
 // speed and satellites.
 
-export const BG = '#FAFFFE';
 
 /** The text of an address cell: bold, grey while it still holds the prompt, black otherwise. */
 export function completeAddress(text: string): ReactElement {
   const prompt = text === Language.get('showcompleteadress');
   return (
-    <span style={{ fontWeight: 'bold', color: prompt ? '#9F9F9F' : '#000000', overflowWrap: 'anywhere' }}>{text}</span>
+    <span style={{ fontWeight: 'bold', color: prompt ? MyTheme.tone('addressPrompt') : MyTheme.tone('black'), overflowWrap: 'anywhere' }}>{text}</span>
   );
 }
 
@@ -36,37 +36,37 @@ interface CardProps {
 
 /** One tracker's card; drawn again only when its record, border or address cell change. */
 export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onSelect, onEdit, onAddress }: CardProps) {
-  const borderColor = border === 'current' ? MyTheme.green() : border === 'disabled' ? MyTheme.red() : BORDER_GREY;
+  const borderColor = border === 'current' ? MyTheme.green() : border === 'disabled' ? MyTheme.red() : MyTheme.tone('cardBorder');
   const disabled = d.disabled === true;
   const never = !readsAsTime(d.lastUpdate);
   const stale = lastUpdateStale(d.lastUpdate, getDateday);
   const hasExpiry = readsAsTime(d.expirationTime);
   const expired = balanceExpired(d.expirationTime, getDate2day);
-  const small = { fontSize: 12, textAlign: 'center' as const, overflowWrap: 'anywhere' as const };
+  const small = { fontSize: rem(12), textAlign: 'center' as const, overflowWrap: 'anywhere' as const };
   const infoBox = {
     flex: 1,
     minWidth: 0,
     background: MyTheme.color1(),
-    border: '1px solid #737C80',
+    border: '1px solid',
+    borderColor: MyTheme.tone('cardOutline'),
     borderRadius: '3px',
     p: '4px 2px',
     ...small,
   };
   return (
+    // a tap anywhere on the card selects it; for the keyboard the name is the select button, so
+    // no control sits inside another
     <Box
-      role="button"
-      tabIndex={0}
+      role="group"
+      aria-labelledby={'device-name-' + d.id}
       data-testid="device-card"
       data-device-id={d.id}
       data-border={border}
       data-last-update={d.lastUpdate ?? ''}
       data-disabled={String(d.disabled)}
       onClick={() => onSelect(d)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onSelect(d);
-      }}
       sx={{
-        background: BG,
+        background: MyTheme.tone('page'),
         borderRadius: '3px',
         border: `2px solid ${borderColor}`,
         p: '8px',
@@ -76,44 +76,48 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
         flexDirection: 'column',
         gap: '8px',
         boxShadow: '0 1px 3px rgba(0,0,0,.08)',
+        '&:focus-within': { borderStyle: 'dashed' },
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box
+        <ButtonBase
+          id={'device-name-' + d.id}
           data-testid="device-name"
-          sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', color: disabled ? MyTheme.red() : '#000000', fontSize: 15, overflowWrap: 'anywhere' }}
+          onClick={(e) => {
+            e.stopPropagation();
+            onSelect(d);
+          }}
+          sx={{ flex: 1, minWidth: 0, minHeight: 48, justifyContent: 'flex-start', textAlign: 'start', fontFamily: 'inherit', fontWeight: 'bold', color: disabled ? MyTheme.red() : MyTheme.tone('black'), fontSize: rem(15), overflowWrap: 'anywhere' }}
         >
           {cardName(d.name)}
-        </Box>
+        </ButtonBase>
         <Button
           size="small"
           variant="contained"
           disableElevation
-          startIcon={<EditIcon sx={{ fontSize: 16 }} />}
+          startIcon={<EditIcon sx={{ fontSize: rem(16) }} />}
           onClick={(e) => {
             e.stopPropagation();
             onEdit(d);
           }}
           data-testid="edit-device"
-          sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', flexShrink: 0, fontFamily: 'inherit', textTransform: 'none', gap: '4px', '& .MuiButton-startIcon': { m: 0 } }}
+          sx={{ minHeight: 48, background: MyTheme.primary(), color: MyTheme.tone('white'), fontWeight: 'bold', flexShrink: 0, fontFamily: 'inherit', textTransform: 'none', gap: '4px', '& .MuiButton-startIcon': { m: 0 } }}
         >
           {Language.get('EditDevice')}
         </Button>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'stretch', gap: '8px' }}>
-        <Box sx={{ flex: 1, minWidth: 0, fontSize: 12 }}>
+        <ButtonBase
+          data-testid="address-button"
+          onClick={(e) => {
+            e.stopPropagation();
+            onAddress(d, index);
+          }}
+          sx={{ flex: 1, minWidth: 0, minHeight: 48, display: 'block', textAlign: 'start', fontSize: rem(12), fontFamily: 'inherit', color: MyTheme.tone('black') }}
+        >
           <span style={{ fontWeight: 'bold' }}>{Language.get('Address') + ': '}</span>
-          <ButtonBase
-            data-testid="address-cell"
-            onClick={(e) => {
-              e.stopPropagation();
-              onAddress(d, index);
-            }}
-            sx={{ display: 'inline', textAlign: 'inherit', fontSize: 12, fontFamily: 'inherit', verticalAlign: 'baseline' }}
-          >
-            {completeAddress(cell)}
-          </ButtonBase>
-        </Box>
+          <span data-testid="address-cell">{completeAddress(cell)}</span>
+        </ButtonBase>
         <Box
           data-testid="last-update"
           data-stale={stale}
@@ -123,8 +127,8 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
             background: MyTheme.color3(),
             borderRadius: '3px',
             p: '4px 6px',
-            fontSize: 12,
-            color: stale ? '#FFBFBF' : '#FFFFFF',
+            fontSize: rem(12),
+            color: stale ? MyTheme.tone('stale') : MyTheme.tone('white'),
             fontWeight: stale ? 'bold' : 'normal',
             overflowWrap: 'anywhere',
           }}
@@ -136,7 +140,7 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
         <Box
           data-testid="balance"
           data-expired={expired}
-          sx={{ ...infoBox, color: expired ? 'red' : '#000000', fontWeight: expired ? 'bold' : 'normal' }}
+          sx={{ ...infoBox, color: expired ? MyTheme.tone('expired') : MyTheme.tone('black'), fontWeight: expired ? 'bold' : 'normal' }}
         >
           {pageDigits(Language.get('balance') + ': ' + (hasExpiry ? getDate2(d.expirationTime as string) : Language.get('Wait')))}
         </Box>

@@ -18,7 +18,7 @@ export function AddDeviceButton({ onClick }: { onClick: () => void }) {
       startIcon={<AddIcon />}
       data-testid="add-device"
       onClick={onClick}
-      sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', mb: '10px', fontFamily: 'inherit', textTransform: 'none', gap: '6px', '& .MuiButton-startIcon': { m: 0 } }}
+      sx={{ minHeight: 48, background: MyTheme.primary(), color: MyTheme.tone('white'), fontWeight: 'bold', mb: '10px', fontFamily: 'inherit', textTransform: 'none', gap: '6px', '& .MuiButton-startIcon': { m: 0 } }}
     >
       {Language.get('AddDevice')}
     </Button>

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import { MyTheme } from '../theme/MyTheme';
+import { rem } from '../theme/size';
 import { Language } from '../../core/Language';
 import { S } from '../../core/state';
 import type { Devices } from '../../core/types';
@@ -53,9 +55,9 @@ export function EditDevice({ device = {} }: EditDeviceProps) {
       <FormField label={Language.get('SimDevice')} testId="edit-sim" value={v.sim} onChange={change('sim')} inputMode="tel" error={errors.of('sim')} />
       <FormField label={Language.get('PassDevice')} testId="edit-password" value={v.password} onChange={change('password')} password inputMode="numeric" error={errors.of('password')} />
       <FormField label={Language.get('fuel')} testId="edit-fuel" value={v.fuel} onChange={change('fuel')} inputMode="decimal" />
-      <Box sx={{ width: '80%', mt: '18px', color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' }}>
+      <Box sx={{ width: '80%', mt: '18px', color: MyTheme.tone('white'), fontWeight: 'bold', textAlign: 'center' }}>
         {Language.get('Model')}
-        <Box component="span" data-testid="edit-model" sx={{ display: 'block', fontSize: 18, mt: '2px' }}>
+        <Box component="span" data-testid="edit-model" sx={{ display: 'block', fontSize: rem(18), mt: '2px' }}>
           {device.model ?? ''}
         </Box>
       </Box>

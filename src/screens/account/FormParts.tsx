@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import { Language } from '../../core/Language';
 import { displayAlert } from '../theme/alerts';
 import { MyTheme } from '../theme/MyTheme';
-import { sh, sw } from '../theme/size';
+import { rem, sh, srem, sw } from '../theme/size';
 import { openMain } from './ProvidedStylesExample';
 
 // The look shared by the device and account forms: a dark page with a header band, white
@@ -46,7 +46,7 @@ export function FormHeader({ title, image, imageHeight, testId }: { title?: stri
     <Box
       sx={{
         width: '100%',
-        background: `linear-gradient(to bottom, #FFFFFF, #FFFFFF, ${MyTheme.primary()})`,
+        background: `linear-gradient(to bottom, ${MyTheme.tone('white')}, ${MyTheme.tone('white')}, ${MyTheme.primary()})`,
         borderRadius: '0 0 16px 16px',
         display: 'flex',
         flexDirection: 'column',
@@ -58,7 +58,7 @@ export function FormHeader({ title, image, imageHeight, testId }: { title?: stri
       }}
     >
       {title !== undefined ? (
-        <Box component="h1" data-testid={testId} sx={{ m: 0, px: 2, color: MyTheme.red(), fontWeight: 'bold', fontSize: sw(22), textAlign: 'center', overflowWrap: 'anywhere', lineHeight: 1.4 }}>
+        <Box component="h1" data-testid={testId} sx={{ m: 0, px: 2, color: MyTheme.red(), fontWeight: 'bold', fontSize: srem(22), textAlign: 'center', overflowWrap: 'anywhere', lineHeight: 1.4 }}>
           {title}
         </Box>
       ) : null}
@@ -107,7 +107,7 @@ export function FormField(p: FormFieldProps) {
   const numeric = NUMERIC_MODES.includes(String(p.inputMode));
   return (
     <Box sx={{ width: FIELD_WIDTH, maxWidth: 480, mt: '14px' }}>
-      <Box component="label" htmlFor={id} sx={{ display: 'block', color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'start', mb: '5px' }}>
+      <Box component="label" htmlFor={id} sx={{ display: 'block', color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(14), textAlign: 'start', mb: '5px' }}>
         <bdi>{p.label}</bdi>
       </Box>
       <TextField
@@ -138,14 +138,15 @@ export function FormField(p: FormFieldProps) {
             // inline: the right-to-left style pass would turn a physical side in sx around
             style: { textAlign: 'right' },
           },
-          formHelperText: { sx: { color: '#FFBFBF !important', fontWeight: 'bold', mx: '4px', textAlign: 'start' }, 'data-testid': p.testId + '-error' } as object,
+          formHelperText: { sx: { color: `${MyTheme.tone('errorOnDark')} !important`, fontWeight: 'bold', mx: '4px', textAlign: 'start' }, 'data-testid': p.testId + '-error' } as object,
         }}
         sx={{
           '& .MuiFilledInput-root': {
-            background: p.readOnly ? '#E6E8EA' : '#FFFFFF',
+            background: p.readOnly ? MyTheme.tone('readOnlyField') : MyTheme.tone('white'),
             borderRadius: '8px',
+            minHeight: 48,
             ...MyTheme.styleTextFormField,
-            '&:hover, &.Mui-focused': { background: p.readOnly ? '#E6E8EA' : '#FFFFFF' },
+            '&:hover, &.Mui-focused': { background: p.readOnly ? MyTheme.tone('readOnlyField') : MyTheme.tone('white') },
             '&::before, &::after': { borderRadius: '0 0 8px 8px' },
           },
           '& .MuiFilledInput-input': { py: '12px' },
@@ -160,9 +161,9 @@ const FORM_BUTTON = {
   width: FIELD_WIDTH,
   maxWidth: 480,
   borderRadius: '10px',
-  color: '#FFFFFF',
+  color: MyTheme.tone('white'),
   fontWeight: 'bold',
-  fontSize: 20,
+  fontSize: rem(20),
   fontFamily: 'inherit',
   textTransform: 'none',
 } as const;
@@ -175,13 +176,17 @@ export function MainButton({ label, busy, onPress, testId }: { label: string; bu
       disableElevation
       data-testid={testId}
       data-busy={busy}
+      // the name stays while the bar stands in for the label
+      aria-label={label}
+      aria-busy={busy}
       onClick={onPress}
-      sx={{ ...FORM_BUTTON, height: 50, mt: 3, background: MyTheme.primary(), '&:hover': { background: MyTheme.primary() } }}
+      sx={{ ...FORM_BUTTON, minHeight: 50, mt: 3, background: MyTheme.primary(), '&:hover': { background: MyTheme.primary() } }}
     >
       {busy ? (
         <LinearProgress
           data-testid={testId + '-progress'}
-          sx={{ width: '70%', height: 5, borderRadius: 2, background: 'rgba(255,255,255,.3)', '& .MuiLinearProgress-bar': { background: '#FFFFFF' } }}
+          aria-label={Language.get('Wait')}
+          sx={{ width: '70%', height: 5, borderRadius: 2, background: MyTheme.tone('onDarkLine'), '& .MuiLinearProgress-bar': { background: MyTheme.tone('white') } }}
         />
       ) : (
         label
@@ -199,11 +204,13 @@ export function BackButton({ onPress, testId = 'form-back' }: { onPress: () => v
       onClick={onPress}
       sx={{
         ...FORM_BUTTON,
-        height: 46,
+        minHeight: 48,
         mt: 1.5,
-        background: 'rgba(255,255,255,.6)',
+        background: MyTheme.tone('backButton'),
+        border: '2px solid',
+        borderColor: MyTheme.tone('backButtonBorder'),
         textShadow: '0 1px 2px rgba(0,0,0,.35)',
-        '&:hover': { background: 'rgba(255,255,255,.5)' },
+        '&:hover': { background: MyTheme.tone('backButtonHover') },
       }}
     >
       {Language.get('Back')}
@@ -213,29 +220,30 @@ export function BackButton({ onPress, testId = 'form-back' }: { onPress: () => v
 
 /** The leave question of the forms: Back opens the device list on top, Cancel stays. */
 export function LeaveDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const btn = { flex: 1, color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', borderRadius: '8px', height: 42 } as const;
+  // equal shares while both labels fit; on a narrow screen the second goes below
+  const btn = { flex: '1 1 0', minWidth: 'fit-content', color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', borderRadius: '8px', minHeight: 48 } as const;
   return (
     <Dialog open={open} onClose={onClose} scroll="body" data-testid="leave-dialog" slotProps={{ paper: { elevation: 0, sx: { overflow: 'hidden', borderRadius: '12px', m: 2, width: 'calc(100% - 32px)', maxWidth: 420 } } }}>
-      <Box sx={{ background: '#FFFFFF' }}>
+      <Box sx={{ background: MyTheme.tone('white') }}>
         <Box sx={{ background: MyTheme.primary(), display: 'flex', justifyContent: 'center', py: 1 }}>
           <Box component="img" src="img/gif/cloud.gif" alt="" sx={{ height: 110, maxWidth: '100%', objectFit: 'contain' }} />
         </Box>
         <Box dir="rtl" sx={{ p: '16px 16px 18px' }}>
-          <Box sx={{ color: '#000000', fontWeight: 'bold', textAlign: 'center', lineHeight: 1.6 }}>
+          <Box sx={{ color: MyTheme.tone('black'), fontWeight: 'bold', textAlign: 'center', lineHeight: 1.6 }}>
             <bdi>{Language.get('goback')}</bdi>
           </Box>
-          <Box sx={{ display: 'flex', gap: 1.5, mt: '20px' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: '20px' }}>
             <Button
               data-testid="leave-back"
               onClick={() => {
                 onClose();
                 openMain('ListDevices', 3, 'push');
               }}
-              sx={{ ...btn, background: '#FF5252', '&:hover': { background: '#FF5252' } }}
+              sx={{ ...btn, background: MyTheme.tone('alarm'), '&:hover': { background: MyTheme.tone('alarm') } }}
             >
               {Language.get('Back')}
             </Button>
-            <Button data-testid="leave-cancel" onClick={onClose} sx={{ ...btn, background: 'rgba(0,0,0,.12)', '&:hover': { background: 'rgba(0,0,0,.18)' } }}>
+            <Button data-testid="leave-cancel" onClick={onClose} sx={{ ...btn, background: MyTheme.tone('neutral'), color: MyTheme.tone('neutralText'), '&:hover': { background: MyTheme.tone('neutralHover') } }}>
               {Language.get('Cancel')}
             </Button>
           </Box>

@@ -1,5 +1,6 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { rem } from '../theme/size';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -23,7 +24,6 @@ import { nav, proceedBack, useBackHandler } from '../nav';
 import { openMain } from './ProvidedStylesExample';
 import { pageElement } from './pages';
 import { AddressCells, SORT_CHOICES, applySort, backPressAsksExit, searchDevices, type SortChoice } from './deviceListLogic';
-import { BG } from './DeviceCard';
 import { CardList } from './DeviceCardList';
 import { NotConnectedDialog, showNotConnected } from './notConnected';
 
@@ -32,7 +32,6 @@ export { completeAddress } from './DeviceCard';
 // The account's trackers as cards: search, sorts, address look-up, and the selection that
 // every other screen works on.
 
-const CHIP_TEXT = '#858585';
 
 const selectionUi: SelectionUi = {
   askChargeEnd,
@@ -43,9 +42,9 @@ const selectionUi: SelectionUi = {
 /** Makes d the current device and opens the remote control (see flows/selection). */
 export const selectDevice = (d: Devices): Promise<void> => select(d, selectionUi);
 
-// The sort choices look small but take a finger-sized tap: an invisible margin above and
-// below each (not at the sides, where the choices stand close together).
-const TAP_AREA = { position: 'relative', '&::after': { content: '""', position: 'absolute', inset: '-8px 0' } } as const;
+// The sort choices look small but their boxes are finger-sized: the chip's pill is drawn by its
+// label inside a transparent box 48 high and at least 48 wide.
+const TAP_AREA = { minHeight: 48, minWidth: 48, justifyContent: 'center' } as const;
 
 function SortRow({ onSort }: { onSort: (c: SortChoice) => void }) {
   const label = (c: SortChoice) => Language.get(c);
@@ -54,7 +53,7 @@ function SortRow({ onSort }: { onSort: (c: SortChoice) => void }) {
       <ButtonBase
         onClick={() => onSort('sorting')}
         data-testid="sort-sorting"
-        sx={{ ...TAP_AREA, fontWeight: 'bold', color: CHIP_TEXT, fontSize: 13, px: 0.5, borderRadius: 1, fontFamily: 'inherit' }}
+        sx={{ ...TAP_AREA, fontWeight: 'bold', color: MyTheme.tone('chipText'), fontSize: rem(13), px: 0.5, borderRadius: 1, fontFamily: 'inherit' }}
       >
         {label('sorting')}
       </ButtonBase>
@@ -65,7 +64,14 @@ function SortRow({ onSort }: { onSort: (c: SortChoice) => void }) {
           label={label(c)}
           onClick={() => onSort(c)}
           data-testid={'sort-' + c}
-          sx={{ ...TAP_AREA, background: '#F2F4FF', color: CHIP_TEXT, fontWeight: 'bold', fontSize: 12, fontFamily: 'inherit' }}
+          sx={{
+            ...TAP_AREA,
+            height: 'auto',
+            background: 'transparent',
+            borderRadius: '12px',
+            '&:hover, &:focus-visible, &.Mui-focusVisible': { background: 'transparent' },
+            '& .MuiChip-label': { background: MyTheme.tone('chipBackground'), borderRadius: '12px', lineHeight: rem(24), minHeight: 24, color: MyTheme.tone('chipText'), fontWeight: 'bold', fontSize: rem(12), fontFamily: 'inherit' },
+          }}
         />
       ))}
     </Box>
@@ -164,21 +170,21 @@ export function ListDevices() {
 
   const Forward = rtl ? ChevronLeft : ChevronRight;
   return (
-    <Box dir={getRtL()} data-testid="list-devices" sx={{ background: BG, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ background: BG, boxShadow: '0 2px 6px rgba(0,0,0,.12)', p: '10px 12px', flexShrink: 0, zIndex: 1 }}>
+    <Box dir={getRtL()} data-testid="list-devices" sx={{ background: MyTheme.tone('page'), height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ background: MyTheme.tone('page'), boxShadow: '0 2px 6px rgba(0,0,0,.12)', p: '10px 12px', flexShrink: 0, zIndex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <TextField
             {...getInputDecoration()}
             value={search}
             onChange={(e) => onSearch(e.target.value)}
             size="small"
-            sx={{ ...(getInputDecoration().sx as object), width: '80%', flex: 1 }}
+            sx={{ ...(getInputDecoration().sx as object), width: '80%', flex: 1, '& .MuiOutlinedInput-root': { ...((getInputDecoration().sx as Record<string, object>)['& .MuiOutlinedInput-root']), minHeight: 48 } }}
             slotProps={{
               ...(getInputDecoration().slotProps as object),
-              htmlInput: { 'data-testid': 'device-search', style: { textAlign: getTextAlign() } },
+              htmlInput: { 'data-testid': 'device-search', 'aria-label': Language.get('DeviceName'), style: { textAlign: getTextAlign() } },
             }}
           />
-          <IconButton aria-label="forward" data-testid="forward" onClick={() => openMain('Remote', 2, 'push', true)} sx={{ color: '#000' }}>
+          <IconButton aria-label={Language.get('goForward')} data-testid="forward" onClick={() => openMain('Remote', 2, 'push', true)} sx={{ color: MyTheme.tone('black') }}>
             <Forward sx={{ fontSize: 40 }} />
           </IconButton>
         </Box>

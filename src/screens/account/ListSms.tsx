@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
+import { rem } from '../theme/size';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -25,7 +26,6 @@ import { joinMessages, readMessages, smsAge, type SmsMessage } from './smsInbox'
 // The text messages the current tracker has sent, as the makers' server keeps them; the
 // parts of one long report are shown as one card.
 
-const PAGE = '#FAFFFE';
 const slideIn = keyframes`from { opacity: 0; transform: translateY(50px); } to { opacity: 1; transform: none; }`;
 
 export function ListSms() {
@@ -68,20 +68,20 @@ export function ListSms() {
   const now = platform().clock.now();
 
   return (
-    <Box dir={dir} data-testid="list-sms" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: PAGE, flexShrink: 0, borderBottom: '1px solid #E6ECEA' }}>
+    <Box dir={dir} data-testid="list-sms" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: MyTheme.tone('page') }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: MyTheme.tone('page'), flexShrink: 0, borderBottom: '1px solid', borderColor: MyTheme.tone('hairline') }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
           <Tooltip title="Open navigation menu">
-            <IconButton edge="start" aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: '#000000' }}>
+            <IconButton edge="start" aria-label={Language.get('openMenu')} data-testid="menu-button" onClick={() => setMenu(true)} sx={{ p: '12px', color: MyTheme.tone('black') }}>
               <MenuIcon />
             </IconButton>
           </Tooltip>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography data-testid="appbar-title" noWrap dir="auto" style={side} sx={{ color: MyTheme.background(), fontWeight: 'bold', fontSize: 16, fontFamily: 'inherit' }}>
+            <Typography data-testid="appbar-title" noWrap dir="auto" style={side} sx={{ color: MyTheme.background(), fontWeight: 'bold', fontSize: rem(16), fontFamily: 'inherit' }}>
               {name}
             </Typography>
             {/* the device name alone does not say which page this is */}
-            <Typography component="h1" data-testid="sms-title" noWrap style={side} sx={{ color: '#5A5A5A', fontSize: 12, fontFamily: 'inherit', m: 0 }}>
+            <Typography component="h1" data-testid="sms-title" noWrap style={side} sx={{ color: MyTheme.tone('idleGauge'), fontSize: rem(12), fontFamily: 'inherit', m: 0 }}>
               {Language.get('recivedsms')}
             </Typography>
           </Box>
@@ -90,7 +90,7 @@ export function ListSms() {
             data-testid="sms-back"
             onClick={() => nav.pop()}
             startIcon={dir === 'rtl' ? <ArrowForward /> : <ArrowBack />}
-            sx={{ flexShrink: 0, color: '#000000', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', gap: '4px' }}
+            sx={{ flexShrink: 0, color: MyTheme.tone('black'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', gap: '4px' }}
           >
             {Language.get('Back')}
           </Button>
@@ -118,7 +118,8 @@ export function ListSms() {
                 borderRadius: '10px',
                 background: MyTheme.getListTileColor(),
                 boxShadow: '0 1px 4px rgba(0,0,0,.08)',
-                border: '1px solid #EEF1F0',
+                border: '1px solid',
+                borderColor: MyTheme.tone('hairline'),
                 animation: `${slideIn} 500ms cubic-bezier(0.22, 1, 0.36, 1) both`,
                 animationDelay: `${Math.min(i, 12) * 80}ms`,
               }}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -28,7 +28,7 @@ import {
 import { MyTheme } from '../theme/MyTheme';
 import { displayAlert, whenNoNotice } from '../theme/alerts';
 import { getRtL } from '../theme/direction';
-import { sh, sw } from '../theme/size';
+import { rem, sh, sw } from '../theme/size';
 import { after } from '../theme/timer';
 import { nav } from '../nav';
 import { pageElement } from './pages';
@@ -95,8 +95,8 @@ async function amaniPage(): Promise<void> {
 // The fields are right-aligned in every language (inline, so the RTL style pass leaves it).
 const RIGHT = { textAlign: 'right' as const };
 const fieldSx = {
-  '& .MuiOutlinedInput-root': { background: '#FFFFFF', borderRadius: '10px' },
-  '& .MuiOutlinedInput-input': { color: '#000000', textAlign: 'right', py: '12px' },
+  '& .MuiOutlinedInput-root': { background: MyTheme.tone('white'), borderRadius: '10px', minHeight: 48 },
+  '& .MuiOutlinedInput-input': { color: MyTheme.tone('black'), textAlign: 'right', py: '12px' },
 };
 
 export function LoginPage() {
@@ -150,8 +150,8 @@ export function LoginPage() {
     void automaticLogin();
   };
 
-  const label = (key: string) => (
-    <Box component="label" sx={{ display: 'block', color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, mb: '4px', mt: '12px' }}>
+  const label = (key: string, htmlFor: string) => (
+    <Box component="label" htmlFor={htmlFor} sx={{ display: 'block', color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(14), mb: '4px', mt: '12px' }}>
       {Language.get(key)}
     </Box>
   );
@@ -175,6 +175,13 @@ export function LoginPage() {
     >
       <Box component="img" src="img/quelto.png" alt="" sx={{ width: sw(250), height: sh(180), maxWidth: '80%', objectFit: 'contain' }} />
       <Box
+        component="form"
+        noValidate
+        onSubmit={(e: FormEvent) => {
+          // Enter in either field logs in, as the button does
+          e.preventDefault();
+          onLogin();
+        }}
         sx={{
           width: '92%',
           maxWidth: 520,
@@ -185,16 +192,18 @@ export function LoginPage() {
         }}
       >
         <Box sx={{ width: '90%', mx: 'auto' }}>
-          {label('Username')}
+          {label('Username', 'login-username')}
           <TextField
+            id="login-username"
             fullWidth
             value={st.username}
             onChange={(e) => setL({ username: e.target.value })}
             sx={fieldSx}
             slotProps={{ htmlInput: { 'data-testid': 'login-username', autoComplete: 'username', dir: 'rtl', style: RIGHT } }}
           />
-          {label('Password')}
+          {label('Password', 'login-password')}
           <TextField
+            id="login-password"
             fullWidth
             type={st.passwordShown ? 'text' : 'password'}
             value={st.password}
@@ -206,10 +215,12 @@ export function LoginPage() {
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label="password shown"
+                      aria-label={Language.get(st.passwordShown ? 'hidePassword' : 'showPassword')}
+                      aria-controls="login-password"
                       data-testid="login-eye"
                       onClick={() => setL({ passwordShown: !L().passwordShown })}
                       edge="end"
+                      sx={{ p: '12px' }}
                     >
                       {st.passwordShown ? <VisibilityOff /> : <Visibility />}
                     </IconButton>
@@ -222,13 +233,16 @@ export function LoginPage() {
         <Button
           variant="contained"
           disableElevation
+          type="submit"
           data-testid="login-button"
           data-busy={st.busy}
-          onClick={onLogin}
-          sx={{ ...wide, mt: 3, height: 48, background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: MyTheme.primary() } }}
+          // the name stays while the bar stands in for the text
+          aria-label={Language.get('Login')}
+          aria-busy={st.busy}
+          sx={{ ...wide, mt: 3, minHeight: 48, background: MyTheme.primary(), color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(16), fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: MyTheme.primary() } }}
         >
           {st.busy ? (
-            <LinearProgress data-testid="login-progress" sx={{ width: '70%', height: 5, borderRadius: 2, background: 'rgba(255,255,255,.4)', '& .MuiLinearProgress-bar': { background: '#FFFFFF' } }} />
+            <LinearProgress data-testid="login-progress" aria-label={Language.get('Wait')} sx={{ width: '70%', height: 5, borderRadius: 2, background: MyTheme.tone('onDarkLine'), '& .MuiLinearProgress-bar': { background: MyTheme.tone('white') } }} />
           ) : (
             Language.get('Login')
           )}
@@ -238,12 +252,12 @@ export function LoginPage() {
           disableElevation
           data-testid="login-amani"
           onClick={() => void amaniPage()}
-          sx={{ ...wide, mt: 1.5, height: 44, background: MyTheme.color3(), color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: MyTheme.color3() } }}
+          sx={{ ...wide, mt: 1.5, minHeight: 48, background: MyTheme.color3(), color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: MyTheme.color3() } }}
         >
           {Language.get('amani')}
         </Button>
         <Box sx={{ ...wide, alignItems: 'center', justifyContent: 'space-between', mt: 1.5, gap: 1 }}>
-          <Box component="label" htmlFor="save-password" sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: Math.min(sw(13), 15) }}>
+          <Box component="label" htmlFor="save-password" sx={{ color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(Math.min(sw(13), 15)) }}>
             {Language.get('savepassword')}
           </Box>
           <Checkbox
@@ -251,7 +265,7 @@ export function LoginPage() {
             checked={st.saveBox}
             onChange={(e) => onSaveBox(e.target.checked)}
             slotProps={{ input: { 'data-testid': 'login-save' } as object }}
-            sx={{ color: '#FFFFFF', '&.Mui-checked': { color: MyTheme.primary() } }}
+            sx={{ p: '12px', color: MyTheme.tone('white'), '&.Mui-checked': { color: MyTheme.primary() } }}
           />
         </Box>
         <Box sx={{ ...wide, justifyContent: 'center', mt: 0.5 }}>
@@ -260,12 +274,12 @@ export function LoginPage() {
             type="button"
             data-testid="login-forget"
             onClick={() => void nav.push(pageElement('ForgetPassword'))}
-            sx={{ color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', fontSize: 14 }}
+            sx={{ color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', fontSize: rem(14), minHeight: 48, px: 1.5 }}
           >
             {Language.get('ForgetPass')}
           </Link>
         </Box>
-        <Divider sx={{ ...wide, mt: 2, color: '#FFFFFF', fontSize: 13, '&::before, &::after': { borderColor: 'rgba(255,255,255,.4)' } }}>
+        <Divider sx={{ ...wide, mt: 2, color: MyTheme.tone('white'), fontSize: rem(13), '&::before, &::after': { borderColor: MyTheme.tone('onDarkLine') } }}>
           {Language.get('loginwidth')}
         </Divider>
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 5, mt: 1.5 }}>
@@ -273,11 +287,11 @@ export function LoginPage() {
             { id: 'login-qr', key: 'barcode', Icon: QrCode2, run: () => void qrLogin() },
             { id: 'login-fingerprint', key: 'fingerprint', Icon: Fingerprint, run: onFingerprint },
           ].map(({ id, key, Icon, run }) => (
-            <Box key={id} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#FFFFFF' }}>
-              <IconButton aria-label={Language.get(key)} data-testid={id} onClick={run} sx={{ color: '#FFFFFF', border: '1px solid rgba(255,255,255,.35)' }}>
+            <Box key={id} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: MyTheme.tone('white') }}>
+              <IconButton aria-label={Language.get(key)} data-testid={id} onClick={run} sx={{ color: MyTheme.tone('white'), border: '1px solid', borderColor: MyTheme.tone('onDarkLine') }}>
                 <Icon sx={{ fontSize: 34 }} />
               </IconButton>
-              <Box sx={{ fontSize: 12, mt: 0.5 }}>{Language.get(key)}</Box>
+              <Box sx={{ fontSize: rem(12), mt: 0.5 }}>{Language.get(key)}</Box>
             </Box>
           ))}
         </Box>

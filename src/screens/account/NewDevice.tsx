@@ -76,10 +76,10 @@ export function NewDevice() {
       <BackButton onPress={() => setLeaving(true)} />
       {qrShown ? (
         <Fab
-          aria-label="QR"
+          aria-label={Language.get('scanQr')}
           data-testid="new-qr"
           onClick={() => void onScan()}
-          sx={{ position: 'fixed', bottom: 24, left: 24, background: MyTheme.primary(), color: '#FFFFFF', '&:hover': { background: MyTheme.primary() } }}
+          sx={{ position: 'fixed', bottom: 24, left: 24, background: MyTheme.primary(), color: MyTheme.tone('white'), '&:hover': { background: MyTheme.primary() } }}
         >
           <QrCodeScanner />
         </Fab>

@@ -68,7 +68,7 @@ export function ProvidedStylesExample({ page, index, first }: ProvidedStylesExam
         value={state.index ?? -1}
         onChange={(_e, v: number) => onTap(v)}
         data-testid="tab-bar"
-        sx={{ flexShrink: 0, height: 64, borderTop: '1px solid #e0e6ea', background: '#FFFFFF' }}
+        sx={{ flexShrink: 0, height: 'auto', minHeight: 64, overflowX: 'auto', justifyContent: 'flex-start', borderTop: '1px solid', borderColor: MyTheme.tone('hairline'), background: MyTheme.tone('white') }}
       >
         {TABS.map(({ key, Icon }, i) => (
           <BottomNavigationAction
@@ -78,12 +78,14 @@ export function ProvidedStylesExample({ page, index, first }: ProvidedStylesExam
             data-testid={'tab-' + i}
             icon={<Icon sx={{ fontSize: 30 }} />}
             sx={{
-              minWidth: 0,
+              // equal shares while the labels fit; larger text makes the bar scroll instead
+              flex: '1 1 0',
+              minWidth: 'max-content',
               px: '2px',
-              color: '#676D75',
+              color: MyTheme.tone('tabIdle'),
               '& .MuiBottomNavigationAction-label': {
                 ...MyTheme.selectedItemTextStyle,
-                color: '#676D75',
+                color: MyTheme.tone('tabIdle'),
                 whiteSpace: 'nowrap',
                 overflow: 'visible',
               },

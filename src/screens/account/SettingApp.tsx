@@ -15,7 +15,7 @@ import { updateUsers } from '../../db/users';
 import { selectDeviceForground, wantsService } from '../../background/forground';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
-import { sw } from '../theme/size';
+import { rem, srem, sw } from '../theme/size';
 import { openMain } from './ProvidedStylesExample';
 import { applyLanguage } from '../../core/languageChoice';
 
@@ -81,6 +81,11 @@ export function SettingApp() {
     setS({ [key]: v === Language.get('Yes') ? '1' : '0' } as Partial<Settings>);
     await save();
   };
+  const contrast = useS((s) => s.highContrast);
+  const onContrast = async (v: string) => {
+    setS({ highContrast: v === Language.get('Yes') ? '1' : '0' });
+    await save();
+  };
   const onQuick = async (v: string) => {
     setQuick(v);
     try {
@@ -95,12 +100,12 @@ export function SettingApp() {
     }
   };
 
-  const label = (key: string) => (
-    <Box sx={{ width: '80%', mx: 'auto', mt: 2, mb: 0.5, color: '#FFFFFF', fontWeight: 'bold', textAlign: 'start', fontSize: 14 }}>
+  const label = (key: string, id?: string) => (
+    <Box id={id} sx={{ width: '80%', mx: 'auto', mt: 2, mb: 0.5, color: MyTheme.tone('white'), fontWeight: 'bold', textAlign: 'start', fontSize: rem(14) }}>
       {Language.get(key)}
     </Box>
   );
-  const itemSx = { color: '#000', fontWeight: 'bold', fontSize: 13, justifyContent: 'center', p: '5px' };
+  const itemSx = { color: MyTheme.tone('black'), fontWeight: 'bold', fontSize: rem(13), justifyContent: 'center', p: '5px' };
   const list = (
     testid: string,
     value: string,
@@ -111,16 +116,17 @@ export function SettingApp() {
     <Card sx={{ width: '90%', mx: 'auto', borderRadius: '10px' }} elevation={2}>
       <Select
         fullWidth
+        labelId={testid + '-label'}
         variant="standard"
         disableUnderline
         value={choices.includes(value) ? value : ''}
         onChange={(e) => onChange(String(e.target.value))}
         data-testid={testid}
         inputProps={{ 'data-testid': testid + '-input' }}
-        sx={{ '& .MuiSelect-select': { ...sx, display: 'flex', textAlign: 'center', py: '10px' } }}
+        sx={{ '& .MuiSelect-select.MuiSelect-select': { ...sx, display: 'flex', alignItems: 'center', textAlign: 'center', py: '10px', minHeight: 48, boxSizing: 'border-box' } }}
       >
         {choices.map((c) => (
-          <MenuItem key={c} value={c} sx={sx} data-value={c}>
+          <MenuItem key={c} value={c} sx={{ ...sx, minHeight: 48 }} data-value={c}>
             {c}
           </MenuItem>
         ))}
@@ -139,7 +145,7 @@ export function SettingApp() {
     <Box dir={dir} data-testid="setting-app" sx={{ minHeight: '100%', background: MyTheme.background(), pb: 3 }}>
       <Box
         sx={{
-          background: `linear-gradient(to bottom, #FFFFFF, #FFFFFF, ${MyTheme.primary()})`,
+          background: `linear-gradient(to bottom, ${MyTheme.tone('white')}, ${MyTheme.tone('white')}, ${MyTheme.primary()})`,
           borderRadius: '0 0 10px 10px',
           display: 'flex',
           alignItems: 'center',
@@ -147,14 +153,14 @@ export function SettingApp() {
           p: '12px 16px',
         }}
       >
-        <Box component="h1" sx={{ m: 0, color: 'red', fontWeight: 'bold', fontSize: sw(22) }}>
+        <Box component="h1" sx={{ m: 0, color: MyTheme.tone('heading'), fontWeight: 'bold', fontSize: srem(22) }}>
           {Language.get('MapSetting')}
         </Box>
         <SettingsIcon sx={{ fontSize: 50, color: MyTheme.background() }} />
       </Box>
-      {label('MapType')}
+      {label('MapType', 'list-maptype-label')}
       {list('list-maptype', maptype, MAP_TYPES, (v) => void onMap(v))}
-      {label('sendCmdType')}
+      {label('sendCmdType', 'list-channel-label')}
       {list('list-channel', channel, CHANNELS, (v) => void onChannel(v), {
         ...MyTheme.selectedItemTextStyle,
         minWidth: 60,
@@ -162,27 +168,29 @@ export function SettingApp() {
         p: 0,
       })}
       {help ? (
-        <Box data-testid="channel-help" sx={{ width: '90%', mx: 'auto', mt: 1, color: '#FFFFFF', fontSize: 13, textAlign: 'start', lineHeight: 1.6 }}>
+        <Box data-testid="channel-help" sx={{ width: '90%', mx: 'auto', mt: 1, color: MyTheme.tone('white'), fontSize: rem(13), textAlign: 'start', lineHeight: 1.6 }}>
           {help}
         </Box>
       ) : null}
       {FLAG_LISTS.map(({ label: key, key: setting }) => (
         <Box key={key}>
-          {label(key)}
+          {label(key, 'list-' + setting + '-label')}
           {list('list-' + setting, flags[setting], yesNoChoices, (v) => void onFlag(setting, v))}
         </Box>
       ))}
-      {label('quickcontroll')}
+      {label('quickcontroll', 'list-quickcontroll-label')}
       {list('list-quickcontroll', quick, yesNoChoices, (v) => void onQuick(v))}
-      {label('Language')}
+      {label('Language', 'list-language-label')}
       {list('list-language', languageNames[languageCode] ?? '', Object.values(languageNames), onLanguage)}
+      {label('highContrast', 'list-highContrast-label')}
+      {list('list-highContrast', yesNo(contrast, '0'), yesNoChoices, (v) => void onContrast(v))}
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
         <Button
           variant="contained"
           disableElevation
           data-testid="settings-save"
           onClick={() => openMain('Remote', 2, 'replace', false)}
-          sx={{ width: '90%', background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, fontFamily: 'inherit', textTransform: 'none' }}
+          sx={{ width: '90%', minHeight: 48, background: MyTheme.primary(), color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(20), fontFamily: 'inherit', textTransform: 'none' }}
         >
           {Language.get('save')}
         </Button>

@@ -54,7 +54,6 @@ export function cardName(name: string | undefined): string {
   return (name ?? '').split(SERVICE_ENDED).join('');
 }
 
-export const BORDER_GREY = '#BEBCBC';
 export type BorderKind = 'current' | 'disabled' | 'plain';
 
 /** Which border a card gets: the current device wins over disabled. */

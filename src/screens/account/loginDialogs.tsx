@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
+import { MyTheme } from '../theme/MyTheme';
+import { rem } from '../theme/size';
 import { platform } from '../../platform';
 import { config } from '../../core/config';
 import { Language } from '../../core/Language';
@@ -31,7 +33,7 @@ export async function askTerms(): Promise<boolean> {
     </span>
   );
   const content = (
-    <Box dir={getRtL()} data-testid="terms-text" sx={{ color: '#000000', fontSize: 20, textAlign: 'center', lineHeight: 1.6 }}>
+    <Box dir={getRtL()} data-testid="terms-text" sx={{ color: MyTheme.tone('black'), fontSize: rem(20), textAlign: 'center', lineHeight: 1.6 }}>
       {termsPieces(S().languageCode).map((p, i) => (p.link ? link(p.text, i) : <span key={i}>{p.text}</span>))}
     </Box>
   );
@@ -43,7 +45,7 @@ export async function askTerms(): Promise<boolean> {
     buttons: [
       {
         label: Language.get('rejected'),
-        color: '#F44336',
+        color: MyTheme.tone('refuse'),
         onPress: () => {
           rejected = true;
           platform().app.exit();
@@ -51,7 +53,7 @@ export async function askTerms(): Promise<boolean> {
       },
       {
         label: Language.get('accept'),
-        color: '#00A310',
+        color: MyTheme.tone('accept'),
         onPress: (close) => {
           setS({ terms: 'accept' });
           void writeAcount().then(close, close);

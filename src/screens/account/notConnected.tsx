@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
+import { rem } from '../theme/size';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import { Language } from '../../core/Language';
@@ -34,11 +35,11 @@ export function NotConnectedDialog() {
     };
   }, []);
   const close = () => dialog.get().close?.();
-  const para = (key: string, bold: boolean, align: 'start' | 'justify' | 'center', color = '#000000') => (
+  const para = (key: string, bold: boolean, align: 'start' | 'justify' | 'center', color = MyTheme.tone('black')) => (
     <Box
       component="p"
       key={key}
-      sx={{ m: 0, mb: 1, color, fontWeight: bold ? 'bold' : 'normal', textAlign: align, fontSize: 14, lineHeight: 1.7 }}
+      sx={{ m: 0, mb: 1, color, fontWeight: bold ? 'bold' : 'normal', textAlign: align, fontSize: rem(14), lineHeight: 1.7 }}
     >
       {/* the dialog is right to left in every language: an English text keeps its own order and full stops */}
       <bdi>{Language.get(key)}</bdi>
@@ -49,8 +50,8 @@ export function NotConnectedDialog() {
       <Box sx={{ background: MyTheme.primary(), display: 'flex', justifyContent: 'center', py: 1 }}>
         <img src="img/gif/cloud.gif" alt="" style={{ height: 120, maxWidth: '100%' }} />
       </Box>
-      <Box dir="rtl" sx={{ background: '#FFFFFF', p: '10px', pt: '15px' }}>
-        {para('DeviceNotconnect', true, 'center', '#FF5252')}
+      <Box dir="rtl" sx={{ background: MyTheme.tone('white'), p: '10px', pt: '15px' }}>
+        {para('DeviceNotconnect', true, 'center', MyTheme.tone('alarm'))}
         {para('CheckDeviceForConnect', false, 'start')}
         {[1, 2, 3, 4, 5, 6].map((i) => para('CheckDeviceForConnect' + i, i % 2 === 1, 'justify'))}
         <Box sx={{ height: 20 }} />
@@ -59,7 +60,7 @@ export function NotConnectedDialog() {
           disableElevation
           variant="contained"
           onClick={close}
-          sx={{ background: MyTheme.primary(), color: '#FFFFFF', fontWeight: 'bold', textTransform: 'none' }}
+          sx={{ minHeight: 48, background: MyTheme.primary(), color: MyTheme.tone('white'), fontWeight: 'bold', textTransform: 'none' }}
         >
           {Language.get('view')}
         </Button>

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -98,12 +99,12 @@ function MenuBody({ close }: MenuContext) {
   ];
   const dir = getRtL();
   return (
-    <Box dir={dir} data-testid="right-menu" sx={{ width: 270, maxWidth: '85vw', display: 'flex', flexDirection: 'column', minHeight: '100%', background: '#FFFFFF' }}>
+    <Box dir={dir} data-testid="right-menu" sx={{ width: 270, maxWidth: '85vw', display: 'flex', flexDirection: 'column', minHeight: '100%', background: MyTheme.tone('white') }}>
       <Box sx={{ background: MyTheme.primary(), p: '20px 12px 14px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
-        <Box sx={{ ...circle('#FFFFFF'), width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+        <Box sx={{ ...circle(MyTheme.tone('white')), width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
           <img src="img/quelto.png" alt="" style={{ width: 36, height: 36, objectFit: 'contain' }} />
         </Box>
-        <Box data-testid="menu-user" sx={{ color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Box data-testid="menu-user" sx={{ color: MyTheme.tone('white'), fontWeight: 'bold', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {name}
         </Box>
         <Button
@@ -115,16 +116,17 @@ function MenuBody({ close }: MenuContext) {
             close?.();
             push('EditAccount');
           }}
-          sx={{ background: '#FFFFFF', color: '#000000', fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: '#f4f4f4' } }}
+          sx={{ minHeight: 48, background: MyTheme.tone('white'), color: MyTheme.tone('black'), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { background: MyTheme.tone('hover') } }}
         >
           {Language.get('editAccount')}
         </Button>
       </Box>
       <List sx={{ flex: 1 }}>
         {items.map(({ key, Icon, run }) => (
+          <ListItem key={key} disablePadding>
           <ListItemButton
-            key={key}
             data-testid={'menu-' + key}
+            sx={{ minHeight: 48 }}
             onClick={() => {
               // the drawer lies above the page stack and the dialogs: it goes first
               close?.();
@@ -136,12 +138,13 @@ function MenuBody({ close }: MenuContext) {
             </ListItemIcon>
             <ListItemText
               primary={Language.get(key)}
-              slotProps={{ primary: { sx: { color: '#000000', fontWeight: 'bold', textAlign: 'start', fontFamily: 'inherit' } } }}
+              slotProps={{ primary: { sx: { color: MyTheme.tone('black'), fontWeight: 'bold', textAlign: 'start', fontFamily: 'inherit' } } }}
             />
           </ListItemButton>
+          </ListItem>
         ))}
       </List>
-      <Box data-testid="menu-version" sx={{ textAlign: 'center', fontWeight: 'bold', color: 'rgba(0,0,0,.26)', py: 1.5 }}>
+      <Box data-testid="menu-version" sx={{ textAlign: 'center', fontWeight: 'bold', color: MyTheme.tone('version'), py: 1.5 }}>
         {pageDigits(version)}
       </Box>
     </Box>

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { MyTheme } from '../theme/MyTheme';
-import { sw } from '../theme/size';
+import { rem, sw } from '../theme/size';
 
 // One of the remote control's wide action boxes: an icon and a label, a spinner while busy.
 
@@ -14,14 +14,15 @@ export function ActionBox({ icon, label, testid, onClick, busy }: { icon: ReactN
       onClick={onClick}
       disabled={busy}
       sx={{
-        flex: '1 1 0',
+        // two to a row; with large text each takes the row, so its label stays whole
+        flex: '1 1 9rem',
         minWidth: 0,
-        maxWidth: sw(165),
-        height: 52,
+        minHeight: 52,
         borderRadius: '12px',
-        background: '#FFFFFF',
+        background: MyTheme.tone('white'),
         boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
-        border: '1px solid #E8EEF3',
+        border: '1px solid',
+        borderColor: MyTheme.tone('boxOutline'),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -31,7 +32,7 @@ export function ActionBox({ icon, label, testid, onClick, busy }: { icon: ReactN
       }}
     >
       {busy ? <CircularProgress size={20} sx={{ color: MyTheme.primary() }} /> : icon}
-      <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 13, fontFamily: 'inherit', minWidth: 0 }}>
+      <Typography sx={{ fontWeight: 'bold', fontSize: rem(13), fontFamily: 'inherit', minWidth: 0, lineHeight: 1.25 }}>
         {label}
       </Typography>
     </ButtonBase>

@@ -1,5 +1,7 @@
 import { useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent } from 'react';
+import { rem } from '../theme/size';
+import { MyTheme } from '../theme/MyTheme';
 import Box from '@mui/material/Box';
 import Sms from '@mui/icons-material/Sms';
 import CellTower from '@mui/icons-material/CellTower';
@@ -23,13 +25,13 @@ function Slide({ page }: { page: number }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#F44336',
+        color: MyTheme.tone('channelRing'),
         gap: '1px',
         overflow: 'hidden',
       }}
     >
-      <Icon sx={{ fontSize: 20 }} />
-      <Box component="span" sx={{ fontSize: 10, fontWeight: 'bold', lineHeight: 1.1, whiteSpace: 'nowrap' }}>
+      <Icon sx={{ fontSize: rem(20) }} />
+      <Box component="span" sx={{ fontSize: rem(10), fontWeight: 'bold', lineHeight: 1.1, whiteSpace: 'nowrap' }}>
         {label}
       </Box>
     </Box>
@@ -99,7 +101,8 @@ export function ChannelSwitch({ page, onTurn }: ChannelSwitchProps) {
         setDrag(0);
       }}
       onKeyDown={onKey}
-      sx={{ width: '100%', height: '100%', overflow: 'hidden', touchAction: 'pan-y', cursor: 'grab', userSelect: 'none', outline: 'none', borderRadius: '50%' }}
+      // the gauge's circle cuts what lies outside it, so the focus ring is drawn inside
+      sx={{ width: '100%', height: '100%', overflow: 'hidden', touchAction: 'pan-y', cursor: 'grab', userSelect: 'none', borderRadius: '50%', '&:focus-visible': { outlineOffset: '-4px' } }}
     >
       <Box
         sx={{

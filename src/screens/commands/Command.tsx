@@ -13,7 +13,7 @@ import { getDate2, getDate2day } from '../../core/ages';
 import { webTrackerOffered, webTrackerUrl } from '../../client/session';
 import { MyTheme } from '../theme/MyTheme';
 import { displayAlert } from '../theme/alerts';
-import { sw } from '../theme/size';
+import { rem, sw, swText } from '../theme/size';
 import { handleBack } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
 import { HistoryButton } from './CommandStateLine';
@@ -34,8 +34,7 @@ const back: BackCounter = {
     setCatalogue({ back: n });
   },
 };
-const TILE_TEXT = '#001D40';
-const TINTS = { green: '#69F0AE', grey: '#9E9E9E' } as const;
+const TINTS = { green: 'tileGreen', grey: 'tileGrey' } as const;
 
 // ---------- tiles that act at once ----------
 
@@ -80,17 +79,18 @@ function tapTile(t: Tile): void {
 
 function TileBox({ t }: { t: Tile }) {
   const size = sw(56);
-  const tint = t.tint ? TINTS[t.tint] : undefined;
+  const tint = t.tint ? MyTheme.tone(TINTS[t.tint]) : undefined;
   const mask = `url("${t.icon}") center / contain no-repeat`;
   return (
     <ButtonBase
       data-testid={'tile-' + t.key}
       onClick={() => tapTile(t)}
       sx={{
-        width: sw(120) - 20,
-        minHeight: sw(104),
+        width: swText(100),
+        maxWidth: '100%',
+        minHeight: swText(104),
         borderRadius: '15px',
-        background: '#FFFFFF',
+        background: MyTheme.tone('white'),
         boxShadow: '0 2px 10px rgba(0, 0, 0, 0.07)',
         display: 'flex',
         flexDirection: 'column',
@@ -108,7 +108,7 @@ function TileBox({ t }: { t: Tile }) {
       ) : (
         <Box component="img" src={t.icon} alt="" sx={{ width: size, height: size, objectFit: 'contain' }} draggable={false} />
       )}
-      <Typography sx={{ fontWeight: 'bold', color: TILE_TEXT, fontSize: 13, lineHeight: 1.3, textAlign: 'center', fontFamily: 'inherit', overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontWeight: 'bold', color: MyTheme.tone('tileText'), fontSize: rem(13), lineHeight: 1.3, textAlign: 'center', fontFamily: 'inherit', maxWidth: '100%', hyphens: 'auto' }}>
         {Language.get(t.key)}
       </Typography>
     </ButtonBase>
@@ -143,10 +143,11 @@ export function Command() {
       scrollButtons={false}
       data-testid="command-tabs"
       sx={{
-        minHeight: 42,
-        borderBottom: '1px solid #E6ECF0',
+        minHeight: 48,
+        borderBottom: '1px solid',
+        borderColor: MyTheme.tone('hairline'),
         '& .MuiTabs-indicator': { backgroundColor: MyTheme.primary(), height: 3, borderRadius: 2 },
-        '& .MuiTab-root': { color: '#676D75', fontWeight: 'bold', minHeight: 42, fontFamily: 'inherit', fontSize: 14, px: 2, textTransform: 'none' },
+        '& .MuiTab-root': { color: MyTheme.tone('tabIdle'), fontWeight: 'bold', minHeight: 48, fontFamily: 'inherit', fontSize: rem(14), px: 2, textTransform: 'none' },
         '& .MuiTab-root.Mui-selected': { color: MyTheme.primary() },
       }}
     >
@@ -160,7 +161,7 @@ export function Command() {
     <CommandPage testid="command" bar={bar} actions={<HistoryButton />}>
       <Box data-testid={'tab-body-' + tab.tab} sx={{ py: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         {tab.rows.map((row, i) => (
-          <Box key={i} sx={{ display: 'flex', justifyContent: 'center', gap: '15px', px: '10px' }}>
+          <Box key={i} sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '15px', px: '10px' }}>
             {row.map((t) => (
               <TileBox key={t.key} t={t} />
             ))}

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { rem } from '../theme/size';
 import Typography from '@mui/material/Typography';
 import Replay from '@mui/icons-material/Replay';
 import { Language } from '../../core/Language';
@@ -36,31 +37,31 @@ function Row({ r, now, device }: { r: CommandRecord; now: number; device: Device
       data-testid="command-record"
       data-state={r.state}
       data-channel={r.channel}
-      sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', mb: '8px', p: '10px 12px', borderRadius: '10px', background: MyTheme.getListTileColor(), border: '1px solid #EEF1F0', boxShadow: '0 1px 4px rgba(0,0,0,.08)' }}
+      sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', mb: '8px', p: '10px 12px', borderRadius: '10px', background: MyTheme.getListTileColor(), border: '1px solid', borderColor: MyTheme.tone('hairline'), boxShadow: '0 1px 4px rgba(0,0,0,.08)' }}
     >
       <ChannelIcon channel={r.channel} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {name !== '' ? (
-          <Box data-testid="record-name" sx={{ fontWeight: 'bold', fontSize: 14, mb: '2px', overflowWrap: 'anywhere', color: MyTheme.getTextColor() }}>
+          <Box data-testid="record-name" sx={{ fontWeight: 'bold', fontSize: rem(14), mb: '2px', overflowWrap: 'anywhere', color: MyTheme.getTextColor() }}>
             {name}
           </Box>
         ) : null}
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'baseline', flexWrap: 'wrap' }}>
-          <Box component="span" data-testid="record-state" sx={{ fontWeight: 'bold', fontSize: 14, color: stateColour(r.state) }}>
+          <Box component="span" data-testid="record-state" sx={{ fontWeight: 'bold', fontSize: rem(14), color: MyTheme.tone(stateColour(r.state)) }}>
             {Language.get(STATE_KEY[r.state])}
           </Box>
-          <Box component="span" data-testid="record-age" sx={{ fontSize: 12, opacity: 0.75 }}>
+          <Box component="span" data-testid="record-age" sx={{ fontSize: rem(12), opacity: 0.75 }}>
             {pageDigits(recordAge(r, now, ageWords()))}
           </Box>
-          <Box component="span" data-testid="record-time" dir="ltr" sx={{ fontSize: 12, opacity: 0.75, marginInlineStart: 'auto' }}>
+          <Box component="span" data-testid="record-time" dir="ltr" sx={{ fontSize: rem(12), opacity: 0.75, marginInlineStart: 'auto' }}>
             {pageDigits(recordTime(r))}
           </Box>
         </Box>
-        <Box data-testid="record-text" dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 13, mt: '4px', overflowWrap: 'anywhere', color: MyTheme.getTextColor() }}>
+        <Box data-testid="record-text" dir="ltr" sx={{ fontFamily: 'monospace', fontSize: rem(13), mt: '4px', overflowWrap: 'anywhere', color: MyTheme.getTextColor() }}>
           {r.text}
         </Box>
         {r.answer !== '' ? (
-          <Box data-testid="record-answer" sx={{ fontSize: 13, mt: '4px', overflowWrap: 'anywhere' }}>
+          <Box data-testid="record-answer" sx={{ fontSize: rem(13), mt: '4px', overflowWrap: 'anywhere' }}>
             {Language.get('cmdanswer')}:{' '}
             <Box component="bdi" dir="auto">
               {r.answer}
@@ -73,7 +74,7 @@ function Row({ r, now, device }: { r: CommandRecord; now: number; device: Device
             size="small"
             startIcon={<Replay />}
             onClick={() => sendAgain(r, device)}
-            sx={{ mt: '6px', fontFamily: 'inherit', textTransform: 'none', fontWeight: 'bold', color: MyTheme.background(), gap: '6px' }}
+            sx={{ mt: '6px', minHeight: 48, fontFamily: 'inherit', textTransform: 'none', fontWeight: 'bold', color: MyTheme.background(), gap: '6px' }}
           >
             {Language.get('cmdresend')}
           </Button>
@@ -91,7 +92,7 @@ export function CommandHistory() {
   return (
     <CommandPage testid="command-history">
       <Box dir={dir} sx={{ p: '10px 10px 24px', maxWidth: 720, mx: 'auto' }}>
-        <Typography data-testid="command-history-title" sx={{ fontWeight: 'bold', fontSize: 16, mb: 1, fontFamily: 'inherit', color: MyTheme.background() }}>
+        <Typography data-testid="command-history-title" sx={{ fontWeight: 'bold', fontSize: rem(16), mb: 1, fontFamily: 'inherit', color: MyTheme.background() }}>
           {Language.get('CommandHistory')}
         </Typography>
         {loaded && records.length === 0 ? (

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { rem } from '../theme/size';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -20,7 +21,6 @@ import { backPress } from '../maps/liveMap';
 // The frame the command screens share: the light app bar with the device name and the menu
 // button, the side menu as drawer, and the back press that asks before leaving the app.
 
-export const PAGE_BG = '#FAFFFE';
 
 export interface CommandPageProps {
   testid: string;
@@ -41,19 +41,19 @@ export function CommandPage({ testid, bar, children, scroll = true, actions }: C
     <Box
       dir={dir}
       data-testid={testid}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: PAGE_BG }}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: MyTheme.tone('page') }}
     >
-      <AppBar position="static" elevation={0} sx={{ background: PAGE_BG, color: MyTheme.background(), flexShrink: 0 }}>
+      <AppBar position="static" elevation={0} sx={{ background: MyTheme.tone('page'), color: MyTheme.background(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1, px: '8px !important' }}>
           <Tooltip title="Open navigation menu">
-            <IconButton aria-label="Open navigation menu" data-testid="menu-button" onClick={() => setMenu(true)} sx={{ color: '#000000' }}>
+            <IconButton aria-label={Language.get('openMenu')} data-testid="menu-button" onClick={() => setMenu(true)} sx={{ p: '12px', color: MyTheme.tone('black') }}>
               <MenuIcon />
             </IconButton>
           </Tooltip>
           <Typography
             data-testid="device-title"
             noWrap
-            sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: 16, color: MyTheme.background(), fontFamily: 'inherit' }}
+            sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: rem(16), color: MyTheme.background(), fontFamily: 'inherit' }}
           >
             {name}
           </Typography>

@@ -1,5 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
+import { MyTheme } from '../theme/MyTheme';
+import { rem } from '../theme/size';
 import History from '@mui/icons-material/History';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -23,7 +25,7 @@ const ICONS: Record<CommandChannel, typeof Sms> = { server: CellTower, sms: Sms,
 
 export function ChannelIcon({ channel, size = 22 }: { channel: CommandChannel; size?: number }) {
   const Icon = ICONS[channel];
-  return <Icon data-testid={'channel-' + channel} sx={{ fontSize: size, color: '#F44336', flexShrink: 0 }} />;
+  return <Icon data-testid={'channel-' + channel} sx={{ fontSize: size, color: MyTheme.tone('channelRing'), flexShrink: 0 }} />;
 }
 
 export const ageWords = () => ({ Day: Language.get('Day'), Hour: Language.get('Hour'), Minute: Language.get('Minute'), Second: Language.get('Second'), ago: Language.get('ago') });
@@ -34,7 +36,7 @@ const openHistory = () => void nav.push(pageElement('CommandHistory'));
 export function HistoryButton() {
   return (
     <Tooltip title={Language.get('CommandHistory')}>
-      <IconButton data-testid="history-button" aria-label={Language.get('CommandHistory')} onClick={openHistory} sx={{ color: '#000000' }}>
+      <IconButton data-testid="history-button" aria-label={Language.get('CommandHistory')} onClick={openHistory} sx={{ p: '12px', color: MyTheme.tone('black') }}>
         <History />
       </IconButton>
     </Tooltip>
@@ -54,9 +56,9 @@ export function CommandStateLine() {
       data-testid="command-state"
       data-state={last?.state ?? ''}
       onClick={openHistory}
-      sx={{ display: 'flex', alignItems: 'center', gap: '6px', width: '100%', minHeight: 28, px: 1, borderRadius: '8px', fontFamily: 'inherit', fontSize: 12, color: '#5A5A5A' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: '6px', width: '100%', minHeight: 48, px: 1, borderRadius: '8px', fontFamily: 'inherit', fontSize: rem(12), color: MyTheme.tone('idleGauge') }}
     >
-      <History sx={{ fontSize: 16 }} />
+      <History sx={{ fontSize: rem(16) }} />
       {last ? (
         <>
           <ChannelIcon channel={last.channel} size={14} />
@@ -68,7 +70,7 @@ export function CommandStateLine() {
               {name}
             </Box>
           ) : null}
-          <Box component="span" data-testid="command-state-text" sx={{ fontWeight: 'bold', color: stateColour(last.state), flexShrink: 0, whiteSpace: 'nowrap' }}>
+          <Box component="span" data-testid="command-state-text" sx={{ fontWeight: 'bold', color: MyTheme.tone(stateColour(last.state)), flexShrink: 0, whiteSpace: 'nowrap' }}>
             {Language.get(STATE_KEY[last.state])}
           </Box>
           {last.answer !== '' ? (

@@ -19,18 +19,16 @@ import { log } from '../../core/log';
 import { DiagnosticLink, rawCommand, startView, type DiagnosticView } from '../../commands/diagnostic';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
-import { sw } from '../theme/size';
+import { rem, sw, swText } from '../theme/size';
 
 // The installer's diagnostic page: the tracker's state on a grid of tiles over the page's own
 // Bluetooth link, the raw-command row, and the relay to the diagnostic server.
 
-const GREY = '#9E9E9E';
-const SHOCK_ON_BG = '#C8E6C9';
 const LONG_PRESS_MS = 600;
 
 type Value = { text: string; color: string; bold?: boolean; icon?: ReactNode };
 
-const grey = (text: string): Value => ({ text, color: GREY });
+const grey = (text: string): Value => ({ text, color: MyTheme.tone('quiet') });
 const green = (text: string): Value => ({ text, color: MyTheme.green(), bold: true });
 const red = (text: string): Value => ({ text, color: MyTheme.red(), bold: true });
 
@@ -53,7 +51,7 @@ function itagValue(v: DiagnosticView): Value {
   if (v.itagsignal === -1 || !v.itagStatus) return red(Language.get('disconnected'));
   const s = v.itagsignal;
   const Icon = BARS[s < 20 ? 0 : s < 40 ? 1 : s < 60 ? 2 : s < 80 ? 3 : 4];
-  return { ...green(s + '%'), icon: <Icon data-testid="itag-bars" sx={{ fontSize: 18, color: MyTheme.green() }} /> };
+  return { ...green(s + '%'), icon: <Icon data-testid="itag-bars" sx={{ fontSize: rem(18), color: MyTheme.green() }} /> };
 }
 
 /** Tap and long press on one element (touch, mouse and the context-menu gesture). */
@@ -101,19 +99,22 @@ interface TileProps {
 
 function Tile({ testid, label, value, children, background, onTap, onLong }: TileProps) {
   const press = usePress(onTap, onLong);
+  // a tile that only shows is no button
+  const interactive = !!(onTap || onLong);
+  const Root = (interactive ? ButtonBase : Box) as typeof Box;
   return (
-    <ButtonBase
+    <Root
       data-testid={testid}
-      data-bg={background ?? '#FFFFFF'}
-      disableRipple={!onTap && !onLong}
-      {...press}
+      data-bg={background ?? MyTheme.tone('white')}
+      {...(interactive ? press : {})}
       sx={{
-        width: sw(96),
+        width: swText(96),
         minHeight: 84,
         borderRadius: '14px',
-        background: background ?? '#FFFFFF',
+        background: background ?? MyTheme.tone('white'),
         boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
-        border: '1px solid #E8EEF3',
+        border: '1px solid',
+        borderColor: MyTheme.tone('boxOutline'),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -126,7 +127,7 @@ function Tile({ testid, label, value, children, background, onTap, onLong }: Til
       }}
     >
       {label !== undefined && (
-        <Typography data-testid={testid + '-label'} sx={{ fontSize: 12, fontWeight: 'bold', color: '#001D40', fontFamily: 'inherit', textAlign: 'center', lineHeight: 1.2 }}>
+        <Typography data-testid={testid + '-label'} sx={{ fontSize: rem(12), fontWeight: 'bold', color: MyTheme.tone('tileText'), fontFamily: 'inherit', textAlign: 'center', lineHeight: 1.2 }}>
           {label}
         </Typography>
       )}
@@ -136,19 +137,19 @@ function Tile({ testid, label, value, children, background, onTap, onLong }: Til
           <Typography
             data-testid={testid + '-value'}
             data-colour={value.color}
-            sx={{ fontSize: 13, fontWeight: value.bold ? 'bold' : 'normal', color: value.color, fontFamily: 'inherit', textAlign: 'center', lineHeight: 1.2, wordBreak: 'break-word' }}
+            sx={{ fontSize: rem(13), fontWeight: value.bold ? 'bold' : 'normal', color: value.color, fontFamily: 'inherit', textAlign: 'center', lineHeight: 1.2, wordBreak: 'break-word' }}
           >
             {value.text}
           </Typography>
         </Box>
       )}
       {children}
-    </ButtonBase>
+    </Root>
   );
 }
 
 function Row({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', justifyContent: 'center', gap: sw(12) + 'px', px: 1 }}>{children}</Box>;
+  return <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: sw(12) + 'px', px: 1 }}>{children}</Box>;
 }
 
 export interface DiagnosticProps {
@@ -214,28 +215,28 @@ export function Diagnostic(_props: DiagnosticProps) {
     >
       <AppBar position="static" elevation={2} sx={{ bgcolor: MyTheme.getappBarColor(), flexShrink: 0 }}>
         <Toolbar variant="dense" sx={{ minHeight: 52 }}>
-          <Typography data-testid="appbar-title" noWrap sx={{ ...MyTheme.textAppBar, fontSize: 15, flex: 1 }}>
+          <Typography data-testid="appbar-title" noWrap sx={{ ...MyTheme.textAppBar, fontSize: rem(15), flex: 1 }}>
             {Language.get('Settings')}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
         <Box sx={{ py: 2, display: 'flex', flexDirection: 'column', gap: '14px', maxWidth: 560, mx: 'auto' }}>
-        <Typography sx={{ color: MyTheme.red(), fontWeight: 'bold', textAlign: 'center', fontFamily: 'inherit', fontSize: 14, px: 2 }}>
+        <Typography sx={{ color: MyTheme.red(), fontWeight: 'bold', textAlign: 'center', fontFamily: 'inherit', fontSize: rem(14), px: 2 }}>
           {Language.get('bluwtoothstart')}
         </Typography>
         {v.udpUnavailable && (
-          <Typography data-testid="udp-unavailable" sx={{ color: MyTheme.color3(), textAlign: 'center', fontFamily: 'inherit', fontSize: 12, px: 2 }}>
+          <Typography data-testid="udp-unavailable" sx={{ color: MyTheme.color3(), textAlign: 'center', fontFamily: 'inherit', fontSize: rem(12), px: 2 }}>
             {Language.get('udpnotavailable')}
           </Typography>
         )}
         <Row>
           <Tile testid="tile-connect" label={Language.get('connectdevice')} value={connectValue} onTap={() => act((l) => l.connect())} onLong={() => act((l) => l._scan())} />
           <Tile testid="tile-values">
-            <Typography data-testid="value-a" dir="ltr" sx={{ fontSize: 25, fontWeight: 'bold', color: MyTheme.green(), lineHeight: 1.1 }}>
+            <Typography data-testid="value-a" dir="ltr" sx={{ fontSize: rem(25), fontWeight: 'bold', color: MyTheme.green(), lineHeight: 1.1 }}>
               {v.valueA}
             </Typography>
-            <Typography data-testid="value-b" dir="ltr" sx={{ fontSize: 25, fontWeight: 'bold', color: MyTheme.red(), lineHeight: 1.1 }}>
+            <Typography data-testid="value-b" dir="ltr" sx={{ fontSize: rem(25), fontWeight: 'bold', color: MyTheme.red(), lineHeight: 1.1 }}>
               {v.valueB}
             </Typography>
           </Tile>
@@ -244,7 +245,7 @@ export function Diagnostic(_props: DiagnosticProps) {
         <Row>
           <Tile testid="tile-door" label={Language.get('doortype')} value={flag(v, v.door, 'open', 'close')} />
           <Tile testid="tile-igncut" label={Language.get('ignCut')} value={flag(v, v.ignitionCut, 'connected', 'disconnected')} onTap={() => act((l) => l.toggleIgnitionCut())} />
-          <Tile testid="tile-shock" label={Language.get('SensorShock')} value={shockValue(v)} background={v.shockEnabled ? SHOCK_ON_BG : undefined} />
+          <Tile testid="tile-shock" label={Language.get('SensorShock')} value={shockValue(v)} background={v.shockEnabled ? MyTheme.tone('shockOn') : undefined} />
         </Row>
         <Row>
           <Tile testid="tile-gsmlevel" label="GSM level" value={gsmLevel} />
@@ -262,28 +263,28 @@ export function Diagnostic(_props: DiagnosticProps) {
             value={text}
             onChange={(e) => onText(e.target.value)}
             onKeyDown={(e) => e.key === 'Enter' && sendRaw()}
-            slotProps={{ htmlInput: { dir: 'ltr', 'data-testid': 'manualtext', spellCheck: false, autoCapitalize: 'characters' } }}
-            sx={{ flex: 1, minWidth: 0, background: '#FFFFFF', borderRadius: '6px 6px 0 0', px: 1, '& input': { fontFamily: 'monospace', fontSize: 15 } }}
+            slotProps={{ htmlInput: { dir: 'ltr', 'data-testid': 'manualtext', 'aria-label': Language.get('rawCommand'), spellCheck: false, autoCapitalize: 'characters' } }}
+            sx={{ flex: 1, minWidth: 0, background: MyTheme.tone('white'), borderRadius: '6px 6px 0 0', px: 1, '& .MuiInputBase-root': { minHeight: 48 }, '& input': { fontFamily: 'monospace', fontSize: rem(15) } }}
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1 }}>
-            <Typography sx={{ fontSize: 11, fontWeight: 'bold', color: MyTheme.background() }}>SMC</Typography>
+            <Typography sx={{ fontSize: rem(11), fontWeight: 'bold', color: MyTheme.background() }}>SMC</Typography>
             <Checkbox
               checked={smc}
               onChange={flipSmc}
               size="small"
               slotProps={{ input: { 'aria-label': 'SMC', 'data-testid': 'smc-box' } as Record<string, string> }}
-              sx={{ p: '10px', mt: '-8px', color: MyTheme.primary(), '&.Mui-checked': { color: MyTheme.primary() } }}
+              sx={{ p: '14px', mt: '-12px', color: MyTheme.primary(), '&.Mui-checked': { color: MyTheme.primary() } }}
             />
           </Box>
-          <IconButton data-testid="send-raw" aria-label="send" onClick={sendRaw} sx={{ color: MyTheme.primary() }}>
+          <IconButton data-testid="send-raw" aria-label={Language.get('sendRaw')} onClick={sendRaw} sx={{ p: '12px', color: MyTheme.primary() }}>
             <Send />
           </IconButton>
         </Box>
-        <ButtonBase data-testid="refresh" onClick={() => act((l) => l.getinfo())} sx={{ alignSelf: 'center', px: 2, py: 1, minHeight: 44, borderRadius: 2 }}>
-          <Typography sx={{ color: MyTheme.red(), fontWeight: 'bold', fontFamily: 'inherit', fontSize: 14, textAlign: 'center' }}>{Language.get('refreshsecond')}</Typography>
+        <ButtonBase data-testid="refresh" onClick={() => act((l) => l.getinfo())} sx={{ alignSelf: 'center', px: 2, py: 1, minHeight: 48, borderRadius: 2 }}>
+          <Typography sx={{ color: MyTheme.red(), fontWeight: 'bold', fontFamily: 'inherit', fontSize: rem(14), textAlign: 'center' }}>{Language.get('refreshsecond')}</Typography>
         </ButtonBase>
-        <ButtonBase data-testid="hi" onClick={() => act((l) => l.connectToUDP())} sx={{ alignSelf: 'center', px: 3, py: 1, minWidth: 64, minHeight: 44, borderRadius: 2 }}>
-          <Typography sx={{ color: MyTheme.background(), fontFamily: 'inherit', fontSize: 14 }}>Hi</Typography>
+        <ButtonBase data-testid="hi" onClick={() => act((l) => l.connectToUDP())} sx={{ alignSelf: 'center', px: 3, py: 1, minWidth: 64, minHeight: 48, borderRadius: 2 }}>
+          <Typography sx={{ color: MyTheme.background(), fontFamily: 'inherit', fontSize: rem(14) }}>Hi</Typography>
         </ButtonBase>
         </Box>
       </Box>

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { rem } from '../theme/size';
 import Button from '@mui/material/Button';
 import Slider from '@mui/material/Slider';
 import { pageDigits } from '../shared/pageDigits';
@@ -9,10 +10,11 @@ import { S, useS } from '../../core/state';
 import { Language } from '../../core/Language';
 import { SendHnadler } from '../../commands/SendHnadler';
 import { MyTheme } from '../theme/MyTheme';
+import { sliderThumb } from '../theme/targets';
 import { MapBase, type LatLng, type MapController } from '../maps/MapBase';
 import { _createMarker } from '../maps/buildIcon';
 import { CommandPage } from './CommandPage';
-import { FENCE_BORDER, FENCE_COLOUR, FENCE_OPACITY, RADIUS_MAX, RADIUS_MIN, RADIUS_START, RADIUS_STEP, clampRadius, fenceCommand } from './geofence';
+import { FENCE_BORDER, FENCE_OPACITY, RADIUS_MAX, RADIUS_MIN, RADIUS_START, RADIUS_STEP, clampRadius, fenceCommand } from './geofence';
 
 // The geofence set-up: a circle around the car (or around a tapped point) whose radius the
 // slider sets, sent to the tracker in one command. The command is built from the marker's
@@ -61,9 +63,9 @@ export function GeofenceRound() {
       lat,
       lng,
       radius: radiusRef.current,
-      color: FENCE_COLOUR,
+      color: MyTheme.tone('fence'),
       opacity: FENCE_OPACITY,
-      fillColor: FENCE_COLOUR,
+      fillColor: MyTheme.tone('fence'),
       fillOpacity: FENCE_OPACITY,
       weight: FENCE_BORDER,
     });
@@ -122,7 +124,8 @@ export function GeofenceRound() {
             zIndex: 1000,
             boxSizing: 'border-box',
             background: MyTheme.background(),
-            border: '1px solid #BEBCBC',
+            border: '1px solid',
+            borderColor: MyTheme.tone('cardBorder'),
             borderRadius: '14px',
             boxShadow: '0 6px 18px rgba(0,0,0,0.25)',
             px: 2,
@@ -133,7 +136,7 @@ export function GeofenceRound() {
             justifyContent: 'space-between',
           }}
         >
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 15, textAlign: 'center', fontFamily: 'inherit' }}>
+          <Typography sx={{ color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(15), textAlign: 'center', fontFamily: 'inherit' }}>
             {Language.get('GeofenceNum')}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -147,17 +150,19 @@ export function GeofenceRound() {
                 marks={RADIUS_TICKS}
                 valueLabelDisplay="auto"
                 valueLabelFormat={radiusText}
+                aria-label={Language.get('radius')}
+                getAriaValueText={radiusText}
                 onChange={(_e, v) => onRadius(Array.isArray(v) ? v[0] : v)}
-                sx={{ color: '#40C4FF', '& .MuiSlider-mark': { backgroundColor: '#FFFFFF', opacity: 0.5 } }}
+                sx={{ color: MyTheme.tone('fence'), ...sliderThumb, '& .MuiSlider-mark': { backgroundColor: MyTheme.tone('white'), opacity: 0.5 } }}
               />
             </Box>
-            <Box component="bdi" data-testid="radius-value" sx={{ flexShrink: 0, minWidth: '5.5em', color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'center' }}>
+            <Box component="bdi" data-testid="radius-value" sx={{ flexShrink: 0, minWidth: '5.5em', color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(14), textAlign: 'center' }}>
               {radiusText(radius)}
             </Box>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <PanelButton testId="geofence-send" label="Geofenceon" colour="#2E7D32" hover="#27692B" onClick={sendFence} />
-            <PanelButton testId="geofence-car" label="currentlocation" colour="#1976D2" hover="#1565C0" onClick={toCar} />
+            <PanelButton testId="geofence-send" label="Geofenceon" colour={MyTheme.tone('good')} hover={MyTheme.tone('goodHover')} onClick={sendFence} />
+            <PanelButton testId="geofence-car" label="currentlocation" colour={MyTheme.tone('blueButton')} hover={MyTheme.tone('route')} onClick={toCar} />
           </Box>
         </Box>
       </MapBase>
@@ -174,7 +179,7 @@ function PanelButton(p: { testId: string; label: string; colour: string; hover: 
       variant="contained"
       disableElevation
       onClick={p.onClick}
-      sx={{ flex: 1, minHeight: 42, background: p.colour, color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: p.hover } }}
+      sx={{ flex: 1, minHeight: 48, background: p.colour, color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: p.hover } }}
     >
       {Language.get(p.label)}
     </Button>

@@ -28,7 +28,7 @@ import { updateUsers } from '../../db/users';
 import { SendHnadler } from '../../commands/SendHnadler';
 import { MyTheme } from '../theme/MyTheme';
 import { displayAlert } from '../theme/alerts';
-import { sw } from '../theme/size';
+import { rem, sw, swText } from '../theme/size';
 import { getRtL } from '../theme/direction';
 import { openMain } from '../account/ProvidedStylesExample';
 import { handleBack, nav } from '../nav';
@@ -43,7 +43,6 @@ import { ActionBox } from './ActionBox';
 // The remote control: the current device's live state, the command channel, its address, and
 // the everyday commands. While open it follows the position stream and keeps the records.
 
-const RING_RED = '#F44336';
 
 function password(): string {
   return S().currentdevice?.password ?? '';
@@ -196,7 +195,7 @@ export function Remote() {
 
         {!offline && (
           <LiveGauges g={g}>
-            <Gauge testid="gauge-channel" colour={RING_RED} caption={Language.get('sendCmdType')} tooltip={Language.get('fliprightleft')}>
+            <Gauge testid="gauge-channel" colour={MyTheme.tone('channelRing')} caption={Language.get('sendCmdType')} tooltip={Language.get('fliprightleft')}>
               <ChannelSwitch page={channel} onTurn={(p) => void turnChannel(p)} />
             </Gauge>
           </LiveGauges>
@@ -209,8 +208,10 @@ export function Remote() {
           sx={{
             display: 'block',
             width: '100%',
-            background: '#EDF4FF',
-            border: '1px solid #C9D8EE',
+            background: MyTheme.tone('addressBox'),
+            border: '1px solid',
+            borderColor: MyTheme.tone('addressBoxBorder'),
+            minHeight: 48,
             borderRadius: '12px 12px 0 0',
             px: 1.5,
             py: 1,
@@ -218,22 +219,22 @@ export function Remote() {
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <PlaceOutlined sx={{ color: MyTheme.primary(), fontSize: 20, flexShrink: 0 }} />
+            <PlaceOutlined sx={{ color: MyTheme.primary(), fontSize: rem(20), flexShrink: 0 }} />
             <Box
               data-testid="address-text"
               // right-aligned in both languages; in Persian the style sheet mirrors "right", so "start"
-              sx={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', textAlign: getRtL() === 'rtl' ? 'start' : 'right', fontSize: 13, color: MyTheme.background(), scrollbarWidth: 'none' }}
+              sx={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', textAlign: getRtL() === 'rtl' ? 'start' : 'right', fontSize: rem(13), color: MyTheme.background(), scrollbarWidth: 'none' }}
             >
               <AddressLine text={address} />
             </Box>
           </Box>
         </ButtonBase>
 
-        <Box sx={{ display: 'flex', gap: '10px', justifyContent: 'space-between' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', justifyContent: 'space-between' }}>
           <ActionBox testid="box-ReportDay" icon={<Assessment />} label={Language.get('ReportDay')} onClick={() => void reportDay()} busy={reporting} />
           <ActionBox testid="box-Findcar" icon={<TravelExplore />} label={Language.get('Findcar')} onClick={findCar} />
         </Box>
-        <Box sx={{ display: 'flex', gap: '10px', justifyContent: 'space-between' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', justifyContent: 'space-between' }}>
           <ActionBox testid="box-currentlocation" icon={<MyLocation />} label={Language.get('currentlocation')} onClick={currentLocation} />
           <ActionBox testid="box-call" icon={<Call />} label={Language.get('call')} onClick={() => void call()} />
         </Box>
@@ -249,7 +250,7 @@ export function Remote() {
           sx={{ width: '100%', maxHeight: 150, objectFit: 'contain', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
         />
 
-        <Box data-testid="round-buttons" sx={{ display: 'flex', justifyContent: 'center', gap: '12px' }}>
+        <Box data-testid="round-buttons" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '12px' }}>
           {buttons.map((b) => {
             const Icon = ROUND_ICONS[b.action];
             return (
@@ -258,8 +259,8 @@ export function Remote() {
                 data-testid={'round-' + b.action}
                 onClick={() => setConfirm(b)}
                 sx={{
-                  width: sw(100),
-                  height: sw(100),
+                  width: swText(100),
+                  height: swText(100),
                   maxWidth: 130,
                   maxHeight: 130,
                   borderRadius: '50%',
@@ -270,13 +271,13 @@ export function Remote() {
                   flexDirection: 'column',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  color: '#FFFFFF',
+                  color: MyTheme.tone('white'),
                   boxShadow: '0 4px 12px rgba(0,0,0,0.18)',
                   px: '6px',
                 }}
               >
                 <Icon sx={{ fontSize: 48 }} />
-                <Typography noWrap sx={{ fontSize: 12, fontWeight: 'bold', color: '#FFFFFF', fontFamily: 'inherit', maxWidth: '100%' }}>
+                <Typography noWrap sx={{ fontSize: rem(12), fontWeight: 'bold', color: MyTheme.tone('white'), fontFamily: 'inherit', maxWidth: '100%' }}>
                   {Language.get(b.label)}
                 </Typography>
               </ButtonBase>
@@ -293,10 +294,10 @@ export function Remote() {
       >
         {confirm && (
           <>
-            <DialogTitle sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center', fontFamily: 'inherit' }}>{Language.get(confirm.title)}</DialogTitle>
-            <DialogContent sx={{ textAlign: 'center', fontSize: 14, color: MyTheme.getTextColor() }}>{Language.get(confirm.content)}</DialogContent>
+            <DialogTitle sx={{ fontWeight: 'bold', fontSize: rem(16), textAlign: 'center', fontFamily: 'inherit' }}>{Language.get(confirm.title)}</DialogTitle>
+            <DialogContent sx={{ textAlign: 'center', fontSize: rem(14), color: MyTheme.getTextColor() }}>{Language.get(confirm.content)}</DialogContent>
             <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
-              <Button data-testid="confirm-no" variant="outlined" onClick={() => setConfirm(null)} sx={{ minWidth: 90, minHeight: 42, fontFamily: 'inherit', textTransform: 'none' }}>
+              <Button data-testid="confirm-no" variant="outlined" onClick={() => setConfirm(null)} sx={{ minWidth: 90, minHeight: 48, fontFamily: 'inherit', textTransform: 'none' }}>
                 {Language.get('No')}
               </Button>
               <Button
@@ -304,7 +305,7 @@ export function Remote() {
                 variant="contained"
                 disableElevation
                 onClick={() => confirmYes(confirm)}
-                sx={{ minWidth: 90, minHeight: 42, background: MyTheme.primary(), fontFamily: 'inherit', textTransform: 'none' }}
+                sx={{ minWidth: 90, minHeight: 48, background: MyTheme.primary(), fontFamily: 'inherit', textTransform: 'none' }}
               >
                 {Language.get('Yes')}
               </Button>

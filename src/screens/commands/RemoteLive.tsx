@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { MyTheme } from '../theme/MyTheme';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -9,14 +10,13 @@ import { log } from '../../core/log';
 import { platform } from '../../platform';
 import { getDate } from '../../core/ages';
 import { RECONNECT_CHECK_MS, liveFix, openLive, reconnectIfSilent, type Commit } from '../../flows/live';
-import { sw } from '../theme/size';
+import { rem, sw, swText } from '../theme/size';
 import { pageDigits } from '../shared/pageDigits';
 import { kmhTruncated, liveGauges, readCurrent, speedText, startGauges, type Gauges } from './gauges';
 
 // The remote control's live part: its gauges follow the one live state while the screen is
 // open, and a 60-second check asks for a new stream after two silent minutes.
 
-const GREY_TEXT = '#A6A6A6';
 
 /** True while a remote control screen is open. */
 let remoteLive = false;
@@ -63,24 +63,24 @@ export function useRemoteLive(): Gauges {
 
 export function Gauge({ colour, caption, testid, children, tooltip }: { colour: string; caption: string; testid: string; children: ReactNode; tooltip?: string }) {
   const body = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', width: sw(64), minWidth: 0 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', width: swText(64), minWidth: 0 }}>
       <Box
         data-testid={testid}
         data-colour={colour}
         sx={{
-          backgroundColor: '#FFFFFF',
+          backgroundColor: MyTheme.tone('white'),
           borderRadius: '50%',
           border: `3px solid ${colour}`,
           boxSizing: 'border-box',
-          width: sw(60),
-          height: sw(60),
+          width: swText(60),
+          height: swText(60),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           overflow: 'hidden',
           color: colour,
           fontWeight: 'bold',
-          fontSize: 12,
+          fontSize: rem(12),
           textAlign: 'center',
           lineHeight: 1.1,
           px: '2px',
@@ -89,7 +89,7 @@ export function Gauge({ colour, caption, testid, children, tooltip }: { colour: 
       >
         {children}
       </Box>
-      <Typography noWrap sx={{ fontSize: 11, fontWeight: 'bold', color: colour, fontFamily: 'inherit', maxWidth: '100%' }}>
+      <Typography noWrap sx={{ fontSize: rem(11), fontWeight: 'bold', color: colour, fontFamily: 'inherit', maxWidth: '100%' }}>
         {caption}
       </Typography>
     </Box>
@@ -106,7 +106,7 @@ export function Gauge({ colour, caption, testid, children, tooltip }: { colour: 
 /** The last contact and last fix line. */
 export function LiveDates({ g }: { g: Gauges }) {
   return (
-    <Box data-testid="date-row" sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: '2px', color: GREY_TEXT, fontWeight: 'bold', fontSize: 12 }}>
+    <Box data-testid="date-row" sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: '2px', color: MyTheme.tone('lastSeen'), fontWeight: 'bold', fontSize: rem(12) }}>
       <span data-testid="last-contact">{pageDigits(Language.get('lastsenddata') + ': ' + g.lastContact)}</span>
       <span data-testid="last-fix">{pageDigits(Language.get('lastlocation') + ': ' + g.lastFix)}</span>
     </Box>
@@ -116,15 +116,16 @@ export function LiveDates({ g }: { g: Gauges }) {
 /** The four live gauges, then whatever the screen adds to the row (the channel switch). */
 export function LiveGauges({ g, children }: { g: Gauges; children?: ReactNode }) {
   return (
-    <Box data-testid="gauges" sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+    // a row while it fits; large text wraps it
+    <Box data-testid="gauges" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'flex-start', rowGap: '8px' }}>
       <Gauge testid="gauge-acc" colour={g.accColour} caption={Language.get('acc')}>
         {Language.get(g.ignition ? 'accon' : 'accoff')}
       </Gauge>
       <Gauge testid="gauge-speed" colour={g.speedColour} caption={Language.get('Speed')}>
-        <span style={{ fontSize: 16 }}>{pageDigits(speedText(g.speed))}</span>
+        <span style={{ fontSize: rem(16) }}>{pageDigits(speedText(g.speed))}</span>
       </Gauge>
       <Gauge testid="gauge-sat" colour={g.satColour} caption={Language.get('Satellite')}>
-        <span style={{ fontSize: 16 }}>{pageDigits(g.satellites)}</span>
+        <span style={{ fontSize: rem(16) }}>{pageDigits(g.satellites)}</span>
       </Gauge>
       <Gauge testid="gauge-status" colour={g.statusColour} caption={Language.get('Status')}>
         {Language.get(g.moving ? 'deviceMoving' : 'deviceStopped')}

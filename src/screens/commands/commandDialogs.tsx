@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { rem } from '../theme/size';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -12,6 +13,7 @@ import { log } from '../../core/log';
 import { pageDigits } from '../shared/pageDigits';
 import { sendhandler } from '../../commands/SendHnadler';
 import { MyTheme } from '../theme/MyTheme';
+import { sliderThumb } from '../theme/targets';
 import { getRtL } from '../theme/direction';
 import { ProvidedStylesExample } from '../account/ProvidedStylesExample';
 import { nav } from '../nav';
@@ -31,9 +33,6 @@ import { commandName } from './commandHistoryLogic';
 // The dialogs of the command catalogue: a tile's command dialog, the shock sensor and the
 // balance. One is open at a time, for one opening of the screen.
 
-const RED_ACCENT = '#FF5252';
-const GREEN_BUTTON = '#2E7D32';
-const RED_BUTTON = '#D32F2F';
 
 const values = () => S().catalogue;
 
@@ -94,10 +93,10 @@ function ColourButton({ colour, label, onClick, testid }: { colour: string; labe
       onClick={onClick}
       sx={{
         flex: '1 1 0',
-        minWidth: 0,
-        minHeight: 42,
+        minWidth: 'fit-content',
+        minHeight: 48,
         background: colour,
-        color: '#FFFFFF',
+        color: MyTheme.tone('white'),
         fontWeight: 'bold',
         fontFamily: 'inherit',
         borderRadius: '10px',
@@ -122,7 +121,7 @@ function DialogShell({ testid, onClose, children }: { testid: string; onClose: (
       scroll="body"
       data-testid={testid}
       slotProps={{
-        paper: { elevation: 0, sx: { m: 2, width: 'calc(100% - 32px)', maxWidth: 440, borderRadius: '14px', overflow: 'hidden', background: '#FFFFFF' } },
+        paper: { elevation: 0, sx: { m: 2, width: 'calc(100% - 32px)', maxWidth: 440, borderRadius: '14px', overflow: 'hidden', background: MyTheme.tone('white') } },
       }}
     >
       <Box dir={getRtL()}>
@@ -132,7 +131,7 @@ function DialogShell({ testid, onClose, children }: { testid: string; onClose: (
   );
 }
 
-const descStyle = { fontWeight: 'bold', color: RED_ACCENT, textAlign: 'justify', fontSize: 14, lineHeight: 1.8, fontFamily: 'inherit' } as const;
+const descStyle = { fontWeight: 'bold', color: MyTheme.tone('alarm'), textAlign: 'justify', fontSize: rem(14), lineHeight: 1.8, fontFamily: 'inherit' } as const;
 
 function CommandDialog({ d }: { d: CommandDialogSpec }) {
   const [speed, setSpeed] = useState(values().speed);
@@ -159,6 +158,7 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
           <Box dir="ltr" sx={{ px: 1.5, pt: 3 }}>
             <CatalogueSlider
               testid="speed-slider"
+              label={Language.get('SpeedAlarm')}
               range={SPEED_SLIDER}
               value={speed}
               marks={Array.from({ length: SPEED_SLIDER.max / SPEED_SLIDER.labelEvery + 1 }, (_, i) => ({
@@ -185,9 +185,9 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
             sx={{ mt: 2, '& .MuiOutlinedInput-root': { borderRadius: '10px' } }}
           />
         )}
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
-          <ColourButton testid="dialog-first" colour={GREEN_BUTTON} label={Language.get(d.label1)} onClick={first} />
-          {d.label2 !== '' && <ColourButton testid="dialog-second" colour={RED_BUTTON} label={Language.get(d.label2)} onClick={() => void sendCode(d.code2, commandName(d.tile, d.label2))} />}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 2.5 }}>
+          <ColourButton testid="dialog-first" colour={MyTheme.tone('good')} label={Language.get(d.label1)} onClick={first} />
+          {d.label2 !== '' && <ColourButton testid="dialog-second" colour={MyTheme.tone('bad')} label={Language.get(d.label2)} onClick={() => void sendCode(d.code2, commandName(d.tile, d.label2))} />}
         </Box>
       </Box>
       <Box sx={{ p: '8px 18px 18px' }}>
@@ -195,7 +195,7 @@ function CommandDialog({ d }: { d: CommandDialogSpec }) {
           fullWidth
           data-testid="dialog-cancel"
           onClick={close}
-          sx={{ minHeight: 42, background: '#EEEEEE', color: '#424242', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#E0E0E0' } }}
+          sx={{ minHeight: 48, background: MyTheme.tone('cancel'), color: MyTheme.tone('cancelText'), fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: MyTheme.tone('cancelHover') } }}
         >
           {Language.get('Cancel')}
         </Button>
@@ -211,6 +211,8 @@ function CatalogueSlider(p: {
   value: number;
   marks: { value: number; label: string }[];
   onValue: (v: number) => void;
+  /** what the slider sets, for its name */
+  label: string;
   sx?: Record<string, unknown>;
 }) {
   return (
@@ -222,8 +224,9 @@ function CatalogueSlider(p: {
       step={p.range.step}
       marks={p.marks}
       valueLabelDisplay="auto"
+      aria-label={p.label}
       onChange={(_e, v) => p.onValue(Array.isArray(v) ? v[0] : v)}
-      sx={{ color: MyTheme.primary(), ...p.sx }}
+      sx={{ color: MyTheme.primary(), ...sliderThumb, ...p.sx }}
     />
   );
 }
@@ -242,7 +245,7 @@ function ShockDialog() {
           <ColourButton
             key={b.code}
             testid={'shock-' + b.label}
-            colour={b.colour === 'green' ? GREEN_BUTTON : MyTheme.red()}
+            colour={b.colour === 'green' ? MyTheme.tone('good') : MyTheme.red()}
             label={Language.get(b.label)}
             onClick={() => void sendCode(b.code, commandName('SensorShock', b.label))}
           />
@@ -251,6 +254,7 @@ function ShockDialog() {
         <Box dir="ltr" sx={{ px: 2, pb: 1 }}>
           <CatalogueSlider
             testid="shock-slider"
+            label={Language.get('sensitivity')}
             range={SHOCK_SLIDER}
             value={value}
             marks={marks}
@@ -260,7 +264,7 @@ function ShockDialog() {
             }}
             sx={{
               mb: 2,
-              '& .MuiSlider-markLabel': { fontSize: 11, whiteSpace: 'nowrap', color: '#555' },
+              '& .MuiSlider-markLabel': { fontSize: rem(11), whiteSpace: 'nowrap', color: MyTheme.tone('markLabel') },
               // the labels at 3 and 5 sit close together: the second goes one line lower
               '& .MuiSlider-markLabel[data-index="2"]': { top: 46 },
             }}
@@ -277,7 +281,7 @@ function BalanceDialog({ days }: { days: number }) {
   return (
     <DialogShell testid="balance-dialog" onClose={close}>
       <Box sx={{ p: '28px 20px 20px', display: 'flex', flexDirection: 'column', gap: 2.5, alignItems: 'stretch' }}>
-        <Typography data-testid="balance-text" sx={{ ...descStyle, textAlign: 'center', fontSize: 16 }}>
+        <Typography data-testid="balance-text" sx={{ ...descStyle, textAlign: 'center', fontSize: rem(16) }}>
           {Language.get('balance') + ': ' + pageDigits(days) + ' ' + Language.get('Day')}
         </Typography>
         <Button
@@ -285,7 +289,7 @@ function BalanceDialog({ days }: { days: number }) {
           variant="contained"
           disableElevation
           onClick={close}
-          sx={{ minHeight: 42, background: '#607D8B', color: '#FFFFFF', fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: '#546E7A' } }}
+          sx={{ minHeight: 48, background: MyTheme.tone('slate'), color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit', borderRadius: '10px', textTransform: 'none', '&:hover': { background: MyTheme.tone('slateHover') } }}
         >
           {Language.get('Cancel')}
         </Button>

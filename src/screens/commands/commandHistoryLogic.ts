@@ -1,6 +1,7 @@
 import { MASK, type CommandRecord, type CommandState } from '../../commands/commandLog';
 import { smsAge, type AgeWords } from '../account/smsInbox';
 import { jalaliDate, localDateTimeText } from '../reports/formats';
+import type { ToneName } from '../theme/MyTheme';
 
 // What the state line and the history page show of a command record, without React.
 
@@ -36,10 +37,10 @@ export function nameText(name: string | undefined, get: (key: string) => string)
 }
 
 /** Colour of a state: under way, good, bad. */
-export function stateColour(s: CommandState): string {
-  if (s === 'answered' || s === 'delivered') return '#2E7D32';
-  if (s === 'failed' || s === 'noanswer') return '#D32F2F';
-  return '#8A6D00';
+export function stateColour(s: CommandState): ToneName {
+  if (s === 'answered' || s === 'delivered') return 'good';
+  if (s === 'failed' || s === 'noanswer') return 'bad';
+  return 'underWay';
 }
 
 /**

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Devices } from '../../core/types';
 import {
-  GREEN,
-  GREY,
+  green,
+  grey,
   kmhTruncated,
   liveGauges,
   readCurrent,
@@ -20,7 +20,7 @@ describe('reading the current device', () => {
   it('fills the gauges, the texts and the flag colours', () => {
     const dev: Devices = { id: 1, sat: 5, speed: 42, ignition: true, motion: false, lastUpdate: '2024-05-01T09:00:00Z', servertime: '2024-05-01T09:00:05Z' };
     const g = readCurrent(startGauges(), dev, age);
-    expect(g).toMatchObject({ satellites: 5, speed: 42, ignition: true, moving: false, accColour: GREEN, statusColour: red(), satColour: GREY, speedColour: GREY });
+    expect(g).toMatchObject({ satellites: 5, speed: 42, ignition: true, moving: false, accColour: green(), statusColour: red(), satColour: grey(), speedColour: grey() });
     expect(g.lastFix).toBe('2024-05-01T09:00:00Z|n');
     expect(g.lastContact).toBe('2024-05-01T09:00:05Z|w');
   });
@@ -42,9 +42,9 @@ describe('reading the current device', () => {
 describe('satellite and speed rings', () => {
   it.each([
     // satellites, on opening, after a live update
-    [6, GREY, GREY],
-    [7, GREEN, GREY],
-    [8, GREEN, GREEN],
+    [6, grey(), grey()],
+    [7, green(), grey()],
+    [8, green(), green()],
   ])('%i satellites: %s on opening, %s live', (sat, onOpen, live) => {
     expect(readCurrent(startGauges(), { id: 1, sat }, age).satColour).toBe(onOpen);
     expect(liveGauges(startGauges(), { id: 1, sat }).satColour).toBe(live);
@@ -52,13 +52,13 @@ describe('satellite and speed rings', () => {
 
   it('turn only above 100 km/h and never turn back', () => {
     let g = liveGauges(startGauges(), { id: 1, speed: 100 });
-    expect(g.speedColour).toBe(GREY);
+    expect(g.speedColour).toBe(grey());
     g = liveGauges(g, { id: 1, speed: 101, sat: 9 });
     expect(g.speedColour).toBe(red());
-    expect(g.satColour).toBe(GREEN);
+    expect(g.satColour).toBe(green());
     g = liveGauges(g, { id: 1, speed: 20, sat: 2 });
     expect(g.speedColour).toBe(red());
-    expect(g.satColour).toBe(GREEN);
+    expect(g.satColour).toBe(green());
     expect(g.speed).toBe(20);
   });
 });
@@ -76,7 +76,7 @@ describe('live updates', () => {
 
   it('live gauges follow the updated record', () => {
     const g = liveGauges(startGauges(), { id: 1, textlastUpdate: '3 ', textservertime: 'x ago', speed: 111, sat: 4, motion: true, ignition: true });
-    expect(g).toMatchObject({ lastFix: '3 ', lastContact: 'x ago', speed: 111, satellites: 4, moving: true, ignition: true, accColour: GREEN, statusColour: GREEN, speedColour: red() });
+    expect(g).toMatchObject({ lastFix: '3 ', lastContact: 'x ago', speed: 111, satellites: 4, moving: true, ignition: true, accColour: green(), statusColour: green(), speedColour: red() });
   });
 
   it('writes the speed gauge as a whole number, and a dash for a speed it cannot write out', () => {

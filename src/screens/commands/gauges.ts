@@ -5,8 +5,9 @@ import { NO_FIGURE, showable } from '../reports/formats';
 // The remote control's gauges: what they show for the current device and for each live
 // update, and the colours of their rings.
 
-export const GREEN = '#39D2C0';
-export const GREY = '#5A5A5A';
+// read at each build, so more contrast takes effect on the next one
+export const green = (): string => MyTheme.tone('live');
+export const grey = (): string => MyTheme.tone('idleGauge');
 export const red = (): string => MyTheme.red();
 
 /** Satellites that turn the ring green: on opening, and for a live update. */
@@ -41,17 +42,17 @@ export function startGauges(): Gauges {
     moving: false,
     accColour: red(),
     statusColour: red(),
-    speedColour: GREY,
-    satColour: GREY,
+    speedColour: grey(),
+    satColour: grey(),
   };
 }
 
-const flagColour = (on: boolean): string => (on ? GREEN : red());
+const flagColour = (on: boolean): string => (on ? green() : red());
 
 /** The sticky rings: once green (satellites) or red (speed) they stay so while the screen is open. */
 function sticky(prev: Gauges, satellites: number, speed: number, satThreshold: number): Pick<Gauges, 'satColour' | 'speedColour'> {
   return {
-    satColour: satellites >= satThreshold ? GREEN : prev.satColour,
+    satColour: satellites >= satThreshold ? green() : prev.satColour,
     speedColour: speed > SPEED_RED_ABOVE ? red() : prev.speedColour,
   };
 }

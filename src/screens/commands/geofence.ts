@@ -8,7 +8,6 @@ export const RADIUS_STEP = 1;
 export const RADIUS_START = 500.0;
 
 /** Light-blue accent at 30 % opacity, for both the fill and the 2-wide border. */
-export const FENCE_COLOUR = '#40C4FF';
 export const FENCE_OPACITY = 0.3;
 export const FENCE_BORDER = 2;
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { rem } from '../theme/size';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -16,7 +17,7 @@ import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { BackToRemote } from './BackToRemote';
 import { MapBase, type LatLng, type MapController } from './MapBase';
-import { LIGHT_BLUE_ACCENT, RED_ACCENT, carDot, userDot } from './dots';
+import { carDot, userDot } from './dots';
 import { openingZoom } from './liveMap';
 import { readRoute } from './routeToCar';
 import { phoneAfter, type LocationEvent } from './findCarLogic';
@@ -45,11 +46,11 @@ export function FindCar() {
   // the car is where it is whether or not the phone knows its own position yet
   const drawCar = (c: MapController) => {
     c.setMarker(carDot(car[0], car[1]));
-    c.setCircle({ id: 'car', lat: car[0], lng: car[1], color: RED_ACCENT, fillColor: RED_ACCENT, ...ring });
+    c.setCircle({ id: 'car', lat: car[0], lng: car[1], color: MyTheme.tone('alarm'), fillColor: MyTheme.tone('alarm'), ...ring });
   };
   const drawMarks = (c: MapController, u: LocationFix) => {
     c.setMarker(userDot(u.latitude, u.longitude));
-    c.setCircle({ id: 'user', lat: u.latitude, lng: u.longitude, color: LIGHT_BLUE_ACCENT, fillColor: LIGHT_BLUE_ACCENT, ...ring });
+    c.setCircle({ id: 'user', lat: u.latitude, lng: u.longitude, color: MyTheme.tone('fence'), fillColor: MyTheme.tone('fence'), ...ring });
     drawCar(c);
   };
   const onFix = (f: LocationFix) => {
@@ -126,7 +127,7 @@ export function FindCar() {
     stopWatch.current = null;
     const u = userRef.current;
     const c = ctl.current;
-    c?.setLine('route', [], { color: '#1565C0', weight: 4, above: true });
+    c?.setLine('route', [], { color: MyTheme.tone('route'), weight: 4, above: true });
     if (!u) return;
     const features = await getBestRoute(u.latitude, u.longitude, car[0], car[1]);
     if (!alive.current) return;
@@ -135,7 +136,7 @@ export function FindCar() {
     setKm(r.km);
     setMinutes(r.minutes);
     if (c) {
-      c.setLine('route', r.line, { color: '#1565C0', weight: 4, above: true });
+      c.setLine('route', r.line, { color: MyTheme.tone('route'), weight: 4, above: true });
       c.fitBounds(r.line);
     }
   };
@@ -153,7 +154,7 @@ export function FindCar() {
             sx={{ position: 'absolute', top: '40%', left: '8%', right: '8%', zIndex: 1000, borderRadius: 3, px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
           >
             <LocationOff sx={{ color: MyTheme.red(), fontSize: 32 }} />
-            <Typography sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>{Language.get('yourlocationnotfound')}</Typography>
+            <Typography sx={{ fontSize: rem(14), color: MyTheme.getTextColor() }}>{Language.get('yourlocationnotfound')}</Typography>
           </Paper>
         )}
         {user && (
@@ -169,7 +170,7 @@ export function FindCar() {
               zIndex: 1000,
               borderRadius: 4,
               bgcolor: MyTheme.background(),
-              color: '#fff',
+              color: MyTheme.tone('white'),
               px: 2,
               py: 1.5,
               display: 'flex',
@@ -179,15 +180,15 @@ export function FindCar() {
             }}
           >
             <Box sx={{ display: 'flex', justifyContent: 'space-around', gap: 1, flexWrap: 'wrap' }}>
-              <MixedLine testid="findcar-duration" figure label={Language.get('durationToCar')} value={minutes} sx={{ fontSize: 14 }} />
-              <MixedLine testid="findcar-distance" figure label={Language.get('distanceToCar')} value={km} sx={{ fontSize: 14 }} />
+              <MixedLine testid="findcar-duration" figure label={Language.get('durationToCar')} value={minutes} sx={{ fontSize: rem(14) }} />
+              <MixedLine testid="findcar-distance" figure label={Language.get('distanceToCar')} value={km} sx={{ fontSize: rem(14) }} />
             </Box>
             <Button
               variant="contained"
               disableElevation
               data-testid="findcar-button"
               onClick={() => void findcar()}
-              sx={{ bgcolor: MyTheme.primary(), color: '#fff', borderRadius: 2.5, minHeight: 44, fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.primary() } }}
+              sx={{ bgcolor: MyTheme.primary(), color: MyTheme.tone('white'), borderRadius: 2.5, minHeight: 48, fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.primary() } }}
             >
               {Language.get('Findcar')}
             </Button>
@@ -198,7 +199,7 @@ export function FindCar() {
                 startIcon={<MyLocation />}
                 data-testid="mylocation-button"
                 onClick={() => user && move(user.latitude, user.longitude)}
-                sx={{ color: '#fff', borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 44 }}
+                sx={{ color: MyTheme.tone('white'), borderColor: MyTheme.tone('onDarkLine'), borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 48 }}
               >
                 {Language.get('mylocation')}
               </Button>
@@ -208,7 +209,7 @@ export function FindCar() {
                 startIcon={<DirectionsCar />}
                 data-testid="carlocation-button"
                 onClick={() => move(car[0], car[1])}
-                sx={{ color: '#fff', borderColor: 'rgba(255,255,255,.5)', borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 44 }}
+                sx={{ color: MyTheme.tone('white'), borderColor: MyTheme.tone('onDarkLine'), borderRadius: 2.5, fontFamily: 'inherit', textTransform: 'none', px: 1, minHeight: 48 }}
               >
                 {Language.get('carlocation')}
               </Button>

@@ -19,7 +19,7 @@ import { getDate } from '../../core/ages';
 import { deviceRecord, openLive, placeDevice, type Commit } from '../../flows/live';
 import { sendhandler } from '../../commands/SendHnadler';
 import { MyTheme } from '../theme/MyTheme';
-import { sw } from '../theme/size';
+import { rem, sw } from '../theme/size';
 import { getRtL } from '../theme/direction';
 import { showAlertDialog, getTextContentAlert } from '../theme/AlertDialog';
 import { nav, proceedBack, useBackHandler } from '../nav';
@@ -31,8 +31,6 @@ import { MAP_TYPES, backPress, hasPosition, openingZoom, pushTrail, speedIconNam
 // stream, the trail of the selected device, a map-type chooser and an information panel.
 // The records follow the one live state (flows/live); each of its commits is drawn here.
 
-const LIVE_TRUE = '#39D2C0';
-const TRAIL_COLOR = '#4FC3F7';
 
 /** Values that outlive one opening of the screen. */
 const home = {
@@ -114,7 +112,7 @@ function drawCommit(ctl: MapController | null, changed: Commit): void {
   }
   if (!cur || !hasPosition(cur) || s.showRoute !== '1') return;
   pushTrail(home.points, [cur.latitude as number, cur.longitude as number]);
-  ctl.setLine('trail', home.points, { color: TRAIL_COLOR, weight: 5, above: true });
+  ctl.setLine('trail', home.points, { color: MyTheme.tone('trail'), weight: 5, above: true });
   if (s.focusDevice === '1') ctl.move(cur.latitude as number, cur.longitude ?? 0);
 }
 
@@ -128,7 +126,7 @@ function closeHome(): void {
 }
 
 function flagColor(on: boolean, live: boolean): string {
-  if (live) return on ? LIVE_TRUE : MyTheme.red();
+  if (live) return on ? MyTheme.tone('live') : MyTheme.red();
   return on ? MyTheme.green() : MyTheme.red();
 }
 
@@ -224,7 +222,7 @@ export function Home() {
             width: 48,
             height: 48,
             bgcolor: MyTheme.background(),
-            color: '#fff',
+            color: MyTheme.tone('white'),
             boxShadow: 3,
             '&:hover': { bgcolor: MyTheme.background() },
           }}
@@ -238,7 +236,7 @@ export function Home() {
             style={{ position: 'absolute', top: 68, right: 12 }}
             sx={{ zIndex: 1000, width: sw(200), maxWidth: 'calc(100% - 24px)', borderRadius: 3, overflow: 'hidden' }}
           >
-            <Typography sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 'bold', fontSize: 14, color: MyTheme.getTextColor() }}>
+            <Typography sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 'bold', fontSize: rem(14), color: MyTheme.getTextColor() }}>
               {Language.get('MapType')}
             </Typography>
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, px: 1.5, pb: 1.5 }}>
@@ -249,10 +247,11 @@ export function Home() {
                   onClick={() => void chooseMapType(m)}
                   sx={{
                     py: 1,
+                    minHeight: 48,
                     borderRadius: 2,
-                    fontSize: 13,
+                    fontSize: rem(13),
                     fontWeight: S().maptype === m ? 'bold' : 'normal',
-                    color: S().maptype === m ? '#fff' : MyTheme.getTextColor(),
+                    color: S().maptype === m ? MyTheme.tone('white') : MyTheme.getTextColor(),
                     bgcolor: S().maptype === m ? MyTheme.primary() : MyTheme.getPageBackground(),
                   }}
                 >
@@ -267,22 +266,30 @@ export function Home() {
         >
           <IconButton
             data-testid="panel-toggle"
-            aria-label="panel"
+            aria-label={Language.get(panelOpen ? 'panelClose' : 'panelOpen')}
+            aria-expanded={panelOpen}
+            aria-controls="info-panel"
             onClick={togglePanel}
             sx={{
-              width: 40,
-              height: 40,
-              mb: '-20px',
+              // a 40 circle drawn inside a transparent border: a 48 target
+              width: 48,
+              height: 48,
+              mb: '-24px',
+              backgroundClip: 'padding-box',
+              borderStyle: 'solid',
+              borderWidth: '4px',
+              borderColor: 'transparent',
+              boxShadow: `inset 0 0 0 2px ${MyTheme.tone('white')}`,
               zIndex: 1,
               bgcolor: MyTheme.background(),
-              color: '#fff',
-              border: '2px solid #fff',
+              color: MyTheme.tone('white'),
               '&:hover': { bgcolor: MyTheme.background() },
             }}
           >
             {panelOpen ? <KeyboardArrowDown /> : <KeyboardArrowUp />}
           </IconButton>
           <Box
+            id="info-panel"
             data-testid="info-panel"
             data-open={panelOpen ? '1' : '0'}
             sx={{
@@ -300,12 +307,12 @@ export function Home() {
           >
             {panelOpen && cur && (
               <>
-                <Typography data-testid="panel-name" sx={{ color: '#fff', textAlign: 'center', fontWeight: 'bold', fontSize: 15 }} noWrap>
+                <Typography data-testid="panel-name" sx={{ color: MyTheme.tone('white'), textAlign: 'center', fontWeight: 'bold', fontSize: rem(15) }} noWrap>
                   {cur.name ?? ''}
                 </Typography>
-                <Divider sx={{ borderColor: 'rgba(255,255,255,0.25)', my: 1 }} />
+                <Divider sx={{ borderColor: MyTheme.tone('onDarkLine'), my: 1 }} />
                 <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-                  <Typography data-testid="panel-ignition" sx={{ color: flagColor(ignition, liveColours), fontSize: 13, flex: 1, textAlign: 'center' }}>
+                  <Typography data-testid="panel-ignition" sx={{ color: flagColor(ignition, liveColours), fontSize: rem(13), flex: 1, textAlign: 'center' }}>
                     {Language.get('acc') + ' ' + Language.get(ignition ? 'accon' : 'accoff')}
                   </Typography>
                   <Box
@@ -317,27 +324,27 @@ export function Home() {
                     sx={{ width: '35%', maxWidth: 180, cursor: 'pointer', userSelect: 'none' }}
                     draggable={false}
                   />
-                  <Typography data-testid="panel-motion" sx={{ color: flagColor(motion, liveColours), fontSize: 13, flex: 1, textAlign: 'center' }}>
+                  <Typography data-testid="panel-motion" sx={{ color: flagColor(motion, liveColours), fontSize: rem(13), flex: 1, textAlign: 'center' }}>
                     {Language.get(motion ? 'deviceMoving' : 'deviceStopped')}
                   </Typography>
                 </Box>
-                <Box sx={{ display: 'grid', gridTemplateColumns: '1.4fr 1fr 1fr', gap: 1, mt: 1, color: '#fff', textAlign: 'center' }}>
+                <Box sx={{ display: 'grid', gridTemplateColumns: '1.4fr 1fr 1fr', gap: 1, mt: 1, color: MyTheme.tone('white'), textAlign: 'center' }}>
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontSize: 11, opacity: 0.75 }}>{Language.get('deviceLastUpdate')}</Typography>
-                    <Typography data-testid="panel-last" sx={{ fontSize: 13 }} noWrap dir="auto">
+                    <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('deviceLastUpdate')}</Typography>
+                    <Typography data-testid="panel-last" sx={{ fontSize: rem(13) }} noWrap dir="auto">
                       {lastText}
                     </Typography>
                   </Box>
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontSize: 11, opacity: 0.75 }}>{Language.get('Satellite')}</Typography>
-                    <Typography data-testid="panel-sat" sx={{ fontSize: 13 }}>
+                    <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('Satellite')}</Typography>
+                    <Typography data-testid="panel-sat" sx={{ fontSize: rem(13) }}>
                       {pageDigits(cur.sat ?? 0)}
                     </Typography>
                   </Box>
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontSize: 11, opacity: 0.75 }}>{Language.get('Speed')}</Typography>
+                    <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('Speed')}</Typography>
                     {/* the unit follows the figure directly, set apart by a gap rather than a blank */}
-                    <Typography data-testid="panel-speed" sx={{ fontSize: 13 }} dir="ltr">
+                    <Typography data-testid="panel-speed" sx={{ fontSize: rem(13) }} dir="ltr">
                       <bdi>{pageDigits(speed)}</bdi>
                       <Box component="bdi" sx={{ marginInlineStart: '0.25em' }}>
                         Km/h

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
+import { rem } from '../theme/size';
 import Box from '@mui/material/Box';
 import RouteIcon from '@mui/icons-material/Route';
 import Speed from '@mui/icons-material/Speed';
@@ -35,7 +36,7 @@ export interface TodayReportProps {
 function Row({ children, icon }: { children: ReactNode; icon: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 0, flex: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, color: '#fff' }}>{children}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: rem(14), color: MyTheme.tone('white') }}>{children}</Box>
       <Box sx={{ color: MyTheme.primary(), display: 'flex' }}>{icon}</Box>
     </Box>
   );
@@ -52,7 +53,7 @@ export function TodayReport({ route, summary, balance, totalStop, totalTrip }: T
   useBackHandler(() => true);
 
   const onReady = (c: MapController) => {
-    c.setLine('route', m.line, { color: '#1565C0', weight: 4 });
+    c.setLine('route', m.line, { color: MyTheme.tone('route'), weight: 4 });
     if (m.first) c.setMarker(userDot(m.first[0], m.first[1]));
     if (m.last) c.setMarker(carDot(m.last[0], m.last[1]));
   };
@@ -68,7 +69,11 @@ export function TodayReport({ route, summary, balance, totalStop, totalTrip }: T
             bottom: 12,
             left: '5%',
             width: '90%',
-            height: '35%',
+            // the drawn height, grown by large text up to what the screen holds
+            minHeight: '35%',
+            maxHeight: 'calc(100% - 84px)',
+            overflowY: 'auto',
+            boxSizing: 'border-box',
             zIndex: 1000,
             bgcolor: MyTheme.background(),
             borderRadius: 4,
@@ -81,7 +86,7 @@ export function TodayReport({ route, summary, balance, totalStop, totalTrip }: T
           }}
         >
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <MixedLine testid="today-balance" scroll figure label={Language.get('balance')} value={balance} unit={Language.get('Day')} sx={{ fontSize: 14, color: '#fff', fontWeight: 'bold' }} />
+            <MixedLine testid="today-balance" scroll figure label={Language.get('balance')} value={balance} unit={Language.get('Day')} sx={{ fontSize: rem(14), color: MyTheme.tone('white'), fontWeight: 'bold' }} />
           </Box>
           <Row icon={<RouteIcon />}>
             <MixedLine testid="today-distance" figure label={Language.get('Distance')} value={fig.distance} unit={Language.get('km')} />

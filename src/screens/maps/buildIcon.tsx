@@ -1,7 +1,8 @@
 import { S } from '../../core/state';
 import { sw } from '../theme/size';
+import { MyTheme } from '../theme/MyTheme';
 import type { CanvasMarkerSpec, MarkerSpec } from './MapBase';
-import { CIRCLE_TINT, MARKER_ICON_WIDTH, effectiveIconName, iconAsset, iconRotationDeg, markerTitle, titleLift } from './liveMap';
+import { MARKER_ICON_WIDTH, effectiveIconName, iconAsset, iconRotationDeg, markerTitle, titleLift } from './liveMap';
 
 // Device icons on the maps. Everything is built as DOM with text nodes, so a device name from
 // the server is always shown as text, never read as markup.
@@ -20,7 +21,7 @@ export function buildIcon(name: string | undefined, isCurrent: boolean | undefin
     el = document.createElement('div');
     el.style.width = w + 'px';
     el.style.height = w + 'px';
-    el.style.backgroundColor = CIRCLE_TINT;
+    el.style.backgroundColor = MyTheme.tone('geofence');
     const mask = `url("${src}") center / contain no-repeat`;
     el.style.setProperty('mask', mask);
     el.style.setProperty('-webkit-mask', mask);

@@ -5,7 +5,6 @@ import type { Devices } from '../../core/types';
 export const MARKER_ICON_WIDTH = 35;
 export const TRAIL_MAX = 100;
 export const TRAIL_DROP = 5;
-export const CIRCLE_TINT = '#5FF164';
 export const MAP_TYPES = ['Norvika', 'OSM', 'Road', 'Hybrid', 'Terrain', 'Sat'] as const;
 
 /** The icon a device marker asks for: "car3" from 100 km/h, "car" below. */

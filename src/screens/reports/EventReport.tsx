@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { rem, textScale } from '../theme/size';
 import { Language } from '../../core/Language';
 import { MyTheme } from '../theme/MyTheme';
 import { ReportFrame } from './ReportFrame';
@@ -11,8 +12,9 @@ import { eventTimeOf } from '../../client/records';
 // One line per event: its name through the language table and its time (the server's, or
 // the event's where the server writes no server time).
 
-const ROW = 52;
-const TITLE = 48;
+// rows hold text: they grow with the user's font
+const ROW = 52 * textScale();
+const TITLE = 48 * textScale();
 
 function field(e: unknown, k: string): unknown {
   return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;
@@ -23,6 +25,7 @@ export function EventReport({ answer }: { answer: unknown[] }) {
     <ReportFrame testid="report-events">
       <VirtualList
         testid="event-list"
+        label={Language.get('Events')}
         count={answer.length}
         rowHeight={ROW}
         headerHeight={TITLE}
@@ -40,13 +43,13 @@ export function EventReport({ answer }: { answer: unknown[] }) {
                 display: 'flex',
                 alignItems: 'center',
                 gap: 1,
-                bgcolor: i % 2 === 0 ? '#FFF7CC' : '#F4FF76',
+                bgcolor: i % 2 === 0 ? MyTheme.color1() : MyTheme.tone('rowAlternate'),
               }}
             >
-              <Typography noWrap data-testid="event-name" sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 'bold', color: MyTheme.getTextColor() }}>
+              <Typography noWrap data-testid="event-name" sx={{ flex: 1, minWidth: 0, fontSize: rem(14), fontWeight: 'bold', color: MyTheme.getTextColor() }}>
                 {eventName(field(e, 'type'), Language.get)}
               </Typography>
-              <Typography noWrap data-testid="event-time" dir="ltr" sx={{ flex: 1, minWidth: 0, fontSize: 13, textAlign: 'center', color: MyTheme.getTextColor() }}>
+              <Typography noWrap data-testid="event-time" dir="ltr" sx={{ flex: 1, minWidth: 0, fontSize: rem(13), textAlign: 'center', color: MyTheme.getTextColor() }}>
                 {pageDigits(reportDateTime(eventTimeOf(e)))}
               </Typography>
             </Box>

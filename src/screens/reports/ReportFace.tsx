@@ -11,7 +11,7 @@ import { ClsReports } from '../../client/reports';
 import { platform } from '../../platform';
 import { MyTheme } from '../theme/MyTheme';
 import { displayAlert } from '../theme/alerts';
-import { sw } from '../theme/size';
+import { rem, sw } from '../theme/size';
 import { nav, useBackHandler } from '../nav';
 import { ProvidedStylesExample } from '../account/ProvidedStylesExample';
 import { PageLoading } from '../account/pages';
@@ -29,7 +29,6 @@ const ReportRoute = lazy(() => import('./ReportRoute').then((m) => ({ default: m
 const JalaliPicker = lazy(() => import('./JalaliPicker'));
 
 const UNSELECTED_PERIOD = MyTheme.color3();
-const UNSELECTED_TYPE = '#FFF7CC';
 
 /** The view for a report type, given the answer. */
 export function reportView(type: number, answer: unknown[]): ReactElement {
@@ -72,7 +71,7 @@ const FIELDS: { name: FieldName; key: string; kind: 'date' | 'time' }[][] = [
 
 function ChoiceButton({ label, selected, idle, onClick, testid }: { label: string; selected: boolean; idle: string; onClick: () => void; testid: string }) {
   const bg = selected ? MyTheme.primary() : idle;
-  const fg = selected || idle === UNSELECTED_PERIOD ? '#FFFFFF' : MyTheme.getTextColor();
+  const fg = selected || idle === UNSELECTED_PERIOD ? MyTheme.tone('white') : MyTheme.getTextColor();
   return (
     <Button
       fullWidth
@@ -85,8 +84,8 @@ function ChoiceButton({ label, selected, idle, onClick, testid }: { label: strin
         bgcolor: bg,
         color: fg,
         borderRadius: 2.5,
-        minHeight: 44,
-        fontSize: 14,
+        minHeight: 48,
+        fontSize: rem(14),
         fontWeight: selected ? 'bold' : 'normal',
         textTransform: 'none',
         fontFamily: 'inherit',
@@ -103,7 +102,7 @@ function ChoiceButton({ label, selected, idle, onClick, testid }: { label: strin
 
 function SectionTitle({ k }: { k: string }) {
   return (
-    <Typography sx={{ fontWeight: 'bold', fontSize: 15, color: MyTheme.getTextColor(), mt: 2.5, mb: 1.25, px: 0.5 }}>{Language.get(k)}</Typography>
+    <Typography sx={{ fontWeight: 'bold', fontSize: rem(15), color: MyTheme.getTextColor(), mt: 2.5, mb: 1.25, px: 0.5 }}>{Language.get(k)}</Typography>
   );
 }
 
@@ -132,7 +131,7 @@ export function ReportFace() {
     <ChoiceButton key={i} testid={'period-' + i} label={Language.get(PERIOD_KEYS[i])} selected={r.period === i} idle={UNSELECTED_PERIOD} onClick={() => r.changetime(i)} />
   );
   const type = (i: number) => (
-    <ChoiceButton key={i} testid={'type-' + i} label={Language.get(TYPE_KEYS[i])} selected={r.type === i} idle={UNSELECTED_TYPE} onClick={() => r.pressType(i)} />
+    <ChoiceButton key={i} testid={'type-' + i} label={Language.get(TYPE_KEYS[i])} selected={r.type === i} idle={MyTheme.color1()} onClick={() => r.pressType(i)} />
   );
 
   return (
@@ -186,10 +185,10 @@ export function ReportFace() {
               disableElevation
               data-testid="view-button"
               onClick={() => r.pressView()}
-              sx={{ width: '90%', minHeight: 48, borderRadius: 3, bgcolor: MyTheme.primary(), color: '#fff', fontSize: 15, fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.primary() } }}
+              sx={{ width: '90%', minHeight: 48, borderRadius: 3, bgcolor: MyTheme.primary(), color: MyTheme.tone('white'), fontSize: rem(15), fontWeight: 'bold', fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.primary() } }}
             >
               {r.loading ? (
-                <LinearProgress data-testid="view-progress" sx={{ width: '70%', height: 3, borderRadius: 2, bgcolor: 'rgba(255,255,255,.35)', '& .MuiLinearProgress-bar': { bgcolor: '#fff' } }} />
+                <LinearProgress data-testid="view-progress" sx={{ width: '70%', height: 3, borderRadius: 2, bgcolor: 'rgba(255,255,255,.35)', '& .MuiLinearProgress-bar': { bgcolor: MyTheme.tone('white') } }} />
               ) : (
                 Language.get('view')
               )}

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { rem } from '../theme/size';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -9,6 +10,7 @@ import { Language } from '../../core/Language';
 import { S, useS } from '../../core/state';
 import { platform } from '../../platform';
 import { MyTheme } from '../theme/MyTheme';
+import { sliderThumb } from '../theme/targets';
 import { MapBase, type MapController } from '../maps/MapBase';
 import { buildIcon } from '../maps/buildIcon';
 import { MARKER_ICON_WIDTH } from '../maps/liveMap';
@@ -19,8 +21,6 @@ import { Playback, SPEEDS, toRoutePoints, type PlaybackView } from './playback';
 // Route playback: the whole route drawn once as a line; each step moves only the car marker
 // (and drops a parking marker at the first point of a stop).
 
-const CREAM = '#FFFBF2';
-const PLAY_GREEN = '#2E7D32';
 
 function carMarker(lat: number, lng: number, course: number) {
   const w = MARKER_ICON_WIDTH;
@@ -78,7 +78,7 @@ export function ReportRoute({ route }: { route: unknown[] }) {
     c.setLine(
       'route',
       points.map((p) => [p.lat, p.lng]),
-      { color: '#1565C0', weight: 4 },
+      { color: MyTheme.tone('route'), weight: 4 },
     );
     if (first) c.setMarker(carMarker(first.lat, first.lng, first.course));
   };
@@ -98,7 +98,7 @@ export function ReportRoute({ route }: { route: unknown[] }) {
             zIndex: 1000,
             opacity: view.opacity,
             transition: 'opacity 200ms',
-            bgcolor: 'rgba(255,255,255,0.96)',
+            bgcolor: MyTheme.tone('overlay'),
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             boxShadow: '0 -4px 16px rgba(0,0,0,.18)',
@@ -114,7 +114,7 @@ export function ReportRoute({ route }: { route: unknown[] }) {
               disableElevation
               data-testid="route-stop"
               onClick={() => pb.stop()}
-              sx={{ bgcolor: MyTheme.red(), color: '#fff', borderRadius: 2.5, minHeight: 44, fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.red() } }}
+              sx={{ bgcolor: MyTheme.red(), color: MyTheme.tone('white'), borderRadius: 2.5, minHeight: 48, fontFamily: 'inherit', textTransform: 'none', '&:hover': { bgcolor: MyTheme.red() } }}
             >
               {Language.get('Duration')}
             </Button>
@@ -126,14 +126,15 @@ export function ReportRoute({ route }: { route: unknown[] }) {
               data-playing={view.playing ? '1' : '0'}
               onClick={() => pb.pressPlay()}
               sx={{
-                bgcolor: view.playing ? PLAY_GREEN : CREAM,
-                color: view.playing ? '#fff' : MyTheme.getTextColor(),
-                border: '1px solid #e6dcc6',
+                bgcolor: view.playing ? MyTheme.tone('play') : MyTheme.tone('cream'),
+                color: view.playing ? MyTheme.tone('white') : MyTheme.getTextColor(),
+                border: '1px solid',
+                borderColor: MyTheme.tone('creamBorder'),
                 borderRadius: 2.5,
-                minHeight: 44,
+                minHeight: 48,
                 fontFamily: 'inherit',
                 textTransform: 'none',
-                '&:hover': { bgcolor: view.playing ? PLAY_GREEN : CREAM },
+                '&:hover': { bgcolor: view.playing ? MyTheme.tone('play') : MyTheme.tone('cream') },
               }}
             >
               {Language.get(view.playKey)}
@@ -149,15 +150,18 @@ export function ReportRoute({ route }: { route: unknown[] }) {
                 value={view.slider}
                 disabled={N <= 1}
                 onChange={(_e, v) => pb.changemanul(Array.isArray(v) ? v[0] : v)}
+                aria-label={Language.get('routePosition')}
                 slotProps={{ input: { 'data-testid': 'route-slider' } as Record<string, string> }}
-                sx={{ color: MyTheme.primary() }}
+                sx={{ color: MyTheme.primary(), ...sliderThumb }}
               />
             </Box>
             <Select
               size="small"
               value={view.speedLabel}
               data-testid="route-speed"
-              sx={{ flex: 1, minWidth: 72, borderRadius: 2.5, '& .MuiSelect-select': { py: 0.75 } }}
+              inputProps={{ 'aria-label': Language.get('playSpeed') }}
+              SelectDisplayProps={{ 'aria-label': Language.get('playSpeed') } as object}
+              sx={{ flex: 1, minWidth: 72, minHeight: 48, borderRadius: 2.5, '& .MuiSelect-select': { py: 0.75 } }}
             >
               {SPEEDS.map((s) => (
                 // a choice of the speed already shown starts the playback too, so it is taken
@@ -169,14 +173,14 @@ export function ReportRoute({ route }: { route: unknown[] }) {
             </Select>
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5 }}>
-            <Typography data-testid="route-status" sx={{ fontSize: 14, fontWeight: 'bold', color: MyTheme.getTextColor() }}>
+            <Typography data-testid="route-status" sx={{ fontSize: rem(14), fontWeight: 'bold', color: MyTheme.getTextColor() }}>
               {statusText}
             </Typography>
-            <Typography data-testid="route-speedtext" dir="ltr" sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>
+            <Typography data-testid="route-speedtext" dir="ltr" sx={{ fontSize: rem(14), color: MyTheme.getTextColor() }}>
               {pageDigits(view.speedText)}
             </Typography>
           </Box>
-          <Typography data-testid="route-time" dir="ltr" sx={{ fontSize: 13, textAlign: 'center', color: MyTheme.getTextColor(), mt: 0.25 }}>
+          <Typography data-testid="route-time" dir="ltr" sx={{ fontSize: rem(13), textAlign: 'center', color: MyTheme.getTextColor(), mt: 0.25 }}>
             {pageDigits(view.timeText)}
           </Typography>
         </Box>

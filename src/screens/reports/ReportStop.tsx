@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { rem, textScale } from '../theme/size';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
@@ -12,14 +13,15 @@ import { pageDigits } from '../shared/pageDigits';
 
 // One card per stop: its times, engine hours and duration, and its address (tap to look up).
 
-const ROW = 176;
-const TITLE = 48;
+// rows hold text: they grow with the user's font
+const ROW = 176 * textScale();
+const TITLE = 48 * textScale();
 
 function get(e: unknown, k: string): unknown {
   return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;
 }
 
-const text = { fontSize: 13, color: MyTheme.getTextColor() } as const;
+const text = { fontSize: rem(13), color: MyTheme.getTextColor() } as const;
 
 function pair(k1: string, v1: string, t1: string, k2: string, v2: string, t2: string) {
   return (
@@ -43,6 +45,7 @@ export function ReportStop({ answer }: { answer: unknown[] }) {
     <ReportFrame testid="report-stops">
       <VirtualList
         testid="stop-list"
+        label={Language.get('Stops')}
         count={answer.length}
         rowHeight={ROW}
         headerHeight={TITLE}
@@ -53,7 +56,7 @@ export function ReportStop({ answer }: { answer: unknown[] }) {
             <Paper
               data-testid="stop-card"
               elevation={1}
-              sx={{ height: ROW - 12, m: '6px 10px', p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', bgcolor: i % 2 === 0 ? '#FFF7CC' : '#D8D9D9' }}
+              sx={{ height: ROW - 12, m: '6px 10px', p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', bgcolor: i % 2 === 0 ? MyTheme.color1() : MyTheme.tone('rowGrey') }}
             >
               {pair('StartTime', reportDateTime(get(e, 'startTime')), 'stop-start', 'EndTime', reportDateTime(get(e, 'endTime')), 'stop-end')}
               {pair('EngineHours', formatDuration(get(e, 'engineHours')), 'stop-engine', 'Duration', formatDuration(get(e, 'duration')), 'stop-duration')}
@@ -61,9 +64,9 @@ export function ReportStop({ answer }: { answer: unknown[] }) {
                 data-testid="stop-address"
                 dir="auto"
                 onClick={() => addr.fetch(String(i), get(e, 'latitude'), get(e, 'longitude'))}
-                sx={{ bgcolor: '#FFFFFF', borderRadius: 2, px: 1.25, py: 0.75, justifyContent: 'flex-start', overflowX: 'auto', whiteSpace: 'nowrap', scrollbarWidth: 'none' }}
+                sx={{ bgcolor: MyTheme.tone('white'), borderRadius: 2, px: 1.25, py: 0.75, justifyContent: 'flex-start', overflowX: 'auto', whiteSpace: 'nowrap', scrollbarWidth: 'none' }}
               >
-                <Typography component="span" sx={{ fontSize: 13, color: '#000' }}>
+                <Typography component="span" sx={{ fontSize: rem(13), color: MyTheme.tone('black') }}>
                   {addr.text(String(i))}
                 </Typography>
               </ButtonBase>

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
+import { rem } from '../theme/size';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
 import { MyTheme } from '../theme/MyTheme';
@@ -22,17 +23,17 @@ export function ReportSummary({ answer }: { answer: unknown[] }) {
     <ReportFrame testid="report-summary">
       <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', p: 2 }}>
         <Paper elevation={2} sx={{ borderRadius: 3, overflow: 'hidden', maxWidth: 560, mx: 'auto' }}>
-          <Typography sx={{ bgcolor: MyTheme.background(), color: '#fff', fontWeight: 'bold', fontSize: 16, textAlign: 'center', py: 1.25 }}>
+          <Typography sx={{ bgcolor: MyTheme.background(), color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(16), textAlign: 'center', py: 1.25 }}>
             {Language.get('Summary')}
           </Typography>
           {lines.map(([key, value, testid], i) => (
             <Box
               key={key}
-              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 2, py: 1.5, bgcolor: i % 2 ? '#FFFFFF' : MyTheme.color1() }}
+              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 2, py: 1.5, bgcolor: i % 2 ? MyTheme.tone('white') : MyTheme.color1() }}
             >
-              <Typography dir="auto" sx={{ fontSize: 14, color: MyTheme.getTextColor(), fontWeight: 'bold' }}>{label(Language.get(key))}</Typography>
+              <Typography dir="auto" sx={{ fontSize: rem(14), color: MyTheme.getTextColor(), fontWeight: 'bold' }}>{label(Language.get(key))}</Typography>
               {/* the fuel's unit word is in the page's language: it reads in that language's order */}
-              <Typography data-testid={testid} dir={testid === 'sum-fuel' ? 'auto' : 'ltr'} sx={{ fontSize: 14, color: MyTheme.getTextColor() }}>
+              <Typography data-testid={testid} dir={testid === 'sum-fuel' ? 'auto' : 'ltr'} sx={{ fontSize: rem(14), color: MyTheme.getTextColor() }}>
                 {pageDigits(value)}
               </Typography>
             </Box>

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { rem, textScale } from '../theme/size';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
@@ -13,13 +14,14 @@ import { pageDigits } from '../shared/pageDigits';
 
 // One card per trip: start and end with their addresses (tap to look up), distance and speeds.
 
-const ROW = 178;
+// rows hold text: they grow with the user's font
+const ROW = 178 * textScale();
 
 function get(e: unknown, k: string): unknown {
   return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;
 }
 
-const text = { fontSize: 13, color: MyTheme.getTextColor() } as const;
+const text = { fontSize: rem(13), color: MyTheme.getTextColor() } as const;
 
 /** The black address text; long addresses scroll sideways. */
 export function completeAddress({ value, onTap, testid }: { value: string; onTap: () => void; testid: string }) {
@@ -30,7 +32,7 @@ export function completeAddress({ value, onTap, testid }: { value: string; onTap
       dir="auto"
       sx={{ flex: 1, minWidth: 0, minHeight: 40, justifyContent: 'flex-start', overflowX: 'auto', whiteSpace: 'nowrap', borderRadius: 1, px: 0.5, scrollbarWidth: 'none' }}
     >
-      <Typography component="span" sx={{ fontSize: 13, color: '#000', textDecoration: 'underline dotted', textUnderlineOffset: 3 }}>
+      <Typography component="span" sx={{ fontSize: rem(13), color: MyTheme.tone('black'), textDecoration: 'underline dotted', textUnderlineOffset: 3 }}>
         {value}
       </Typography>
     </ButtonBase>
@@ -51,7 +53,7 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
         testid: k + '-address',
         onTap: () => addr.fetch(k + ':' + i, get(e, k + 'Lat'), get(e, k + 'Lon')),
       })}
-      <Typography noWrap dir="ltr" data-testid={k + '-time'} sx={{ ...text, fontSize: 12, flexShrink: 0 }}>
+      <Typography noWrap dir="ltr" data-testid={k + '-time'} sx={{ ...text, fontSize: rem(12), flexShrink: 0 }}>
         {pageDigits(reportDateTime(get(e, k + 'Time')))}
       </Typography>
     </Box>
@@ -60,12 +62,13 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
     <ReportFrame testid="report-trips">
       <VirtualList
         testid="trip-list"
+        label={Language.get('Trips')}
         count={answer.length}
         rowHeight={ROW}
         renderRow={(i) => {
           const e = answer[i];
           return (
-            <Paper data-testid="trip-card" elevation={1} sx={{ height: ROW - 12, m: '6px 10px', p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', bgcolor: i % 2 ? '#FFFFFF' : MyTheme.color1() }}>
+            <Paper data-testid="trip-card" elevation={1} sx={{ height: ROW - 12, m: '6px 10px', p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', bgcolor: i % 2 ? MyTheme.tone('white') : MyTheme.color1() }}>
               {end('start', e, i)}
               {end('end', e, i)}
               <Typography noWrap sx={text}>

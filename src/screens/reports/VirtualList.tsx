@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { rem } from '../theme/size';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { MyTheme } from '../theme/MyTheme';
@@ -17,9 +18,11 @@ export interface VirtualListProps {
   headerHeight?: number;
   overscan?: number;
   testid?: string;
+  /** the list's name for the keyboard and screen readers */
+  label?: string;
 }
 
-export function VirtualList({ count, rowHeight, renderRow, header, headerHeight = 0, overscan = 6, testid }: VirtualListProps) {
+export function VirtualList({ count, rowHeight, renderRow, header, headerHeight = 0, overscan = 6, testid, label }: VirtualListProps) {
   const box = useRef<HTMLDivElement>(null);
   const [scroll, setScroll] = useState(0);
   const [viewport, setViewport] = useState(800);
@@ -55,7 +58,8 @@ export function VirtualList({ count, rowHeight, renderRow, header, headerHeight 
     );
   }
   return (
-    <Box ref={box} onScroll={onScroll} data-testid={testid} data-count={count} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+    // the list scrolls with the arrow keys too, once it has the focus
+    <Box ref={box} onScroll={onScroll} tabIndex={0} role="region" aria-label={label} data-testid={testid} data-count={count} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>
       <Box sx={{ position: 'relative', height: headerHeight + count * rowHeight, minHeight: '100%' }}>
         {header !== undefined && <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: headerHeight }}>{header}</Box>}
         {rows}
@@ -67,5 +71,5 @@ export function VirtualList({ count, rowHeight, renderRow, header, headerHeight 
 
 /** The title line above the first row of a report list. */
 export function ListTitle({ text, height }: { text: string; height: number }) {
-  return <Typography sx={{ fontWeight: 'bold', fontSize: 16, textAlign: 'center', lineHeight: height + 'px', color: MyTheme.getTextColor() }}>{text}</Typography>;
+  return <Typography sx={{ fontWeight: 'bold', fontSize: rem(16), textAlign: 'center', lineHeight: height + 'px', color: MyTheme.getTextColor() }}>{text}</Typography>;
 }

@@ -31,7 +31,8 @@ export function MixedLine({ label, value, unit, figure, testid, sx, scroll }: Mi
       data-mixed-line=""
       sx={{ display: 'flex', alignItems: 'baseline', columnGap: '0.3em', minWidth: 0, whiteSpace: 'nowrap', ...sx }}
     >
-      <Box component="bdi" data-part="label" sx={{ flexShrink: 0, fontWeight: 'inherit' }}>
+      {/* a line too narrow for large text breaks its label between words before it cuts the value */}
+      <Box component="bdi" data-part="label" sx={{ flexShrink: 10, minWidth: 'min-content', whiteSpace: 'normal', fontWeight: 'inherit' }}>
         {label}
       </Box>
       <Box component="span" data-part="colon" sx={{ flexShrink: 0 }}>
@@ -44,7 +45,10 @@ export function MixedLine({ label, value, unit, figure, testid, sx, scroll }: Mi
         sx={
           scroll
             ? { minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }
-            : { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }
+            : figure
+              ? // a figure of ours is short: it is never cut, the label gives way
+                { flexShrink: 0 }
+              : { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }
         }
       >
         {shown}

@@ -44,7 +44,7 @@ it('content text: absent becomes empty, centred, 13, in the language direction',
   expect(empty.textContent).toBe('');
   expect(hi.textContent).toBe('hi');
   expect(hi.style.textAlign).toBe('center');
-  expect(hi.style.fontSize).toBe('13px');
+  expect(hi.style.fontSize).toBe('0.8125rem');
   expect(hi.getAttribute('dir')).toBe('ltr');
 });
 
@@ -79,7 +79,8 @@ describe('showAlertDialog', () => {
     const no = screen.getByRole('button', { name: 'No' });
     expect(yes.querySelector('[data-testid="CheckIcon"]')).not.toBeNull();
     expect(no.querySelector('[data-testid="CloseIcon"]')).not.toBeNull();
-    expect([yes.style.height, yes.style.borderRadius, yes.style.flexGrow, no.style.flexGrow]).toEqual(['40px', '6px', '1', '1']);
+    // drawn 40 high with corners of 6 inside a transparent border of 4: a 48 high target
+    expect([yes.style.minHeight, yes.style.borderWidth, yes.style.borderColor, yes.style.borderRadius, yes.style.flexGrow, no.style.flexGrow]).toEqual(['48px', '4px', 'transparent', '10px', '1', '1']);
   });
 
   it('a button closes only when its action says so; closed then settles', async () => {
@@ -103,11 +104,32 @@ describe('showAlertDialog', () => {
     ['a tap on the veil when not dismissible', false, () => fireEvent.click(screen.getByTestId('alert-veil')), false],
     ['a tap inside the dialog', undefined, () => fireEvent.click(screen.getByRole('dialog')), false],
     ['the back button', false, () => closeTopDialog(), true],
+    ['Escape', undefined, () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), true],
+    ['Escape when not dismissible', false, () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), false],
   ] as const)('%s (dismissible %s) closes it: %s', async (_what, dismissible, act1, closes) => {
     open(dismissible);
     act(() => void act1());
     expect(screen.queryByRole('dialog') === null).toBe(closes);
     expect(openDialogCount()).toBe(closes ? 0 : 1);
+  });
+
+  it('takes the focus to its close mark and gives it back to the opener when it closes', async () => {
+    render(
+      <>
+        <button type="button">opener</button>
+        <AlertDialogHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    let h!: ReturnType<typeof showAlertDialog>;
+    act(() => {
+      h = showAlertDialog({ type: 'info', title: 'T', content: 'c', buttons: [] });
+    });
+    expect(document.activeElement).toBe(screen.getByTestId('alert-close'));
+    act(() => h.close());
+    await h.closed;
+    expect(document.activeElement).toBe(opener);
   });
 
   it('dialogs stack; close() twice is harmless', async () => {

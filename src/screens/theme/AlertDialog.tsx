@@ -1,4 +1,4 @@
-import { isValidElement, useLayoutEffect, useRef } from 'react';
+import { isValidElement, useId, useLayoutEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
@@ -8,6 +8,9 @@ import NotificationImportantOutlined from '@mui/icons-material/NotificationImpor
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { S } from '../../core/state';
+import { Language } from '../../core/Language';
+import { useFocusTrap } from './focus';
+import { rem } from './size';
 import { MyTheme } from './MyTheme';
 import { alertStyle, dialogFrames } from './alertStyle';
 import { getRtL } from './direction';
@@ -21,15 +24,15 @@ export function getWidgetAlertIcon(type: string): ReactElement {
   const sx = (color: string) => ({ fontSize: 100, color });
   switch (type) {
     case 'warning':
-      return <WarningAmberOutlined sx={sx('#FFEB3B')} />;
+      return <WarningAmberOutlined sx={sx(MyTheme.tone('iconWarning'))} />;
     case 'error':
-      return <ErrorOutlineOutlined sx={sx('#F44336')} />;
+      return <ErrorOutlineOutlined sx={sx(MyTheme.tone('iconError'))} />;
     case 'info':
-      return <InfoOutlined sx={sx('#FFEB3B')} />;
+      return <InfoOutlined sx={sx(MyTheme.tone('iconWarning'))} />;
     case 'success':
-      return <CheckCircleOutlineOutlined sx={sx('#4CAF50')} />;
+      return <CheckCircleOutlineOutlined sx={sx(MyTheme.tone('iconSuccess'))} />;
     default:
-      return <NotificationImportantOutlined sx={sx('#FFEB3B')} />;
+      return <NotificationImportantOutlined sx={sx(MyTheme.tone('iconWarning'))} />;
   }
 }
 
@@ -38,7 +41,7 @@ export function getTextContentAlert(text: string | null | undefined): ReactEleme
   return (
     <div
       dir={getRtL()}
-      style={{ color: MyTheme.getTextColor(), fontSize: 13, fontFamily: S().fontFamily, textAlign: 'center', direction: getRtL() }}
+      style={{ color: MyTheme.getTextColor(), fontSize: rem(13), fontFamily: S().fontFamily, textAlign: 'center', direction: getRtL() }}
     >
       {text ?? ''}
     </div>
@@ -123,6 +126,10 @@ function DialogView({ d }: { d: OpenDialog }) {
   const dismissible = opts.dismissible ?? true;
   const content = typeof opts.content === 'string' ? getTextContentAlert(opts.content) : opts.content;
   const dir = getRtL();
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const described = useId();
+  // the close mark first: Enter on it only closes, whatever the dialog asks
+  useFocusTrap(box, { first: () => closeButton.current, onEscape: dismissible ? () => d.close() : undefined });
   return (
     <div
       ref={veil}
@@ -145,6 +152,8 @@ function DialogView({ d }: { d: OpenDialog }) {
         role="dialog"
         aria-modal="true"
         aria-label={opts.title}
+        aria-describedby={described}
+        tabIndex={-1}
         data-testid="alert-dialog"
         data-animation={st.animationType}
         dir={dir}
@@ -163,29 +172,36 @@ function DialogView({ d }: { d: OpenDialog }) {
         }}
       >
         <button
+          ref={closeButton}
           type="button"
-          aria-label="close"
+          aria-label={Language.get('closeDialog')}
           data-testid="alert-close"
           onClick={() => d.close()}
           style={{
             position: 'absolute',
-            top: 6,
-            [dir === 'rtl' ? 'left' : 'right']: 6,
-            width: 32,
-            height: 32,
+            top: 0,
+            [dir === 'rtl' ? 'left' : 'right']: 0,
+            // the mark keeps its size; the box around it is a whole finger wide
+            width: 48,
+            height: 48,
             border: 'none',
             background: 'transparent',
             cursor: 'pointer',
-            padding: 4,
+            padding: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
           }}
         >
           <CloseIcon sx={{ color: MyTheme.getTextColor(), opacity: 0.6, fontSize: 22 }} />
         </button>
         <div style={{ height: 100, display: 'flex', justifyContent: 'center' }}>{getWidgetAlertIcon(opts.type)}</div>
         <div style={{ ...st.titleStyle, padding: '8px 16px 4px' }}>{opts.title}</div>
-        <div style={{ padding: '4px 16px' }}>{content}</div>
+        <div id={described} style={{ padding: '4px 16px' }}>
+          {content}
+        </div>
         {opts.buttons.length > 0 ? (
-          <div style={{ display: 'flex', gap: 10, padding: st.buttonAreaPadding }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: st.buttonAreaPadding }}>
             {opts.buttons.map((b, i) => (
               <button
                 key={i}
@@ -195,11 +211,13 @@ function DialogView({ d }: { d: OpenDialog }) {
                   flexGrow: 1,
                   flexShrink: 1,
                   flexBasis: 0,
-                  minWidth: 0,
-                  height: 40,
-                  borderRadius: 6,
-                  border: '1px solid transparent',
-                  background: b.color ?? MyTheme.primary(),
+                  // equal shares in one row while the labels fit, else one below the other
+                  minWidth: 'fit-content',
+                  // 40 drawn inside a transparent border, so the target is 48 high; it grows with the text
+                  minHeight: 48,
+                  borderRadius: 10,
+                  border: '4px solid transparent',
+                  background: `${b.color ?? MyTheme.primary()} padding-box`,
                   display: 'inline-flex',
                   alignItems: 'center',
                   justifyContent: 'center',

@@ -28,9 +28,9 @@ export const NOTICE_OUT_MS = 550;
 
 /** Exactly "Success" and "Warn" get their own look; every other text is the error look. */
 export function noticeLook(type: string): NoticeLook {
-  if (type === 'Success') return { kind: 'success', background: '#00E676', icon: 'sentiment_very_satisfied', iconColor: '#00000015' };
-  if (type === 'Warn') return { kind: 'warn', background: '#2196F3', icon: 'sentiment_neutral', iconColor: '#0000001F' };
-  return { kind: 'error', background: '#FF5252', icon: 'error_outline', iconColor: '#00000015' };
+  if (type === 'Success') return { kind: 'success', background: MyTheme.tone('noticeSuccess'), icon: 'sentiment_very_satisfied', iconColor: '#00000015' };
+  if (type === 'Warn') return { kind: 'warn', background: MyTheme.tone('noticeWarn'), icon: 'sentiment_neutral', iconColor: '#0000001F' };
+  return { kind: 'error', background: MyTheme.tone('noticeError'), icon: 'error_outline', iconColor: '#00000015' };
 }
 
 export type NoticePhase = 'in' | 'shown' | 'out';

@@ -1,6 +1,6 @@
-export { MyTheme, circle } from './MyTheme';
-export type { TextStyle } from './MyTheme';
-export { sw, sh, DESIGN_WIDTH, DESIGN_HEIGHT } from './size';
+export { MyTheme, circle, moreContrast } from './MyTheme';
+export type { TextStyle, ToneName } from './MyTheme';
+export { sw, sh, rem, srem, DESIGN_WIDTH, DESIGN_HEIGHT } from './size';
 export { getRtL, getTextAlign } from './direction';
 export type { Direction } from './direction';
 export { displayAlert, dismissNotice, noticeLook, NoticeHost } from './alerts';

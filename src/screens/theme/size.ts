@@ -20,3 +20,28 @@ export function sw(n: number): number {
 export function sh(n: number): number {
   return (n * screen().h) / DESIGN_HEIGHT;
 }
+
+/** A text size of n CSS pixels at the default font size, as rem: it grows with the user's font. */
+export function rem(n: number): string {
+  return +(n / 16).toFixed(4) + 'rem';
+}
+
+/** A design size of text, scaled to this screen like sw, in rem. */
+export function srem(n: number): string {
+  return rem(sw(n));
+}
+
+/**
+ * A design size of a box that holds text: scaled to the screen like sw, but never smaller than
+ * the same size in rem, so the box grows with the user's font and at high zoom.
+ */
+export function swText(n: number): string {
+  return `max(${+sw(n).toFixed(2)}px, ${rem(n)})`;
+}
+
+/** How much the user's font is larger than the default (1 when it is not). */
+export function textScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 16 ? px / 16 : 1;
+}
