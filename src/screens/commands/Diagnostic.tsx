@@ -20,6 +20,8 @@ import { DiagnosticLink, rawCommand, startView, type DiagnosticView } from '../.
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { sw } from '../theme/size';
+import { after } from '../theme/timer';
+import type { TimerHandle } from '../../platform/ports';
 
 // The installer's diagnostic page: the tracker's state on a grid of tiles over the page's own
 // Bluetooth link, the raw-command row, and the relay to the diagnostic server.
@@ -58,10 +60,10 @@ function itagValue(v: DiagnosticView): Value {
 
 /** Tap and long press on one element (touch, mouse and the context-menu gesture). */
 function usePress(onTap?: () => void, onLong?: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<TimerHandle | null>(null);
   const fired = useRef(false);
   const stop = () => {
-    if (timer.current) clearTimeout(timer.current);
+    timer.current?.cancel();
     timer.current = null;
   };
   if (!onLong) return { onClick: onTap };
@@ -69,10 +71,10 @@ function usePress(onTap?: () => void, onLong?: () => void) {
     onPointerDown: () => {
       fired.current = false;
       stop();
-      timer.current = setTimeout(() => {
+      timer.current = after(LONG_PRESS_MS, () => {
         fired.current = true;
         onLong();
-      }, LONG_PRESS_MS);
+      });
     },
     onPointerUp: stop,
     onPointerLeave: stop,
