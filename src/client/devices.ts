@@ -18,6 +18,7 @@ import {
   basicAuthenticationHeader,
 } from './http';
 import { intOf, optFlag, textOf, Unreadable } from './records';
+import { DEVICE_FIELDS, type LiveRead, type QueryRead, type StartValue } from '../core/deviceFields';
 import { parseIso } from '../core/time';
 import { readCache, replaceCachedDevices, updateCachedDevices } from './cache';
 import type { norvik } from './norvik';
@@ -49,30 +50,46 @@ export class NorvikQueries {
   }
 }
 
+type Obj = Record<string, unknown>;
+
+const QUERY_READ: Record<QueryRead, (o: Obj, name: string) => unknown> = {
+  id: (o) => intOf(o.id, 'id'),
+  text: (o, name) => textOf(o[name]),
+  textOrEmpty: (o, name) => (o[name] === undefined ? '' : textOf(o[name])),
+  flag: (o, name) => optFlag(o[name], name),
+};
+
+const LIVE_READ: Record<LiveRead, (o: Obj, name: string) => unknown> = {
+  id: (o) => intOf(textOf(o.id), 'id'),
+  text: (o, name) => textOf(o[name]),
+  flag: (o, name) => optFlag(o[name], name),
+  nameOrId: (o) => (o.name === undefined ? textOf(o.id) : textOf(o.name)),
+  modelOrA: (o) => {
+    const model = textOf(o.model);
+    return model === 'null' || model === '' ? 'A' : model;
+  },
+};
+
+const START: Record<Exclude<StartValue, number | string | boolean>['from'], (d: Device) => unknown> = {
+  factoryPassword: () => config().factoryPassword,
+  lastUpdateAge: (d) => getDate(d.lastUpdate ?? 'null', true),
+};
+
 /** One object of the device answer as a Device; throws on an unreadable one. */
 export function deviceFromJson(raw: unknown): Device {
   if (!isObject(raw)) throw new Unreadable('device');
   const o = raw;
-  if (o.agent !== undefined && o.agent !== null) intOf(o.agent, 'agent');
-  if (o.groupId !== undefined && o.groupId !== null) intOf(o.groupId, 'groupId');
-  return {
-    id: intOf(o.id, 'id'),
-    uniqueId: textOf(o.uniqueId),
-    name: textOf(o.name),
-    phone: textOf(o.phone),
-    model: textOf(o.model),
-    category: textOf(o.category),
-    btmac: textOf(o.btmac),
-    status: textOf(o.status),
-    expirationTime: textOf(o.expirationTime),
-    hardver: textOf(o.hardver),
-    softver: textOf(o.softver),
-    servername: textOf(o.servername),
-    positionId: textOf(o.positionId),
-    lastUpdate: textOf(o.lastUpdate),
-    disabled: optFlag(o.disabled, 'disabled'),
-    warranty: o.warranty === undefined ? '' : textOf(o.warranty),
-  };
+  for (const f of DEVICE_FIELDS) if ('checkedInt' in f && o[f.name] !== undefined && o[f.name] !== null) intOf(o[f.name], f.name);
+  const dev: Obj = {};
+  for (const f of DEVICE_FIELDS) if ('query' in f) dev[f.name] = QUERY_READ[f.query](o, f.name);
+  return dev as Device;
+}
+
+/** A device of a live `devices` message (one the client does not know yet); throws on an unreadable one. */
+export function liveDevice(raw: Obj): Device {
+  const dev: Obj = {};
+  for (const f of DEVICE_FIELDS) if ('live' in f) dev[f.name] = LIVE_READ[f.live](raw, f.name);
+  return dev as Device;
 }
 
 // Cache writes are started without waiting, but strictly in the order they were started.
@@ -99,40 +116,20 @@ export function sortByDisabled(list: Devices[]): Devices[] {
     .map((x) => x.d);
 }
 
+/** The cached record of a listed device: what the query gave, every other field at its start value. */
 function recordFrom(d: Device): Devices {
-  const positionId = intOf(d.positionId, 'positionId');
-  return {
-    id: d.id,
-    name: d.name,
-    uniqueId: d.uniqueId,
-    status: d.status,
-    phone: d.phone,
-    model: d.model,
-    category: d.category,
-    disabled: d.disabled,
-    expirationTime: d.expirationTime,
-    warranty: d.warranty,
-    softver: d.softver,
-    hardver: d.hardver,
-    btmac: d.btmac,
-    servername: d.servername,
-    lastUpdate: d.lastUpdate === 'null' ? undefined : d.lastUpdate,
-    positionId,
-    password: config().factoryPassword,
-    groupId: 0,
-    agent: 0,
-    latitude: 0.0,
-    longitude: 0.0,
-    textlastUpdate: '',
-    speed: 0,
-    sat: 0,
-    ignition: false,
-    motion: false,
-    course: 0.0,
-    servertime: '',
-    textservertime: getDate(d.lastUpdate ?? 'null', true),
-    fuel: '0.0',
-  };
+  const rec: Obj = {};
+  for (const f of DEVICE_FIELDS) {
+    if ('start' in f) {
+      rec[f.name] = typeof f.start === 'object' ? START[f.start.from](d) : f.start;
+      continue;
+    }
+    const v = (d as Obj)[f.name];
+    // a number the query gives as text (the position id) is read here, and refuses the device when it is none
+    if (f.kind === 'int') rec[f.name] = typeof v === 'number' ? v : intOf(v, f.name);
+    else rec[f.name] = 'nullText' in f && v === 'null' ? undefined : v;
+  }
+  return rec as Devices;
 }
 
 /** The live client held in the state, as the object that owns the device query. */

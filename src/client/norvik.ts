@@ -4,8 +4,8 @@ import type { Device as DeviceRecord } from '../core/types';
 import type { DeviceStream, LiveClient } from '../core/state';
 import { log } from '../core/log';
 import { cookieHeader, cookiePair, enc, isObject, request } from './http';
-import { NorvikQueries } from './devices';
-import { Device, DeviceEvent, DevicePosition, intOf, optFlag, textOf } from './records';
+import { NorvikQueries, liveDevice } from './devices';
+import { Device, DeviceEvent, DevicePosition, intOf, textOf } from './records';
 import { COUNTDOWN, SilenceWatch } from './silenceWatch';
 
 // The live client: session cookie from the token, one WebSocket at a time, a 1-second ticker
@@ -243,16 +243,7 @@ export class norvik implements LiveClient {
       if (!isObject(d)) throw new Error('device is not an object');
       const id = intOf(textOf(d.id), 'id');
       if (this.devices.has(id)) continue;
-      const model = textOf(d.model);
-      this.devices.set(id, {
-        id,
-        name: d.name === undefined ? textOf(d.id) : textOf(d.name),
-        disabled: optFlag(d.disabled, 'disabled'),
-        lastUpdate: textOf(d.lastUpdate),
-        btmac: textOf(d.btmac),
-        expirationTime: textOf(d.expirationTime),
-        model: model === 'null' || model === '' ? 'A' : model,
-      });
+      this.devices.set(id, liveDevice(d));
     }
   }
 
