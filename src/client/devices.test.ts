@@ -9,6 +9,7 @@ import { createNodePlatform } from '../platform/node';
 import { resetState, S, setS } from '../core/state';
 import type { Devices } from '../core/types';
 import { getdata, getdevices, NorvikQueries } from './devices';
+import { liveSession } from './liveSession';
 import { config } from '../core/config';
 import { getDate } from '../core/ages';
 import { loopbackHost } from '../../tests/loopback';
@@ -39,7 +40,7 @@ beforeEach(() => {
   answers = {};
   const port = (server.address() as AddressInfo).port;
   setS({ server: 'http://' + HOST, port: String(port), username: 'u', password: 'p' });
-  setS({ client: { queries: new NorvikQueries(HOST + ':' + port, undefined) } as never });
+  liveSession().set({ queries: new NorvikQueries(HOST + ':' + port, undefined) } as never);
 });
 
 const record = (id: number): Devices => ({ id, latitude: 0, longitude: 0, speed: 0, course: 0, sat: 0, motion: false, ignition: false });

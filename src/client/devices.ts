@@ -21,6 +21,7 @@ import { intOf, optFlag, textOf, Unreadable } from './records';
 import { DEVICE_FIELDS, type LiveRead, type QueryRead, type StartValue } from '../core/deviceFields';
 import { parseIso } from '../core/time';
 import { readCache, replaceCachedDevices, updateCachedDevices } from './cache';
+import { liveSession } from './liveSession';
 import type { norvik } from './norvik';
 
 // Device list, last positions and the relative-age texts.
@@ -132,9 +133,9 @@ function recordFrom(d: Device): Devices {
   return rec as Devices;
 }
 
-/** The live client held in the state, as the object that owns the device query. */
+/** The account's live client, as the object that owns the device query. */
 function liveClient(): norvik | null {
-  return (S().client as norvik | null) ?? null;
+  return (liveSession().client as norvik | null) ?? null;
 }
 
 /** Refreshes `mydevice`, `alldevices`, `currentdevice` and the devices table. */

@@ -1,7 +1,6 @@
 import { platform } from '../platform';
 import type { WebSocketConnection } from '../platform/ports';
-import type { Device as DeviceRecord } from '../core/types';
-import type { DeviceStream, LiveClient } from '../core/state';
+import type { Device as DeviceRecord, DeviceStream, LiveClient } from '../core/types';
 import { log } from '../core/log';
 import { cookieHeader, cookiePair, enc, isObject, request } from './http';
 import { NorvikQueries, liveDevice } from './devices';

@@ -3,7 +3,6 @@ import type { ClockPort, TimerHandle } from '../platform/ports';
 import { log } from '../core/log';
 import type { DeviceEvent, Devices } from '../core/types';
 import { config } from '../core/config';
-import { S } from '../core/state';
 import * as db from '../db/commands';
 import type { CommandChannel, CommandRecord, CommandState } from '../db/commands';
 
@@ -361,7 +360,6 @@ export function trackCommand(
 ): Promise<CommandTicket | undefined> {
   if (typeof device?.id !== 'number') return Promise.resolve(undefined);
   const book = commandLog();
-  if (channel === 'server') book.follow(S().client?.eventStream);
   return book.begin({ deviceId: device.id, channel, text, secrets: [device.password, config().factoryPassword, ...secrets] }).catch((e) => {
     log('command record failed', e);
     return undefined;

@@ -71,6 +71,21 @@ export type Device = { id: number; position?: DevicePosition } & {
   -readonly [F in Exclude<QueryField, { query: 'id' }> as F['name']]?: QueryValue[F['query']];
 };
 
+/** The live client as the rest of the app sees it (built in client/norvik). */
+export interface LiveClient {
+  /** the session cookie where the app carries it itself (not in browsers) */
+  readonly cookie?: string;
+  positions(): Promise<DeviceStream>;
+  close(): void;
+  /** every event the server pushes, as it comes */
+  readonly eventStream?: { listen(cb: (e: DeviceEvent) => void): () => void };
+}
+
+/** A broadcast stream of Device updates, one batch per live message. */
+export interface DeviceStream {
+  listen(cb: (batch: readonly Device[]) => void): () => void;
+}
+
 /** Per-device record of DeviceProperty.json; every field is text. */
 export interface DeviceProperty {
   password?: string;

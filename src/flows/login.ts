@@ -10,6 +10,7 @@ import { users } from '../db/users';
 import { getSession, getServer } from '../client/session';
 import { getdevices } from '../client/devices';
 import { norvik } from '../client/norvik';
+import { liveSession } from '../client/liveSession';
 import { selectAtLogin } from './selection';
 
 // The login sequences: online through the tracking server, offline from the cache, the
@@ -82,21 +83,22 @@ function within<T>(p: Promise<T>, ms: number): Promise<T> {
 export async function loginOnline(username: string, password: string, ui: LoginUi): Promise<void> {
   setS({ username, password, status: 'online' });
   const s = S();
+  const session = liveSession();
   // a login again from this page (back from the new-device or registration form) must not
   // leave the earlier client's socket and ticker running
-  s.client?.close();
+  session.client?.close();
   const client = new norvik(s.server + ':' + s.port, s.token ?? '');
-  setS({ client, positionsStream: null });
+  session.set(client);
   try {
     await client.init();
     await client.ready;
-    setS({ positionsStream: await client.positions() });
+    session.stream = await client.positions();
     await within(getdevices(), DEVICE_LIST_TIMEOUT_MS);
   } catch (e) {
     // the server took the credentials but the live client or the device list failed
     log('login: live client or device list failed', e);
     client.close();
-    setS({ client: null, positionsStream: null });
+    session.set(null);
     // the login page stays; say why nothing happened rather than end in silence
     ui.notice('Error', 'NoData');
     return;

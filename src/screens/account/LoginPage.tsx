@@ -36,7 +36,6 @@ import { openMain } from './ProvidedStylesExample';
 import { amaniUrl, parseQrNumber } from './tabsLogic';
 import { askTerms, loginOffline } from './loginDialogs';
 import { askChargeEnd } from './chargeEnd';
-import './smsNotices';
 
 // The first screen after the splash: online login through the tracking server, offline login
 // from the cache, remembered-password and fingerprint re-login, and login from a QR code.

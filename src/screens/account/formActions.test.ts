@@ -13,6 +13,7 @@ import { initUsers, users } from '../../db/users';
 import { getSession } from '../../client/session';
 import { cacheSettled, getdevices } from '../../client/devices';
 import { norvik } from '../../client/norvik';
+import { liveSession } from '../../client/liveSession';
 import { addDevice, saveEditAccount, saveEditDevice, saveEnableDevice } from './formActions';
 import { loopbackHost } from '../../../tests/loopback';
 
@@ -27,8 +28,8 @@ beforeAll(async () => {
   applyConfig(sim.config);
 });
 afterEach(() => {
-  S().client?.close();
-  setS({ client: null });
+  liveSession().client?.close();
+  liveSession().set(null);
 });
 afterAll(async () => {
   applyConfig(null);
@@ -47,7 +48,7 @@ async function loginAs(user: string, pass: string): Promise<void> {
   expect(await getSession(user, pass)).toBe(1);
   setS({ username: user, password: pass });
   const c = new norvik(HOST + ':' + S().port, S().token ?? '');
-  setS({ client: c });
+  liveSession().set(c);
   await c.init();
   await getdevices();
   await cacheSettled();

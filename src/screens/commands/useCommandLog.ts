@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
-import { S } from '../../core/state';
 import { log } from '../../core/log';
 import { commandLog, type CommandRecord } from '../../commands/commandLog';
 
@@ -10,8 +9,6 @@ export function useCommandRecords(deviceId: number | undefined): { records: Comm
   useEffect(() => {
     let live = true;
     const book = commandLog();
-    // answers of the server come on the live channel, also for commands sent before this page
-    book.follow(S().client?.eventStream);
     const load = () => {
       if (deviceId === undefined) return setState({ records: [], loaded: true });
       book
