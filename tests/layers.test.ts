@@ -15,10 +15,27 @@ function sourceTree(dir: string, out = new Map<string, string>()): Map<string, s
 }
 
 describe('the layer table of docs/architecture.md', () => {
+  const layers = readLayerTable(readFileSync(path.join(root, 'docs/architecture.md'), 'utf8'));
+
   it('holds for every import of the source tree, with no runtime import cycle', () => {
-    const layers = readLayerTable(readFileSync(path.join(root, 'docs/architecture.md'), 'utf8'));
     expect(layers.map((l) => l.name)).toEqual(expect.arrayContaining(['screens', 'flows', 'services', 'core', 'ports']));
     expect(checkLayers(layers, sourceTree('src'))).toEqual([]);
+  });
+
+  it('lets a screen reach the services only through the flows', () => {
+    const services = ['client/session', 'commands/SendHnadler', 'db/devices', 'background/forground'];
+    const files = new Map<string, string>([
+      ['src/flows/a.ts', services.map((s, i) => `import { x${i} } from '../${s}';`).join('\n')],
+      ['src/screens/maps/Page.tsx', "import { a } from '../../flows/a';\nimport { c } from '../../core/c';\nimport { platform } from '../../platform';"],
+      ['src/core/c.ts', 'export const c = 1;'],
+      ['src/platform/index.ts', 'export const platform = 1;'],
+      ...services.map((s) => ['src/' + s + '.ts', 'export const x = 1;'] as [string, string]),
+    ]);
+    expect(checkLayers(layers, files)).toEqual([]);
+    for (const s of services) {
+      const tree = new Map(files).set('src/screens/maps/Other.tsx', `import type { X } from '../../${s}';`);
+      expect(checkLayers(layers, tree)).toEqual([`src/screens/maps/Other.tsx:1: screens may not import services (src/${s}.ts) [type only]`]);
+    }
   });
 });
 

@@ -200,3 +200,21 @@ export function goOffline(): void {
   setS({ status: 'offline' });
   void writeAcount();
 }
+
+/** The remember-me box: ticked, the next start logs in with the remembered password; saved either way. */
+export function rememberLogin(on: boolean): void {
+  if (on) setS({ isMember: '2' });
+  void writeAcount();
+}
+
+/** The fingerprint chosen for the logins from now on; saved. */
+export function chooseFingerprint(): void {
+  setS({ isMember: '1' });
+  void writeAcount();
+}
+
+/** The terms accepted; resolves once that is saved. */
+export function acceptTerms(): Promise<boolean> {
+  setS({ terms: 'accept' });
+  return writeAcount();
+}

@@ -8,7 +8,7 @@ import { openMain } from './ProvidedStylesExample';
 import { useBackHandler } from '../nav';
 import { cardName } from './deviceListLogic';
 import { checkEditDevice, type EditDeviceField } from './formChecks';
-import { saveEditDevice } from './formActions';
+import { saveEditDevice } from '../../flows/forms';
 import { F, setF, useF } from './formFlags';
 import { BackButton, FormField, FormHeader, FormPage, LeaveDialog, MainButton, useFormState } from './FormParts';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Language } from '../../core/Language';
-import { ResetPass } from '../../client/admin';
+import { resetPassword } from '../../flows/forms';
 import { displayAlert } from '../theme/alerts';
 import { nav } from '../nav';
 import { LoginPage } from './LoginPage';
@@ -20,7 +20,7 @@ export function ForgetPassword() {
   const onReset = async () => {
     if (F().forgetPasswordBusy) return wait.show();
     setF({ forgetPasswordBusy: true });
-    const ok = await ResetPass(v.username, v.phone);
+    const ok = await resetPassword(v.username, v.phone);
     setF({ forgetPasswordBusy: false });
     if (!ok) return;
     displayAlert(null, 'Success', 'ResetPassOk');

@@ -10,7 +10,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { platform } from '../../platform';
 import { Language } from '../../core/Language';
 import { S, useS } from '../../core/state';
-import { getSms } from '../../client/support';
+import { trackerInbox } from '../../flows/commands';
 import { MyTheme } from '../theme/MyTheme';
 import { getIconEvent } from '../theme/controls';
 import { getRtL } from '../theme/direction';
@@ -41,7 +41,7 @@ export function ListSms() {
 
   useEffect(() => {
     let live = true;
-    void getSms(S().currentdevice?.uniqueId ?? '').then((body) => {
+    void trackerInbox(S().currentdevice?.uniqueId ?? '').then((body) => {
       const got = readMessages(body);
       if (live && got) {
         setList(got);

@@ -1,6 +1,5 @@
-import { platform } from '../../platform';
 import { Language } from '../../core/Language';
-import { webTrackerUrl } from '../../client/session';
+import { openWebTracker } from '../../flows/commands';
 import { getTextContentAlert, showAlertDialog } from '../theme/AlertDialog';
 
 /**
@@ -18,7 +17,7 @@ export function askChargeEnd(title: string, token: string, imei: string, onNo?: 
         icon: 'check',
         onPress: (close) => {
           close();
-          void platform().url.open(webTrackerUrl(token, imei));
+          openWebTracker(token, imei);
         },
       },
       {

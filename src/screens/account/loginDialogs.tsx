@@ -3,9 +3,8 @@ import Link from '@mui/material/Link';
 import { platform } from '../../platform';
 import { config } from '../../core/config';
 import { Language } from '../../core/Language';
-import { writeAcount } from '../../core/acount';
-import { S, setS } from '../../core/state';
-import { goOffline } from '../../flows/login';
+import { S } from '../../core/state';
+import { acceptTerms, goOffline } from '../../flows/login';
 import { getTextContentAlert, showAlertDialog } from '../theme/AlertDialog';
 import { getRtL } from '../theme/direction';
 import { openMain } from './ProvidedStylesExample';
@@ -53,8 +52,7 @@ export async function askTerms(): Promise<boolean> {
         label: Language.get('accept'),
         color: '#00A310',
         onPress: (close) => {
-          setS({ terms: 'accept' });
-          void writeAcount().then(close, close);
+          void acceptTerms().then(close, close);
         },
       },
     ],

@@ -10,7 +10,7 @@ import { S, setCatalogue } from '../../core/state';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
 import { pageDigits } from '../shared/pageDigits';
-import { sendhandler } from '../../commands/SendHnadler';
+import { sendCode } from '../../flows/commands';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { ProvidedStylesExample } from '../account/ProvidedStylesExample';
@@ -35,11 +35,6 @@ const GREEN_BUTTON = '#2E7D32';
 const RED_BUTTON = '#D32F2F';
 
 const values = () => S().catalogue;
-
-export function sendCode(code: string): Promise<void> {
-  const device = S().currentdevice;
-  return sendhandler().send(null, (device?.password ?? '') + code, false, '', device);
-}
 
 // ---------- the dialogs the screen shows ----------
 

@@ -1,16 +1,51 @@
-import { config } from '../../core/config';
-import { normalizeDigits } from '../../core/digits';
-import { writeAcount } from '../../core/acount';
-import { S, setS } from '../../core/state';
-import type { Devices, Users } from '../../core/types';
-import { updateDevices } from '../../db/devices';
-import { updateUsers } from '../../db/users';
-import { AddNewDevice, editDevice, setFuel, updateUser } from '../../client/admin';
-import { SendHnadler } from '../../commands/SendHnadler';
-import { bindingCommand, fuelText, fuelValue, passwordToSend } from './formChecks';
+import { config } from '../core/config';
+import { normalizeDigits, toPlus98 } from '../core/digits';
+import { writeAcount } from '../core/acount';
+import { S, setS } from '../core/state';
+import type { Devices, Users } from '../core/types';
+import { updateDevices } from '../db/devices';
+import { updateUsers } from '../db/users';
+import { AddNewDevice, ResetPass, editDevice, setFuel, updateUser } from '../client/admin';
+import { newTicket, type TicketAnswer, type TicketFields } from '../client/support';
+import { sendhandler } from '../commands/SendHnadler';
 
 // What the device and account forms change once their checks have passed: the local state
 // and tables first, then the server. The screens keep the busy flags, notices and navigation.
+
+/** The password an account update sends: the new one when typed, else the current one. */
+export function passwordToSend(newPassword: string, current: string): string {
+  return newPassword !== '' ? newPassword : current;
+}
+
+/** The fuel text as it is put back into the field: ASCII digits, "/" read as the decimal mark. */
+export function fuelText(raw: string): string {
+  return normalizeDigits(raw ?? '').split('/').join('.');
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The fuel figure to save, as text ("7.5"), or null when the text is empty or not a number. */
+export function fuelValue(text: string): string | null {
+  const t = (text ?? '').trim();
+  if (t === '' || !DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? String(n) : null;
+}
+
+/** The command that binds a self-registered tracker to its owner's telephone. */
+export function bindingCommand(factoryPassword: string, ownerPhone: string): string {
+  return factoryPassword + '42' + toPlus98(ownerPhone);
+}
+
+/** Asks the server to send a new password to the telephone of the account; true when it took the request. */
+export function resetPassword(username: string, phone: string): Promise<boolean> {
+  return ResetPass(username, phone);
+}
+
+/** A support ticket to the makers' ticket service, the fields as typed. */
+export function sendTicket(f: TicketFields): Promise<TicketAnswer> {
+  return newTicket(f);
+}
 
 /** Registers a tracker. Lengths were checked as typed; the server gets ASCII digits. */
 export function addDevice(serial: string, name: string, sim: string): Promise<boolean> {
@@ -94,7 +129,7 @@ export async function saveEnableDevice(context: unknown, input: EnableDeviceInpu
   const cur = S().currentdevice;
   if (cur) cur.phone = sim;
   setS({ currentUser: user, currentdevice: cur });
-  void new SendHnadler().send(context, bindingCommand(config().factoryPassword, owner), true, sim, cur);
+  void sendhandler().send(context, bindingCommand(config().factoryPassword, owner), true, sim, cur);
   await updateUsers(user);
   if (cur) await updateDevices(cur);
   const userOk = await updateUser(fullName, S().username, appPassword, owner);

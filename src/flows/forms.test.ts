@@ -2,20 +2,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type Simulator } from '../../../simulator/index';
-import { platform, setPlatform } from '../../platform';
-import { createNodePlatform } from '../../platform/node';
-import { applyConfig } from '../../core/config';
-import { _localFile } from '../../core/acount';
-import { resetState, S, setS } from '../../core/state';
-import { getDevice, initDevices, insertDevice } from '../../db/devices';
-import { initUsers, users } from '../../db/users';
-import { getSession } from '../../client/session';
-import { cacheSettled, getdevices } from '../../client/devices';
-import { norvik } from '../../client/norvik';
-import { liveSession } from '../../client/liveSession';
-import { addDevice, saveEditAccount, saveEditDevice, saveEnableDevice } from './formActions';
-import { loopbackHost } from '../../../tests/loopback';
+import { startSimulator, type Simulator } from '../../simulator/index';
+import { platform, setPlatform } from '../platform';
+import { createNodePlatform } from '../platform/node';
+import { applyConfig } from '../core/config';
+import { _localFile } from '../core/acount';
+import { resetState, S, setS } from '../core/state';
+import { getDevice, initDevices, insertDevice } from '../db/devices';
+import { initUsers, users } from '../db/users';
+import { getSession } from '../client/session';
+import { cacheSettled, getdevices } from '../client/devices';
+import { norvik } from '../client/norvik';
+import { liveSession } from '../client/liveSession';
+import { addDevice, saveEditAccount, saveEditDevice, saveEnableDevice } from './forms';
+import { loopbackHost } from '../../tests/loopback';
 
 // The forms' save steps against the simulator, on real files, SQLite and HTTP.
 
