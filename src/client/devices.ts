@@ -5,7 +5,6 @@ import { log } from '../core/log';
 import { getDate } from '../core/ages';
 import { writeAcount } from '../core/acount';
 import { updateUsers } from '../db/users';
-import { platform } from '../platform';
 import { HttpTimeoutError } from '../platform/ports';
 import {
   base,
@@ -19,7 +18,6 @@ import {
 } from './http';
 import { intOf, optFlag, textOf, Unreadable } from './records';
 import { DEVICE_FIELDS, type LiveRead, type QueryRead, type StartValue } from '../core/deviceFields';
-import { parseIso } from '../core/time';
 import { readCache, replaceCachedDevices, updateCachedDevices } from './cache';
 import { liveSession } from './liveSession';
 import type { norvik } from './norvik';
