@@ -39,7 +39,7 @@ let seen = 0;
 client.updates.listen((b) => (seen += b.length));
 const fleet: Devices[] = Array.from({ length: FLEET }, (_, i) => ({ id: i + 1, name: 'car ' + (i + 1), latitude: 0, longitude: 0, lastUpdate: 'null' }));
 setS({ status: 'online', alldevices: fleet, currentdevice: fleet[0] });
-liveSession().stream = client.updates;
+liveSession().positionsStream = client.updates;
 
 function time(fn: () => void): number {
   const t = process.hrtime.bigint();

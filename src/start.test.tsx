@@ -6,8 +6,8 @@ import { setPlatform } from './platform';
 import { createNodePlatform } from './platform/node';
 import type { Platform } from './platform/ports';
 import * as un from './platform/unavailable';
-import { insertUser, usersDatabase } from './db/users';
-import { devicesDatabase } from './db/devices';
+import { insertUser, databaseUser } from './db/users';
+import { databaseDevice } from './db/devices';
 import { toMap } from './core/acount';
 import { Language } from './core/Language';
 import { writeMapText } from './core/maptext';
@@ -71,8 +71,8 @@ describe('start-up', () => {
     expect(s.documentsPath).toBe(path.resolve(dir));
     expect(s.packageInfo).toMatchObject({ version: expect.any(String) });
     expect([s.mydevice, s.mydeviceOffline, s.mydeviceProperty]).toEqual([[], [], []]);
-    expect(usersDatabase()).not.toBeNull();
-    expect(devicesDatabase()).not.toBeNull();
+    expect(databaseUser()).not.toBeNull();
+    expect(databaseDevice()).not.toBeNull();
     expect(Language.get('Yes')).toBe(asset('af').Yes);
   });
 

@@ -9,7 +9,7 @@ import { log } from '../core/log';
 export class LiveSession {
   private current: LiveClient | null = null;
   /** the client's position stream, once asked for (asked again after a silence) */
-  stream: DeviceStream | null = null;
+  positionsStream: DeviceStream | null = null;
   private readonly watchers = new Set<(client: LiveClient | null) => void>();
 
   get client(): LiveClient | null {
@@ -18,7 +18,7 @@ export class LiveSession {
 
   /** The account's client from now on (null: none); its stream is yet to be asked for. */
   set(client: LiveClient | null): void {
-    this.stream = null;
+    this.positionsStream = null;
     if (client === this.current) return;
     this.current = client;
     for (const w of [...this.watchers]) {

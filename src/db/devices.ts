@@ -14,7 +14,7 @@ export const devicesWriteCount = (): number => writes;
 
 let database: SqlDatabase | null = null;
 /** Devices.db as initDevices opened it; null before, or when it could not be opened. */
-export const devicesDatabase = (): SqlDatabase | null => database;
+export const databaseDevice = (): SqlDatabase | null => database;
 
 /** Opens or creates Devices.db and keeps its handle here (null when it failed). */
 export async function initDevices(): Promise<void> {

@@ -8,7 +8,7 @@ import { emptyTable, insertRow, openTable, selectRows, updateRow, usersTable } f
 
 let database: SqlDatabase | null = null;
 /** users.db as initUsers opened it; null before, or when it could not be opened. */
-export const usersDatabase = (): SqlDatabase | null => database;
+export const databaseUser = (): SqlDatabase | null => database;
 
 /** Opens or creates users.db, keeps its handle here and makes its first row currentUser (once). */
 export async function initUsers(): Promise<void> {

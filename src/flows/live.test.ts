@@ -10,7 +10,7 @@ import { S, resetState, setS } from '../core/state';
 import type { Device, DevicePosition, Devices } from '../core/types';
 import { Broadcast } from '../client/norvik';
 import { liveSession } from '../client/liveSession';
-import { devices, devicesDatabase, flushDevices, initDevices, insertDevice, LIVE_WRITE_MS, pendingDeviceRows, updateDevicesLater } from '../db/devices';
+import { devices, databaseDevice, flushDevices, initDevices, insertDevice, LIVE_WRITE_MS, pendingDeviceRows, updateDevicesLater } from '../db/devices';
 import { commitLive, forgetLive, liveFix, needsReconnect, olderFixesIgnored, openLive, type Commit } from './live';
 
 let clock: FakeClock;
@@ -62,7 +62,7 @@ async function fleet(n: number): Promise<void> {
   const list = Array.from({ length: n }, (_, i) => row(i + 1));
   for (const r of list) await insertDevice(r);
   setS({ status: 'online', alldevices: list, currentdevice: list[0] });
-  liveSession().stream = stream;
+  liveSession().positionsStream = stream;
 }
 
 beforeEach(() => {
@@ -172,7 +172,7 @@ describe('live state', () => {
 describe('coalesced device rows', () => {
   it('writes the latest row of each changed device in one transaction, and it is there after a restart', async () => {
     await fleet(50);
-    const tx = countWrites(devicesDatabase()!);
+    const tx = countWrites(databaseDevice()!);
     await listening();
     for (let s = 1; s <= 20; s++) {
       stream.emit(Array.from({ length: 50 }, (_, i) => fix(i + 1, s)));
@@ -205,7 +205,7 @@ describe('coalesced device rows', () => {
     stream.emit([fix(1, 1), fix(2, 1)]);
     commitLive();
     await flushDevices();
-    const tx = countWrites(devicesDatabase()!);
+    const tx = countWrites(databaseDevice()!);
     expect(await flushDevices()).toBe(0);
     // the same fixes again (an event re-sends its device): the rows would not change
     stream.emit([fix(1, 1), fix(2, 1)]);

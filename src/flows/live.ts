@@ -114,12 +114,12 @@ class LiveState {
     try {
       if (S().status === 'offline') return;
       const session = liveSession();
-      let stream: DeviceStream | null = session.stream;
+      let stream: DeviceStream | null = session.positionsStream;
       const client = session.client;
       this.client = client;
       if (!stream && client) {
         stream = await client.positions();
-        if (gen === this.generation) session.stream = stream;
+        if (gen === this.generation) session.positionsStream = stream;
       }
       if (!stream || gen !== this.generation || this.opens === 0) return;
       this.unsubscribe?.();
@@ -299,7 +299,7 @@ export async function reconnectIfSilent(): Promise<boolean> {
     const session = liveSession();
     const client = session.client;
     if (!client) return false;
-    session.stream = await client.positions();
+    session.positionsStream = await client.positions();
     return true;
   } catch (e) {
     log('live reconnect check failed', e);

@@ -12,7 +12,7 @@ import type { Device, Devices } from '../core/types';
 import { Broadcast } from '../client/norvik';
 import { LiveSession, setLiveSession } from '../client/liveSession';
 import { commitLive, forgetLive } from './live';
-import { openLiveMap, trailPoints, type LiveMapUi } from './liveMap';
+import { openLiveMap, _points, type LiveMapUi } from './liveMap';
 import { loopbackHost } from '../../tests/loopback';
 
 // The live map's rules against the real live state, with a screen that writes down what it is
@@ -42,7 +42,7 @@ beforeEach(() => {
   forgetLive();
   stream = new Broadcast<readonly Device[]>();
   const session = new LiveSession();
-  session.stream = stream;
+  session.positionsStream = stream;
   setLiveSession(session);
   held = [];
   asked = [];
@@ -110,20 +110,20 @@ describe('a commit on the live map', () => {
     stream.emit([fix(1, 36), fix(2, 37)]);
     commitLive();
     expect(seen).toEqual(drawn);
-    expect(trailPoints()).toHaveLength(trail);
+    expect(_points()).toHaveLength(trail);
   });
 
   it('forgets the trail and draws no more once closed', () => {
     const seen = open([at(1)], { showAll: '1', showRoute: '1' });
     stream.emit([fix(1, 36)]);
     commitLive();
-    expect(trailPoints()).toHaveLength(1);
+    expect(_points()).toHaveLength(1);
     close?.();
     close = null;
     seen.length = 0;
     stream.emit([fix(1, 38)]);
     commitLive();
-    expect([seen, trailPoints()]).toEqual([[], []]);
+    expect([seen, _points()]).toEqual([[], []]);
   });
 });
 

@@ -60,20 +60,20 @@ const home = {
 };
 
 /** The trail of the selected device as drawn now. */
-export function trailPoints(): readonly LatLng[] {
+export function _points(): readonly LatLng[] {
   return home.points;
 }
 
 /** Draws (or moves) one device's marker; devices without a position get none. */
-function showDevice(ui: LiveMapUi, d: Devices): void {
+function _addDeviceMarker(ui: LiveMapUi, d: Devices): void {
   if (!hasPosition(d) || d.id === undefined) return;
   ui.marker(d, d.id === S().currentdevice?.id);
 }
 
-function showDevices(ui: LiveMapUi, isLive: () => boolean): void {
+function _initializeMarkers(ui: LiveMapUi, isLive: () => boolean): void {
   const cur = S().currentdevice;
   if (cur && cur.id !== undefined) {
-    if (hasPosition(cur)) showDevice(ui, cur);
+    if (hasPosition(cur)) _addDeviceMarker(ui, cur);
     else ui.placeholder(cur);
   }
   if (S().showAll !== '1') return;
@@ -82,7 +82,7 @@ function showDevices(ui: LiveMapUi, isLive: () => boolean): void {
     if (d.id === undefined) continue;
     if (d.latitude === 0 || d.latitude === undefined) {
       if (d.positionId) missing.push(d.id);
-    } else showDevice(ui, d);
+    } else _addDeviceMarker(ui, d);
   }
   void fetchMissing(missing, isLive);
 }
@@ -116,7 +116,7 @@ function drawCommit(ui: LiveMapUi, changed: Commit): void {
   const cur = curId !== undefined ? changed.get(curId) : undefined;
   if (!ui.ready()) return;
   for (const rec of changed.values()) {
-    if (s.showAll === '1' || rec.id === curId) showDevice(ui, rec);
+    if (s.showAll === '1' || rec.id === curId) _addDeviceMarker(ui, rec);
   }
   if (!cur || !hasPosition(cur) || s.showRoute !== '1') return;
   pushTrail(home.points, [cur.latitude as number, cur.longitude as number]);
@@ -130,7 +130,7 @@ function drawCommit(ui: LiveMapUi, changed: Commit): void {
  */
 export function openLiveMap(ui: LiveMapUi): () => void {
   home.live = true;
-  if (ui.ready()) showDevices(ui, () => home.live);
+  if (ui.ready()) _initializeMarkers(ui, () => home.live);
   home.unsubscribe = openLive((changed) => {
     if (!home.live) return;
     drawCommit(ui, changed);

@@ -10,8 +10,8 @@ import { FakeClock } from '../platform/node/clock';
 import type { Platform } from '../platform/ports';
 import { applyConfig } from '../core/config';
 import { S, resetState, setLoginForm, setS } from '../core/state';
-import { devicesDatabase, initDevices } from '../db/devices';
-import { initUsers, usersDatabase } from '../db/users';
+import { databaseDevice, initDevices } from '../db/devices';
+import { initUsers, databaseUser } from '../db/users';
 import { cacheSettled } from '../client/devices';
 import { writeAcount } from '../core/acount';
 import { DEVICE_LIST_TIMEOUT_MS, loginWithUserPass, type LoginUi } from './login';
@@ -66,8 +66,8 @@ afterEach(async () => {
   liveSession().client?.close();
   setLiveSession(new LiveSession());
   await plat.foreground.stop();
-  await devicesDatabase()?.close();
-  await usersDatabase()?.close();
+  await databaseDevice()?.close();
+  await databaseUser()?.close();
   // a login that ended early may still be writing its cache and settings: let those finish
   await cacheSettled();
   await writeAcount();
@@ -98,7 +98,7 @@ describe('online login', () => {
     const { ui, seen } = recordingUi();
     await demoLogin(ui);
     expect(seen).toEqual({ notices: ['Error:NoData'], opened: [], offline: 0 });
-    expect([S().loginForm.busy, liveSession().client, liveSession().stream]).toEqual([false, null, null]);
+    expect([S().loginForm.busy, liveSession().client, liveSession().positionsStream]).toEqual([false, null, null]);
   });
 
   it('a device list that arrives too late: NoData once the login has waited long enough, however long each request may take', async () => {

@@ -92,7 +92,7 @@ export async function loginOnline(username: string, password: string, ui: LoginU
   try {
     await client.init();
     await client.ready;
-    session.stream = await client.positions();
+    session.positionsStream = await client.positions();
     await within(getdevices(), DEVICE_LIST_TIMEOUT_MS);
   } catch (e) {
     // the server took the credentials but the live client or the device list failed

@@ -4,7 +4,7 @@ import { fetchReport } from '../client/reports';
 // The report request's query: a report of the current device over a period, by its key in
 // the report table; an empty list on any failure.
 
-export function getReport(key: ReportKey, from: string, to: string): Promise<unknown[]> {
+export function reportOf(key: ReportKey, from: string, to: string): Promise<unknown[]> {
   const t = REPORT_TYPES.find((r) => r.key === key);
   return t ? fetchReport(t.path, from, to) : Promise.resolve([]);
 }

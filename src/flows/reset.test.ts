@@ -9,8 +9,8 @@ import type { Platform } from '../platform/ports';
 import { writeAcount } from '../core/acount';
 import { applyConfig } from '../core/config';
 import { S, resetState, setS } from '../core/state';
-import { devices, devicesDatabase, initDevices, insertDevice } from '../db/devices';
-import { initUsers, insertUser, users, usersDatabase } from '../db/users';
+import { devices, databaseDevice, initDevices, insertDevice } from '../db/devices';
+import { initUsers, insertUser, users, databaseUser } from '../db/users';
 import { initforground, selectDeviceForground, startCallback } from '../background/forground';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { loopbackHost } from '../../tests/loopback';
@@ -36,8 +36,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await plat.foreground.stop();
-  await devicesDatabase()?.close();
-  await usersDatabase()?.close();
+  await databaseDevice()?.close();
+  await databaseUser()?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -82,7 +82,7 @@ describe('reset', () => {
     expect(closed).toBe(1);
     const s = S();
     expect([s.username, s.password, s.isMember]).toEqual(['', '', '']);
-    expect([liveSession().client, liveSession().stream, s.currentUser, s.token]).toEqual([null, null, null, null]);
+    expect([liveSession().client, liveSession().positionsStream, s.currentUser, s.token]).toEqual([null, null, null, null]);
     expect(s.alldevices).toEqual([]);
   });
 

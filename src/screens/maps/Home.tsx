@@ -30,6 +30,8 @@ import { MAP_TYPES, openingZoom, speedIconName } from './liveMap';
 // stream, the trail of the selected device, a map-type chooser and an information panel.
 // What is drawn when is decided in flows/liveMap; this screen draws it.
 
+export { _points } from '../../flows/liveMap';
+
 const LIVE_TRUE = '#39D2C0';
 const TRAIL_COLOR = '#4FC3F7';
 

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
 import { REPORT_TYPES, reportType, type ReportKey } from '../../core/reportTypes';
-import { getReport } from '../../flows/reports';
+import { reportOf } from '../../flows/reports';
 import { platform } from '../../platform';
 import { MyTheme } from '../theme/MyTheme';
 import { displayAlert } from '../theme/alerts';
@@ -111,7 +111,7 @@ export function ReportFace() {
   const req = useRef<ReportRequest | null>(null);
   if (!req.current) {
     req.current = new ReportRequest({
-      query: getReport,
+      query: reportOf,
       refuse: (key) => displayAlert(null, 'danger', key),
       wait: () => setSnack((n) => n + 1),
       open: openReport,
