@@ -74,20 +74,28 @@ const START: Record<Exclude<StartValue, number | string | boolean>['from'], (d: 
   lastUpdateAge: (d) => getDate(d.lastUpdate ?? 'null', true),
 };
 
+type Step<T> = readonly [name: string, read: (o: T, name: string) => unknown];
+
+// The table read once into the steps of each builder: a login of thousands of devices runs them
+// for every device.
+const CHECKED_INTS: readonly string[] = DEVICE_FIELDS.flatMap((f) => ('checkedInt' in f ? [f.name] : []));
+const QUERY_STEPS: readonly Step<Obj>[] = DEVICE_FIELDS.flatMap((f) => ('query' in f ? [[f.name, QUERY_READ[f.query]] as const] : []));
+const LIVE_STEPS: readonly Step<Obj>[] = DEVICE_FIELDS.flatMap((f) => ('live' in f ? [[f.name, LIVE_READ[f.live]] as const] : []));
+
 /** One object of the device answer as a Device; throws on an unreadable one. */
 export function deviceFromJson(raw: unknown): Device {
   if (!isObject(raw)) throw new Unreadable('device');
   const o = raw;
-  for (const f of DEVICE_FIELDS) if ('checkedInt' in f && o[f.name] !== undefined && o[f.name] !== null) intOf(o[f.name], f.name);
+  for (const name of CHECKED_INTS) if (o[name] !== undefined && o[name] !== null) intOf(o[name], name);
   const dev: Obj = {};
-  for (const f of DEVICE_FIELDS) if ('query' in f) dev[f.name] = QUERY_READ[f.query](o, f.name);
+  for (const [name, read] of QUERY_STEPS) dev[name] = read(o, name);
   return dev as Device;
 }
 
 /** A device of a live `devices` message (one the client does not know yet); throws on an unreadable one. */
 export function liveDevice(raw: Obj): Device {
   const dev: Obj = {};
-  for (const f of DEVICE_FIELDS) if ('live' in f) dev[f.name] = LIVE_READ[f.live](raw, f.name);
+  for (const [name, read] of LIVE_STEPS) dev[name] = read(raw, name);
   return dev as Device;
 }
 
@@ -115,19 +123,29 @@ export function sortByDisabled(list: Devices[]): Devices[] {
     .map((x) => x.d);
 }
 
+const RECORD_STEPS: readonly Step<Device>[] = DEVICE_FIELDS.map((f): Step<Device> => {
+  if ('start' in f) {
+    const start = f.start;
+    return [f.name, typeof start === 'object' ? START[start.from] : () => start];
+  }
+  // a number the query gives as text (the position id) is read here, and refuses the device when it is none
+  if (f.kind === 'int') {
+    return [
+      f.name,
+      (d, name) => {
+        const v = (d as Obj)[name];
+        return typeof v === 'number' ? v : intOf(v, name);
+      },
+    ];
+  }
+  if ('nullText' in f) return [f.name, (d, name) => ((d as Obj)[name] === 'null' ? undefined : (d as Obj)[name])];
+  return [f.name, (d, name) => (d as Obj)[name]];
+});
+
 /** The cached record of a listed device: what the query gave, every other field at its start value. */
 function recordFrom(d: Device): Devices {
   const rec: Obj = {};
-  for (const f of DEVICE_FIELDS) {
-    if ('start' in f) {
-      rec[f.name] = typeof f.start === 'object' ? START[f.start.from](d) : f.start;
-      continue;
-    }
-    const v = (d as Obj)[f.name];
-    // a number the query gives as text (the position id) is read here, and refuses the device when it is none
-    if (f.kind === 'int') rec[f.name] = typeof v === 'number' ? v : intOf(v, f.name);
-    else rec[f.name] = 'nullText' in f && v === 'null' ? undefined : v;
-  }
+  for (const [name, read] of RECORD_STEPS) rec[name] = read(d, name);
   return rec as Devices;
 }
 

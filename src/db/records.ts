@@ -20,14 +20,10 @@ export const DEVICES_SCHEMA =
 export const USERS_SCHEMA =
   'CREATE TABLE users(id INTEGER PRIMARY KEY, name TEXT, username TEXT,password TEXT,phone TEXT,terms TEXT,token TEXT,latitude REAL,longitude REAL,zoom REAL,deviceid INTEGER,sendType TEXT,quickcontroll TEXT)';
 
-const DEVICES_COLUMNS = DEVICE_FIELDS.map((f) => ({
-  name: f.name,
-  kind: f.kind,
-  /** an absent value is written as the text "null" */
-  nullText: 'nullText' in f,
-  /** written but never read back into a record */
-  writeOnly: 'writeOnly' in f,
-}));
+/** [name, kind, an absent value is written as the text "null"] of every column, in order */
+const DEVICES_COLUMNS = DEVICE_FIELDS.map((f) => [f.name, f.kind, 'nullText' in f] as const);
+/** the columns read back into a record: all but the write-only ones */
+const DEVICES_READ = DEVICE_FIELDS.flatMap((f) => ('writeOnly' in f ? [] : [[f.name, f.kind] as const]));
 
 const USERS_COLUMNS = [
   ['id', 'int'],
@@ -70,7 +66,7 @@ function fromColumn(kind: Kind, v: SqlValue | undefined): string | number | bool
 /** The column map of a Devices record, in column order. */
 export function devicesToMap(d: Devices): SqlRow {
   const row: SqlRow = {};
-  for (const { name, kind, nullText } of DEVICES_COLUMNS) {
+  for (const [name, kind, nullText] of DEVICES_COLUMNS) {
     const v = d[name];
     row[name] = nullText && (v === undefined || v === null) ? 'null' : toColumn(kind, v);
   }
@@ -81,7 +77,7 @@ export function devicesToMap(d: Devices): SqlRow {
 /** A Devices record from a row; the write-only columns (servertime, textservertime) are not read back. */
 export function devicesFromMap(row: SqlRow): Devices {
   const d: Record<string, unknown> = {};
-  for (const { name, kind, writeOnly } of DEVICES_COLUMNS) if (!writeOnly) d[name] = fromColumn(kind, row[name]);
+  for (const [name, kind] of DEVICES_READ) d[name] = fromColumn(kind, row[name]);
   return d as Devices;
 }
 
