@@ -13,6 +13,7 @@ import { initUsers } from '../src/db/users';
 import { getSession } from '../src/client/session';
 import { cacheSettled, getdevices } from '../src/client/devices';
 import { norvik } from '../src/client/norvik';
+import { liveSession } from '../src/client/liveSession';
 import { basicAuthenticationHeader } from '../src/client/http';
 import { loopbackHost } from '../tests/loopback';
 
@@ -26,7 +27,7 @@ await initDevices();
 await initUsers();
 if ((await getSession(sim.demo.username, sim.demo.password)) !== 1) throw new Error('login failed');
 const client = new norvik(HOST + ':' + S().port, S().token ?? '');
-setS({ client });
+liveSession().set(client);
 await client.init();
 
 const ms = async (fn: () => Promise<unknown>) => {

@@ -10,6 +10,7 @@ import { setPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { FakeClock } from '../src/platform/node/clock';
 import { norvik } from '../src/client/norvik';
+import { liveSession } from '../src/client/liveSession';
 import { position } from '../src/client/peer.testkit';
 import { S, setS } from '../src/core/state';
 import type { Devices } from '../src/core/types';
@@ -37,7 +38,8 @@ const client = new norvik('127.0.0.1:1', 'bench');
 let seen = 0;
 client.updates.listen((b) => (seen += b.length));
 const fleet: Devices[] = Array.from({ length: FLEET }, (_, i) => ({ id: i + 1, name: 'car ' + (i + 1), latitude: 0, longitude: 0, lastUpdate: 'null' }));
-setS({ status: 'online', alldevices: fleet, currentdevice: fleet[0], positionsStream: client.updates });
+setS({ status: 'online', alldevices: fleet, currentdevice: fleet[0] });
+liveSession().positionsStream = client.updates;
 
 function time(fn: () => void): number {
   const t = process.hrtime.bigint();

@@ -6,11 +6,16 @@ import { setPlatform } from './platform';
 import { createNodePlatform } from './platform/node';
 import type { Platform } from './platform/ports';
 import * as un from './platform/unavailable';
-import { insertUser } from './db/users';
+import { insertUser, databaseUser } from './db/users';
+import { databaseDevice } from './db/devices';
 import { toMap } from './core/acount';
 import { Language } from './core/Language';
 import { writeMapText } from './core/maptext';
-import { startUp } from './start';
+import { startUp, wireServices } from './start';
+import { liveSession } from './client/liveSession';
+import { Broadcast } from './client/norvik';
+import { commandLog } from './commands/commandLog';
+import type { DeviceEvent } from './core/types';
 import { S, resetState } from './core/state';
 
 // The start-up sequence against real files, real SQLite and the shipped language tables.
@@ -66,8 +71,8 @@ describe('start-up', () => {
     expect(s.documentsPath).toBe(path.resolve(dir));
     expect(s.packageInfo).toMatchObject({ version: expect.any(String) });
     expect([s.mydevice, s.mydeviceOffline, s.mydeviceProperty]).toEqual([[], [], []]);
-    expect(s.databaseUser).not.toBeNull();
-    expect(s.databaseDevice).not.toBeNull();
+    expect(databaseUser()).not.toBeNull();
+    expect(databaseDevice()).not.toBeNull();
     expect(Language.get('Yes')).toBe(asset('af').Yes);
   });
 
@@ -103,5 +108,36 @@ describe('start-up', () => {
     expect([s.packageInfo, s.documentsPath, s.languageCode, s.fontFamily, s.currentUser]).toEqual([null, null, 'af', 'IRANSans', null]);
     expect([s.mydevice, s.mydeviceOffline, s.mydeviceProperty]).toEqual([[], [], []]);
     expect(Language.get('Yes')).toBe('');
+  });
+});
+
+describe('the services wiring', () => {
+  it('lets the command log follow whichever live client the session holds, and none after it is dropped', async () => {
+    setPlatform(createNodePlatform({ dir }));
+    const session = wireServices();
+    expect(liveSession()).toBe(session);
+    const book = commandLog();
+    const client = (events: Broadcast<DeviceEvent>) => ({ positions: async () => ({ listen: () => () => {} }), close: () => {}, eventStream: events });
+    const answer = (text: string): DeviceEvent => ({ id: 1, type: 'commandResult', deviceId: 7, attributes: { result: text } });
+    const first = new Broadcast<DeviceEvent>();
+    const second = new Broadcast<DeviceEvent>();
+
+    const a = await book.begin({ deviceId: 7, channel: 'server', text: 'a', secrets: [] });
+    await a.move('sent');
+    session.set(client(first));
+    first.emit(answer('A OK'));
+    await expect.poll(async () => (await book.list(7))[0]?.answer).toBe('A OK');
+
+    // a login again: the new client's answers count, the old one's no longer
+    const b = await book.begin({ deviceId: 7, channel: 'server', text: 'b', secrets: [] });
+    await b.move('sent');
+    session.set(client(second));
+    expect([first.size, second.size]).toEqual([0, 1]);
+    second.emit(answer('B OK'));
+    await expect.poll(async () => (await book.list(7))[0]?.answer).toBe('B OK');
+
+    session.set(null);
+    expect(second.size).toBe(0);
+    await book.clear();
   });
 });

@@ -12,6 +12,10 @@ import { config, loadWebConfig } from './core/config';
 import { Language, checkFile, deleteFile, loadLanguage } from './core/Language';
 import { log } from './core/log';
 import { S, resetState, setS } from './core/state';
+import { LiveSession, setLiveSession } from './client/liveSession';
+import { commandLog } from './commands/commandLog';
+import { setNotifier } from './commands/SendHnadler';
+import { displayAlert } from './screens/theme/alerts';
 
 // The entry point. Each step completes before the next; a step that fails is logged and the
 // start goes on, so the app always comes up (with start values where a step failed).
@@ -24,11 +28,25 @@ export function pickPlatform(): Platform {
 // written out here so the bundler finds the Worker's entry and builds it as its own chunk
 const serviceWorker = () => new Worker(new URL('./background/serviceWorkerTask.ts', import.meta.url), { type: 'module' });
 
+/**
+ * The one place that connects services to each other: the command log follows the events of
+ * whichever live client the session holds (the answers of server commands come there), and the
+ * command transport reports an SMS's progress through the screens' notice. Returns the session
+ * the flows now work with; a test builds its own set the same way.
+ */
+export function wireServices(session = new LiveSession()): LiveSession {
+  session.onClient((client) => commandLog().follow(client?.eventStream ?? null));
+  setLiveSession(session);
+  setNotifier((context, type, key, other) => displayAlert(context, type, key, other ?? ''));
+  return session;
+}
+
 export async function main(): Promise<void> {
   // the configuration decides every default below, so it comes first
   await loadWebConfig();
   resetState();
   setPlatform(pickPlatform());
+  wireServices();
   await startUp();
   await screenSize();
   const root = document.getElementById('root');

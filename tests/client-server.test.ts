@@ -13,6 +13,7 @@ import { initUsers, users } from '../src/db/users';
 import { getServer, getSession, webTrackerUrl } from '../src/client/session';
 import { cacheSettled, getdata, getdevices, getDevicePosition, getSingleDevicePosition } from '../src/client/devices';
 import { norvik } from '../src/client/norvik';
+import { liveSession } from '../src/client/liveSession';
 import { ClsReports } from '../src/client/reports';
 import { AddNewDevice, editDevice, ResetPass, setFuel, updateUser } from '../src/client/admin';
 import { getAddressfinal, getBestRoute } from '../src/client/geo';
@@ -49,7 +50,7 @@ async function login(user = sim.demo.username, pass = sim.demo.password): Promis
   expect(await getSession(user, pass)).toBe(1);
   setS({ username: user, password: pass });
   const c = new norvik(S().server.replace('http://', '') + ':' + S().port, S().token ?? '');
-  setS({ client: c });
+  liveSession().set(c);
   await c.init();
   return c;
 }

@@ -9,6 +9,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { applyConfig } from '../src/core/config';
 import { resetState, S, setS } from '../src/core/state';
 import { initDevices } from '../src/db/devices';
+import { liveSession } from '../src/client/liveSession';
 import { initUsers } from '../src/db/users';
 import { COMMANDS_FILE } from '../src/db/commands';
 import { getSession } from '../src/client/session';
@@ -60,7 +61,7 @@ describe('a command goes out whatever becomes of its record', () => {
     expect(await getSession(sim.demo.username, sim.demo.password)).toBe(1);
     setS({ username: sim.demo.username, password: sim.demo.password });
     const client = new norvik(HOST + ':8082', S().token ?? '');
-    setS({ client });
+    liveSession().set(client);
     await client.init();
     await getdevices();
     const dev = S().alldevices.find((d) => d.btmac && d.btmac !== 'null')!;

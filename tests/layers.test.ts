@@ -15,10 +15,27 @@ function sourceTree(dir: string, out = new Map<string, string>()): Map<string, s
 }
 
 describe('the layer table of docs/architecture.md', () => {
+  const layers = readLayerTable(readFileSync(path.join(root, 'docs/architecture.md'), 'utf8'));
+
   it('holds for every import of the source tree, with no runtime import cycle', () => {
-    const layers = readLayerTable(readFileSync(path.join(root, 'docs/architecture.md'), 'utf8'));
     expect(layers.map((l) => l.name)).toEqual(expect.arrayContaining(['screens', 'flows', 'services', 'core', 'ports']));
     expect(checkLayers(layers, sourceTree('src'))).toEqual([]);
+  });
+
+  it('lets a screen reach the services only through the flows', () => {
+    const services = ['client/session', 'commands/SendHnadler', 'db/devices', 'background/forground'];
+    const files = new Map<string, string>([
+      ['src/flows/a.ts', services.map((s, i) => `import { x${i} } from '../${s}';`).join('\n')],
+      ['src/screens/maps/Page.tsx', "import { a } from '../../flows/a';\nimport { c } from '../../core/c';\nimport { platform } from '../../platform';"],
+      ['src/core/c.ts', 'export const c = 1;'],
+      ['src/platform/index.ts', 'export const platform = 1;'],
+      ...services.map((s) => ['src/' + s + '.ts', 'export const x = 1;'] as [string, string]),
+    ]);
+    expect(checkLayers(layers, files)).toEqual([]);
+    for (const s of services) {
+      const tree = new Map(files).set('src/screens/maps/Other.tsx', `import type { X } from '../../${s}';`);
+      expect(checkLayers(layers, tree)).toEqual([`src/screens/maps/Other.tsx:1: screens may not import services (src/${s}.ts) [type only]`]);
+    }
   });
 });
 
@@ -52,6 +69,10 @@ describe('checkLayers', () => {
     ['a Worker entry up the layers', { 'src/core/b.ts': "new Worker(new URL('../screens/Page.tsx', import.meta.url));" }, ['src/core/b.ts:1: core may not import screens (src/screens/Page.tsx)']],
     ['across adapter families', { 'src/platform/shared/x.ts': "import { t } from '../web/other';" }, ['src/platform/shared/x.ts:1: shared may not import web (src/platform/web/other.ts)']],
     ['a library group the layer may not use', { 'src/core/b.ts': "import { createRoot } from 'react-dom/client';\nimport fs from 'node:fs';\nimport { create } from 'zustand';" }, ['src/core/b.ts:1: core may not use UI library react-dom', 'src/core/b.ts:2: core may not use platform library node:fs']],
+    ['a bare Node module name, with or without a sub-path', { 'src/core/b.ts': "import fs from 'fs';\nimport { readFile } from 'fs/promises';\nimport 'node:path';" }, ['src/core/b.ts:1: core may not use platform library fs', 'src/core/b.ts:2: core may not use platform library fs', 'src/core/b.ts:3: core may not use platform library node:path']],
+    ['a require() up the layers and of a library', { 'src/core/b.ts': "const p = require('../screens/Page');\nconst fs = require('fs');\nexport const b = p;" }, ['src/core/b.ts:1: core may not import screens (src/screens/Page.tsx)', 'src/core/b.ts:2: core may not use platform library fs']],
+    ['an import-equals require up the layers', { 'src/core/b.ts': "import P = require('../screens/Page');\nexport const b = P;" }, ['src/core/b.ts:1: core may not import screens (src/screens/Page.tsx)']],
+    ['a cycle through a require() at load time, none through one inside a function', { 'src/core/b.ts': "const { c } = require('./c');\nexport const b = c;", 'src/core/c.ts': "import { b } from './b';\nexport const c = 1;", 'src/core/d.ts': "export const load = () => require('./e');", 'src/core/e.ts': "import { load } from './d';\nexport const e = load;" }, ['import cycle: src/core/b.ts <-> src/core/c.ts']],
     ['a file in no row', { 'src/flows/login.ts': 'export {};' }, ['src/flows/login.ts: in no layer of the table']],
     ['the start-up may import everything, a named file over its folder', { 'src/main.ts': "import '../src/platform/web/other';\nimport 'react';", 'src/core/entry.ts': "import { P } from '../screens/Page';" }, []],
     ['tests are outside the rules', { 'src/core/a.test.ts': "import { P } from '../screens/Page';\nimport fs from 'node:fs';" }, []],

@@ -1,3 +1,4 @@
+import { isBuiltin } from 'node:module';
 import ts from 'typescript';
 
 // Reads the layer table of docs/architecture.md and checks the imports of the source tree
@@ -28,8 +29,9 @@ export interface ImportRef {
 /** Library groups only some layers may use; any other package is free for all. */
 export const LIBRARY_GROUPS: Record<string, (pkg: string) => boolean> = {
   UI: (p) => /^(react|react-dom|@mui|@emotion|leaflet|react-leaflet|stylis|@testing-library)(\/|$)/.test(p),
+  // Node's own modules count with or without the "node:" prefix ('fs', 'node:fs', 'fs/promises')
   platform: (p) =>
-    /^(node:|@capacitor|@capawesome|@capgo|@aparajita|ws$|better-sqlite3$|jsqr$)/.test(p) || p.includes('capacitor'),
+    /^(node:|@capacitor|@capawesome|@capgo|@aparajita|ws$|better-sqlite3$|jsqr$)/.test(p) || p.includes('capacitor') || isBuiltin(p),
 };
 
 /** Parses the table that follows the heading `## Layer rules`. */
@@ -93,7 +95,12 @@ function resolve(fromFile: string, specifier: string, exists: (f: string) => boo
 const packageName = (specifier: string) =>
   specifier.startsWith('node:') ? specifier : specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
 
-/** Every import of one source file, static, re-export, dynamic and Worker URL. */
+function insideFunction(node: ts.Node): boolean {
+  for (let n = node.parent; n; n = n.parent) if (ts.isFunctionLike(n)) return true;
+  return false;
+}
+
+/** Every import of one source file: static, re-export, require(), dynamic and Worker URL. */
 export function importsOf(file: string, source: string, exists: (f: string) => boolean): ImportRef[] {
   const sf = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const out: ImportRef[] = [];
@@ -125,6 +132,22 @@ export function importsOf(file: string, source: string, exists: (f: string) => b
       const c = node.exportClause;
       const typeOnly = node.isTypeOnly || (!!c && ts.isNamedExports(c) && c.elements.length > 0 && c.elements.every((e) => e.isTypeOnly));
       add(node.moduleSpecifier.text, node, typeOnly, false);
+    } else if (
+      ts.isImportEqualsDeclaration(node) &&
+      ts.isExternalModuleReference(node.moduleReference) &&
+      ts.isStringLiteral(node.moduleReference.expression)
+    ) {
+      // import x = require('…')
+      add(node.moduleReference.expression.text, node, node.isTypeOnly, false);
+    } else if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === 'require' &&
+      node.arguments.length === 1 &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      // loaded when the call runs: at load time at the top of a module, later inside a function
+      add(node.arguments[0].text, node, false, insideFunction(node));
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&

@@ -11,8 +11,9 @@ import type { Platform } from '../src/platform/ports';
 import { applyConfig } from '../src/core/config';
 import { S, resetState, setLoginForm, setS } from '../src/core/state';
 import type { Device, DeviceEvent } from '../src/core/types';
-import { initDevices } from '../src/db/devices';
-import { initUsers } from '../src/db/users';
+import { databaseDevice, initDevices } from '../src/db/devices';
+import { databaseUser, initUsers } from '../src/db/users';
+import { liveSession } from '../src/client/liveSession';
 import { cacheSettled } from '../src/client/devices';
 import { getSession, webTrackerOffered } from '../src/client/session';
 import type { norvik } from '../src/client/norvik';
@@ -71,11 +72,11 @@ describe.each(RELEASES)('against the %s release', (release) => {
     sim.requests.length = 0;
   });
   afterEach(async () => {
-    S().client?.close();
+    liveSession().client?.close();
     await stopForground();
     await cacheSettled();
-    await S().databaseDevice?.close();
-    await S().databaseUser?.close();
+    await databaseDevice()?.close();
+    await databaseUser()?.close();
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   });
 
@@ -85,7 +86,7 @@ describe.each(RELEASES)('against the %s release', (release) => {
     await loginWithUserPass(ui);
     expect(notices).toEqual([]);
     expect(opened).toHaveLength(1);
-    return S().client as norvik;
+    return liveSession().client as norvik;
   }
   const tokenAsks = () => sim.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/session?token=')).length;
   const formLogins = () => sim.requests.filter((r) => r.method === 'POST' && r.url === '/api/session').length;
@@ -111,7 +112,7 @@ describe.each(RELEASES)('against the %s release', (release) => {
     await until(() => sockets().length === 3, 'a socket with the renewed cookie');
     expect(sockets()[2].headers.cookie).toBe(renewed);
     const got: Device[] = [];
-    S().positionsStream!.listen((batch) => got.push(...batch));
+    liveSession().positionsStream!.listen((batch: readonly Device[]) => got.push(...batch));
     sim.fleet.move(car.id, 35.75, 51.41, { speed: 12 });
     await until(() => got.some((d) => d.id === car.id && d.position?.latitude === 35.75), 'the position on the new socket');
   });

@@ -3,7 +3,7 @@ import type { ForegroundServiceOptions } from '../platform/ports';
 import { S } from '../core/state';
 import type { Devices } from '../core/types';
 import { log } from '../core/log';
-import { initUsers } from '../db/users';
+import { initUsers, databaseUser } from '../db/users';
 import { usableToken } from '../client/session';
 import { FirstTaskHandler, SERVICE_TITLE, type ServiceContext } from './FirstTaskHandler';
 
@@ -30,7 +30,7 @@ export function serviceOptions(text: string): ForegroundServiceOptions {
 
 /** Prepares the service: users database open, notification and task options set. */
 export async function initforground(text = ''): Promise<void> {
-  if (!S().databaseUser) await initUsers();
+  if (!databaseUser()) await initUsers();
   await platform().foreground.init(serviceOptions(text));
   prepared = true;
 }

@@ -1,8 +1,7 @@
-import { S } from '../core/state';
 import type { Devices } from '../core/types';
 import { protectedKey, readProtected, writeProtected } from '../core/protected';
 import { devicesTable } from '../db/records';
-import { devicesWriteCount } from '../db/devices';
+import { databaseDevice, devicesWriteCount } from '../db/devices';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
 
 // Batched rewrites of the device cache for the list refresh: one transaction for the whole
@@ -32,7 +31,7 @@ function remember(db: SqlDatabase, cache: CachedDevices): void {
 
 /** Reads the cached rows once; protected values are looked up together. */
 export async function readCache(): Promise<CachedDevices> {
-  const db = S().databaseDevice;
+  const db = databaseDevice();
   if (!db) return { rows: new Map(), passwords: [] };
   if (mirror && mirror.db === db && mirror.writes === devicesWriteCount()) return mirror.cache;
   const all = await db.query('SELECT * FROM Devices');
@@ -62,7 +61,7 @@ function sameRow(a: SqlRow, b: SqlRow | undefined): boolean {
  * the table and inserting every row; rows that are already as they should be are left alone.
  */
 export async function replaceCachedDevices(rows: Devices[], previous: CachedDevices): Promise<void> {
-  const db = S().databaseDevice;
+  const db = databaseDevice();
   if (!db) return;
   const maps = rows.map((r) => devicesTable.toMap(r));
   const keep = new Set(maps.map((m) => Number(m.id)));
@@ -103,7 +102,7 @@ export async function replaceCachedDevices(rows: Devices[], previous: CachedDevi
 
 /** Writes every column of each row that exists, in one transaction (protected values unchanged). */
 export async function updateCachedDevices(rows: Devices[]): Promise<void> {
-  const db = S().databaseDevice;
+  const db = databaseDevice();
   if (!db || rows.length === 0) return;
   await db.transaction(async (tx) => {
     for (const r of rows) {

@@ -9,6 +9,9 @@ import { createNodePlatform } from '../platform/node';
 import { resetState, S, setS } from '../core/state';
 import type { Devices } from '../core/types';
 import { getdata, getdevices, NorvikQueries } from './devices';
+import { liveSession } from './liveSession';
+import { config } from '../core/config';
+import { getDate } from '../core/ages';
 import { loopbackHost } from '../../tests/loopback';
 
 const HOST = loopbackHost();
@@ -37,7 +40,7 @@ beforeEach(() => {
   answers = {};
   const port = (server.address() as AddressInfo).port;
   setS({ server: 'http://' + HOST, port: String(port), username: 'u', password: 'p' });
-  setS({ client: { queries: new NorvikQueries(HOST + ':' + port, undefined) } as never });
+  liveSession().set({ queries: new NorvikQueries(HOST + ':' + port, undefined) } as never);
 });
 
 const record = (id: number): Devices => ({ id, latitude: 0, longitude: 0, speed: 0, course: 0, sat: 0, motion: false, ignition: false });
@@ -79,5 +82,56 @@ describe('getdevices', () => {
     await getdevices();
     expect(urls.filter((u) => u.startsWith('/api/positions'))).toEqual([asked]);
     expect(S().alldevices.map((d) => d.id)).toEqual(kept);
+  });
+});
+
+describe('the cached record of a listed device', () => {
+  it('takes what the device query carries and starts every other field at its value', async () => {
+    answers['/api/devices'] = [{ id: 5, name: 'car', uniqueId: '865', positionId: 0, lastUpdate: null, model: 'a', disabled: false, agent: 3, groupId: 2 }];
+    await getdevices();
+    expect(S().alldevices).toEqual([
+      {
+        id: 5,
+        name: 'car',
+        uniqueId: '865',
+        status: 'null',
+        // the text "null" stands for no last update
+        lastUpdate: undefined,
+        positionId: 0,
+        phone: 'null',
+        model: 'a',
+        category: 'null',
+        disabled: false,
+        expirationTime: 'null',
+        warranty: '',
+        softver: 'null',
+        hardver: 'null',
+        btmac: 'null',
+        servername: 'null',
+        password: config().factoryPassword,
+        groupId: 0,
+        agent: 0,
+        latitude: 0,
+        longitude: 0,
+        textlastUpdate: '',
+        speed: 0,
+        sat: 0,
+        ignition: false,
+        motion: false,
+        course: 0,
+        servertime: '',
+        textservertime: getDate('null', true),
+        fuel: '0.0',
+      },
+    ]);
+  });
+
+  it.each([
+    ['an agent', { agent: 'x' }],
+    ['a group', { groupId: 1.5 }],
+    ['a disabled flag', { disabled: 'yes' }],
+  ])('refuses the list when %s is of the wrong kind', async (_n, bad) => {
+    answers['/api/devices'] = [{ id: 5, name: 'car', positionId: 0 }, { id: 6, positionId: 0, ...bad }];
+    await expect(getdevices()).rejects.toThrow(/unreadable/);
   });
 });

@@ -5,7 +5,6 @@ import { log } from '../core/log';
 import { getDate } from '../core/ages';
 import { writeAcount } from '../core/acount';
 import { updateUsers } from '../db/users';
-import { platform } from '../platform';
 import { HttpTimeoutError } from '../platform/ports';
 import {
   base,
@@ -18,8 +17,9 @@ import {
   basicAuthenticationHeader,
 } from './http';
 import { intOf, keepDeviceList, optFlag, textOf, Unreadable } from './records';
-import { parseIso } from '../core/time';
+import { DEVICE_FIELDS, type LiveRead, type QueryRead, type StartValue } from '../core/deviceFields';
 import { readCache, replaceCachedDevices, updateCachedDevices } from './cache';
+import { liveSession } from './liveSession';
 import type { norvik } from './norvik';
 
 // Device list, last positions and the relative-age texts.
@@ -50,30 +50,54 @@ export class NorvikQueries {
   }
 }
 
+type Obj = Record<string, unknown>;
+
+const QUERY_READ: Record<QueryRead, (o: Obj, name: string) => unknown> = {
+  id: (o) => intOf(o.id, 'id'),
+  text: (o, name) => textOf(o[name]),
+  textOrEmpty: (o, name) => (o[name] === undefined ? '' : textOf(o[name])),
+  flag: (o, name) => optFlag(o[name], name),
+};
+
+const LIVE_READ: Record<LiveRead, (o: Obj, name: string) => unknown> = {
+  id: (o) => intOf(textOf(o.id), 'id'),
+  text: (o, name) => textOf(o[name]),
+  flag: (o, name) => optFlag(o[name], name),
+  nameOrId: (o) => (o.name === undefined ? textOf(o.id) : textOf(o.name)),
+  modelOrA: (o) => {
+    const model = textOf(o.model);
+    return model === 'null' || model === '' ? 'A' : model;
+  },
+};
+
+const START: Record<Exclude<StartValue, number | string | boolean>['from'], (d: Device) => unknown> = {
+  factoryPassword: () => config().factoryPassword,
+  lastUpdateAge: (d) => getDate(d.lastUpdate ?? 'null', true),
+};
+
+type Step<T> = readonly [name: string, read: (o: T, name: string) => unknown];
+
+// The table read once into the steps of each builder: a login of thousands of devices runs them
+// for every device.
+const CHECKED_INTS: readonly string[] = DEVICE_FIELDS.flatMap((f) => ('checkedInt' in f ? [f.name] : []));
+const QUERY_STEPS: readonly Step<Obj>[] = DEVICE_FIELDS.flatMap((f) => ('query' in f ? [[f.name, QUERY_READ[f.query]] as const] : []));
+const LIVE_STEPS: readonly Step<Obj>[] = DEVICE_FIELDS.flatMap((f) => ('live' in f ? [[f.name, LIVE_READ[f.live]] as const] : []));
+
 /** One object of the device answer as a Device; throws on an unreadable one. */
 export function deviceFromJson(raw: unknown): Device {
   if (!isObject(raw)) throw new Unreadable('device');
   const o = raw;
-  if (o.agent !== undefined && o.agent !== null) intOf(o.agent, 'agent');
-  if (o.groupId !== undefined && o.groupId !== null) intOf(o.groupId, 'groupId');
-  return {
-    id: intOf(o.id, 'id'),
-    uniqueId: textOf(o.uniqueId),
-    name: textOf(o.name),
-    phone: textOf(o.phone),
-    model: textOf(o.model),
-    category: textOf(o.category),
-    btmac: textOf(o.btmac),
-    status: textOf(o.status),
-    expirationTime: textOf(o.expirationTime),
-    hardver: textOf(o.hardver),
-    softver: textOf(o.softver),
-    servername: textOf(o.servername),
-    positionId: textOf(o.positionId),
-    lastUpdate: textOf(o.lastUpdate),
-    disabled: optFlag(o.disabled, 'disabled'),
-    warranty: o.warranty === undefined ? '' : textOf(o.warranty),
-  };
+  for (const name of CHECKED_INTS) if (o[name] !== undefined && o[name] !== null) intOf(o[name], name);
+  const dev: Obj = {};
+  for (const [name, read] of QUERY_STEPS) dev[name] = read(o, name);
+  return dev as Device;
+}
+
+/** A device of a live `devices` message (one the client does not know yet); throws on an unreadable one. */
+export function liveDevice(raw: Obj): Device {
+  const dev: Obj = {};
+  for (const [name, read] of LIVE_STEPS) dev[name] = read(raw, name);
+  return dev as Device;
 }
 
 // Cache writes are started without waiting, but strictly in the order they were started.
@@ -100,45 +124,35 @@ export function sortByDisabled(list: Devices[]): Devices[] {
     .map((x) => x.d);
 }
 
+const RECORD_STEPS: readonly Step<Device>[] = DEVICE_FIELDS.map((f): Step<Device> => {
+  if ('start' in f) {
+    const start = f.start;
+    return [f.name, typeof start === 'object' ? START[start.from] : () => start];
+  }
+  // a number the query gives as text (the position id) is read here, and refuses the device when it is none
+  if (f.kind === 'int') {
+    return [
+      f.name,
+      (d, name) => {
+        const v = (d as Obj)[name];
+        return typeof v === 'number' ? v : intOf(v, name);
+      },
+    ];
+  }
+  if ('nullText' in f) return [f.name, (d, name) => ((d as Obj)[name] === 'null' ? undefined : (d as Obj)[name])];
+  return [f.name, (d, name) => (d as Obj)[name]];
+});
+
+/** The cached record of a listed device: what the query gave, every other field at its start value. */
 function recordFrom(d: Device): Devices {
-  const positionId = intOf(d.positionId, 'positionId');
-  return {
-    id: d.id,
-    name: d.name,
-    uniqueId: d.uniqueId,
-    status: d.status,
-    phone: d.phone,
-    model: d.model,
-    category: d.category,
-    disabled: d.disabled,
-    expirationTime: d.expirationTime,
-    warranty: d.warranty,
-    softver: d.softver,
-    hardver: d.hardver,
-    btmac: d.btmac,
-    servername: d.servername,
-    lastUpdate: d.lastUpdate === 'null' ? undefined : d.lastUpdate,
-    positionId,
-    password: config().factoryPassword,
-    groupId: 0,
-    agent: 0,
-    latitude: 0.0,
-    longitude: 0.0,
-    textlastUpdate: '',
-    speed: 0,
-    sat: 0,
-    ignition: false,
-    motion: false,
-    course: 0.0,
-    servertime: '',
-    textservertime: getDate(d.lastUpdate ?? 'null', true),
-    fuel: '0.0',
-  };
+  const rec: Obj = {};
+  for (const [name, read] of RECORD_STEPS) rec[name] = read(d, name);
+  return rec as Devices;
 }
 
-/** The live client held in the state, as the object that owns the device query. */
+/** The account's live client, as the object that owns the device query. */
 function liveClient(): norvik | null {
-  return (S().client as norvik | null) ?? null;
+  return (liveSession().client as norvik | null) ?? null;
 }
 
 /** Refreshes `mydevice`, `alldevices`, `currentdevice` and the devices table. */

@@ -1,11 +1,10 @@
 import { platform } from '../platform';
 import type { WebSocketConnection } from '../platform/ports';
-import type { Device as DeviceRecord } from '../core/types';
-import type { DeviceStream, LiveClient } from '../core/state';
+import type { Device as DeviceRecord, DeviceStream, LiveClient } from '../core/types';
 import { log } from '../core/log';
 import { cookieHeader, cookiePair, enc, isObject, request } from './http';
-import { NorvikQueries } from './devices';
-import { Device, DeviceEvent, DevicePosition, intOf, keepDeviceRecord, optFlag, textOf } from './records';
+import { NorvikQueries, liveDevice } from './devices';
+import { Device, DeviceEvent, DevicePosition, intOf, keepDeviceRecord, textOf } from './records';
 import { COUNTDOWN, SilenceWatch } from './silenceWatch';
 
 // The live client: session cookie from the token, one WebSocket at a time, a 1-second ticker
@@ -286,16 +285,7 @@ export class norvik implements LiveClient {
       keepDeviceRecord(d);
       const id = intOf(textOf(d.id), 'id');
       if (this.devices.has(id)) return;
-      const model = textOf(d.model);
-      this.devices.set(id, {
-        id,
-        name: d.name === undefined ? textOf(d.id) : textOf(d.name),
-        disabled: optFlag(d.disabled, 'disabled'),
-        lastUpdate: textOf(d.lastUpdate),
-        btmac: textOf(d.btmac),
-        expirationTime: textOf(d.expirationTime),
-        model: model === 'null' || model === '' ? 'A' : model,
-      });
+      this.devices.set(id, liveDevice(d));
     });
   }
 

@@ -2,8 +2,10 @@ import { S } from '../core/state';
 import { log } from '../core/log';
 import { base, basicAuthenticationHeader, json, request } from './http';
 import { parseIso, utcText } from '../core/time';
+import type { ReportPath } from '../core/reportTypes';
 
-// The five reports of the current device over a period; every failure is an empty list.
+// The reports of the current device over a period (the kinds are those of core/reportTypes);
+// every failure is an empty list.
 
 /** A period bound as the server wants it: UTC with milliseconds (and microseconds if any). */
 export function reportTime(text: string): string {
@@ -12,9 +14,8 @@ export function reportTime(text: string): string {
   return utcText(t);
 }
 
-type Report = 'trips' | 'stops' | 'route' | 'summary' | 'events';
-
-async function fetchReport(kind: Report, from: string, to: string): Promise<unknown[]> {
+/** One report of the current device between two instants. */
+export async function fetchReport(kind: ReportPath, from: string, to: string): Promise<unknown[]> {
   try {
     const f = reportTime(from);
     const t = reportTime(to);

@@ -3,7 +3,6 @@ import type { ClockPort, TimerHandle } from '../platform/ports';
 import { log } from '../core/log';
 import type { DeviceEvent, Devices } from '../core/types';
 import { config } from '../core/config';
-import { S } from '../core/state';
 import * as db from '../db/commands';
 import type { CommandChannel, CommandRecord, CommandState } from '../db/commands';
 
@@ -447,9 +446,7 @@ export function trackCommand(
 ): CommandTicket | undefined {
   if (typeof device?.id !== 'number') return undefined;
   try {
-    const book = commandLog();
-    if (channel === 'server') book.follow(S().client?.eventStream);
-    return book.begin({ deviceId: device.id, channel, text, secrets: [device.password, config().factoryPassword, ...secrets], name });
+    return commandLog().begin({ deviceId: device.id, channel, text, secrets: [device.password, config().factoryPassword, ...secrets], name });
   } catch (e) {
     log('command record failed', e);
     return undefined;

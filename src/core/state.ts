@@ -1,11 +1,12 @@
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { config } from './config';
-import type { Device, DeviceEvent, DeviceProperty, Devices, Users } from './types';
-import type { SqlDatabase } from '../platform/ports';
+import type { Device, DeviceProperty, Devices, Users } from './types';
 
 // The process-wide state: one store that logic layers read with S() and write with setS(),
 // and that screens watch with useS(selector). Nothing else holds session data in the app.
+// It holds values only: the handles services work with (the databases, the live client and
+// its stream) stay with the services that own them, and the start-up wires them together.
 
 /** The persisted settings (the account file record) plus the token read from it. */
 export interface Settings {
@@ -59,20 +60,8 @@ export interface Session {
   map: string | null;
   coordinateFormat: string;
   attributes: Record<string, unknown> | null;
-}
-
-/** The live client as the rest of the app sees it (built in client/norvik). */
-export interface LiveClient {
-  /** the session cookie where the app carries it itself (not in browsers) */
-  readonly cookie?: string;
-  positions(): Promise<DeviceStream>;
-  close(): void;
-  /** every event the server pushes, as it comes */
-  readonly eventStream?: { listen(cb: (e: DeviceEvent) => void): () => void };
-}
-/** A broadcast stream of Device updates, one batch per live message. */
-export interface DeviceStream {
-  listen(cb: (batch: readonly Device[]) => void): () => void;
+  /** the logged-in user's record (the users table's row) */
+  currentUser: Users | null;
 }
 
 export interface DeviceState {
@@ -91,14 +80,6 @@ export interface Environment {
   fontFamily: string;
   titleFontFamily: string;
   packageInfo: { appName: string; packageName: string; version: string; buildNumber: string } | null;
-}
-
-export interface Handles {
-  databaseDevice: SqlDatabase | null;
-  databaseUser: SqlDatabase | null;
-  client: LiveClient | null;
-  positionsStream: DeviceStream | null;
-  currentUser: Users | null;
 }
 
 /** The login form; the boxes, the eye and the busy flag outlive one opening of the page. */
@@ -137,7 +118,7 @@ export interface ScreenState {
   listBackPresses: number;
 }
 
-export type AppState = Settings & Session & DeviceState & Environment & Handles & ScreenState;
+export type AppState = Settings & Session & DeviceState & Environment & ScreenState;
 
 /** The OpenStreetMap template for the configured host (start value of mapUrl). */
 export function osmTemplate(): string {
@@ -198,6 +179,7 @@ export function startState(): AppState {
     map: null,
     coordinateFormat: '',
     attributes: null,
+    currentUser: null,
     alldevices: [],
     tempalldevice: [],
     currentdevice: undefined,
@@ -209,11 +191,6 @@ export function startState(): AppState {
     fontFamily: 'IRANSans',
     titleFontFamily: 'BYekan',
     packageInfo: null,
-    databaseDevice: null,
-    databaseUser: null,
-    client: null,
-    positionsStream: null,
-    currentUser: null,
     ...startScreens(),
   };
 }

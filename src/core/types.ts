@@ -1,39 +1,15 @@
+import type { DEVICE_FIELDS, KindValue, QueryField, QueryValue } from './deviceFields';
+
+type Field = (typeof DEVICE_FIELDS)[number];
+
 // Shared records. Every field of a stored record may be absent: a lookup of an unknown row
 // gives a record with nothing set, and callers must cope.
 
-/** One tracker of the account with its last position; also a row of the Devices table. */
-export interface Devices {
-  id?: number;
-  name?: string;
-  password?: string;
-  groupId?: number;
-  uniqueId?: string;
-  status?: string;
-  lastUpdate?: string;
-  positionId?: number;
-  phone?: string;
-  model?: string;
-  category?: string;
-  disabled?: boolean;
-  expirationTime?: string;
-  warranty?: string;
-  softver?: string;
-  hardver?: string;
-  btmac?: string;
-  servername?: string;
-  agent?: number;
-  latitude?: number;
-  longitude?: number;
-  textlastUpdate?: string;
-  speed?: number;
-  sat?: number;
-  ignition?: boolean;
-  motion?: boolean;
-  course?: number;
-  servertime?: string;
-  textservertime?: string;
-  fuel?: string;
-}
+/**
+ * One tracker of the account with its last position; also a row of the Devices table. Its
+ * fields are those of DEVICE_FIELDS, each of the type of its kind.
+ */
+export type Devices = { -readonly [F in Field as F['name']]?: KindValue[F['kind']] };
 
 /** The logged-in user; also the row of the users table. */
 export interface Users {
@@ -87,27 +63,27 @@ export interface DeviceEvent {
   attributes?: Record<string, unknown>;
 }
 
-/** A device as the live client reports it. */
-export interface Device {
-  softver?: string;
-  hardver?: string;
-  servername?: string;
-  id: number;
-  /** "0" when none */
-  positionId?: string;
-  uniqueId?: string;
-  category?: string;
-  phone?: string;
-  /** ISO-8601 or the text "null" */
-  lastUpdate?: string;
-  name?: string;
-  btmac?: string;
-  position?: DevicePosition;
-  disabled?: boolean;
-  model?: string;
-  expirationTime?: string;
-  warranty?: string;
-  status?: string;
+/**
+ * A device as the live client reports it: the fields the device query carries (DEVICE_FIELDS
+ * with a query reader), each as read there ("null" texts included), and its last position.
+ */
+export type Device = { id: number; position?: DevicePosition } & {
+  -readonly [F in Exclude<QueryField, { query: 'id' }> as F['name']]?: QueryValue[F['query']];
+};
+
+/** The live client as the rest of the app sees it (built in client/norvik). */
+export interface LiveClient {
+  /** the session cookie where the app carries it itself (not in browsers) */
+  readonly cookie?: string;
+  positions(): Promise<DeviceStream>;
+  close(): void;
+  /** every event the server pushes, as it comes */
+  readonly eventStream?: { listen(cb: (e: DeviceEvent) => void): () => void };
+}
+
+/** A broadcast stream of Device updates, one batch per live message. */
+export interface DeviceStream {
+  listen(cb: (batch: readonly Device[]) => void): () => void;
 }
 
 /** Per-device record of DeviceProperty.json; every field is text. */

@@ -8,9 +8,9 @@ import type { Devices, Users } from '../core/types';
 import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/ports';
-import { devices, emptyDevices, getDevice, initDevices, insertDevice, updateDevices } from './devices';
+import { devices, databaseDevice, emptyDevices, getDevice, initDevices, insertDevice, updateDevices } from './devices';
 import { DEVICES_SCHEMA, USERS_SCHEMA } from './records';
-import { emptyUsers, initUsers, insertUser, updateUsers, users } from './users';
+import { emptyUsers, initUsers, insertUser, updateUsers, users, databaseUser } from './users';
 
 let dir: string;
 let plat: Platform;
@@ -41,8 +41,8 @@ beforeEach(async () => {
   await start();
 });
 afterEach(async () => {
-  await S().databaseDevice?.close();
-  await S().databaseUser?.close();
+  await databaseDevice()?.close();
+  await databaseUser()?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -106,8 +106,8 @@ describe('opening the databases', () => {
       expect(db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(table)).toEqual({ sql: schema });
       db.close();
     }
-    expect(S().databaseDevice).not.toBeNull();
-    expect(S().databaseUser).not.toBeNull();
+    expect(databaseDevice()).not.toBeNull();
+    expect(databaseUser()).not.toBeNull();
   });
 
   it.each([
@@ -117,8 +117,8 @@ describe('opening the databases', () => {
   ])('recreates the table of %s found at version %i, and forgets its rows', async (file, table, version) => {
     await insertDevice(car);
     await insertUser(user);
-    await S().databaseDevice?.close();
-    await S().databaseUser?.close();
+    await databaseDevice()?.close();
+    await databaseUser()?.close();
     const db = raw(file);
     db.exec(`DROP TABLE ${table}; CREATE TABLE ${table}(id INTEGER PRIMARY KEY, old TEXT); INSERT INTO ${table} VALUES(1, 'x')`);
     db.pragma('user_version = ' + version);
@@ -137,13 +137,13 @@ describe('opening the databases', () => {
   });
 
   it('swallows a database file it cannot open; the operations then give empty results', async () => {
-    await S().databaseDevice?.close();
-    await S().databaseUser?.close();
+    await databaseDevice()?.close();
+    await databaseUser()?.close();
     rmSync(path.join(dir, 'Devices.db'));
     writeFileSync(path.join(dir, 'Devices.db'), 'this is not a database '.repeat(100));
     writeFileSync(path.join(dir, 'users.db'), Buffer.alloc(4096, 0xff));
     await expect(start()).resolves.toBeUndefined();
-    expect([S().databaseDevice, S().databaseUser, S().currentUser]).toEqual([null, null, null]);
+    expect([databaseDevice(), databaseUser(), S().currentUser]).toEqual([null, null, null]);
     expect(await devices()).toEqual([]);
     expect(await getDevice(7)).toEqual({});
     expect(await insertDevice(car)).toBe(false);
@@ -297,8 +297,8 @@ describe('after the tables are emptied', () => {
     await updateUsers({ ...user, username: 'login-ali-77', phone: '09127654321', sendType: 'sms' });
     expect(await emptyDevices()).toBe(true);
     expect(await emptyUsers()).toBe(true);
-    await S().databaseDevice?.close();
-    await S().databaseUser?.close();
+    await databaseDevice()?.close();
+    await databaseUser()?.close();
     for (const name of ['Devices.db', 'users.db']) {
       for (const file of [name, name + '-journal', name + '-wal']) {
         if (!existsSync(path.join(dir, file))) continue;

@@ -1,8 +1,7 @@
-import { S, setS } from '../core/state';
 import type { Devices } from '../core/types';
 import { log } from '../core/log';
 import { platform } from '../platform';
-import type { SqlRow, TimerHandle } from '../platform/ports';
+import type { SqlDatabase, SqlRow, TimerHandle } from '../platform/ports';
 import { devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow, updateRows } from './records';
 
 // Devices.db: the cached device list with last positions. Every operation resolves to a plain
@@ -13,25 +12,29 @@ import { devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow, 
 let writes = 0;
 export const devicesWriteCount = (): number => writes;
 
-/** Opens or creates Devices.db and keeps the handle in databaseDevice (null when it failed). */
+let database: SqlDatabase | null = null;
+/** Devices.db as initDevices opened it; null before, or when it could not be opened. */
+export const databaseDevice = (): SqlDatabase | null => database;
+
+/** Opens or creates Devices.db and keeps its handle here (null when it failed). */
 export async function initDevices(): Promise<void> {
   writes++;
   live.drop();
-  setS({ databaseDevice: await openTable(devicesTable) });
+  database = await openTable(devicesTable);
 }
 
 /** Inserts the record's row, replacing a row with the same id. */
 export function insertDevice(d: Devices): Promise<boolean> {
   writes++;
   live.supersede(d.id);
-  return insertRow(S().databaseDevice, devicesTable, d);
+  return insertRow(database, devicesTable, d);
 }
 
 /** Writes every column of the row with the record's id; creates nothing when there is none. */
 export function updateDevices(d: Devices): Promise<boolean> {
   writes++;
   live.supersede(d.id);
-  return updateRow(S().databaseDevice, devicesTable, d);
+  return updateRow(database, devicesTable, d);
 }
 
 // ---------- live rows, written coalesced ----------
@@ -86,7 +89,7 @@ class LiveRows {
     if (this.pending.size === 0) return 0;
     const batch = this.pending;
     this.pending = new Map();
-    const db = S().databaseDevice;
+    const db = database;
     if (!db) return -1;
     // rows are prepared one by one as the transaction takes them, never all in one go
     const rows: { rec: Devices; text: string }[] = [];
@@ -149,17 +152,17 @@ export function pendingDeviceRows(): number {
 
 /** All rows in the table's natural order. */
 export function devices(): Promise<Devices[]> {
-  return selectRows(S().databaseDevice, devicesTable);
+  return selectRows(database, devicesTable);
 }
 
 /** The row with that id, or a record with every field absent. */
 export async function getDevice(id: number): Promise<Devices> {
-  const rows = await selectRows(S().databaseDevice, devicesTable, ' WHERE id = ?', [id]);
+  const rows = await selectRows(database, devicesTable, ' WHERE id = ?', [id]);
   return rows[0] ?? {};
 }
 
 export function emptyDevices(): Promise<boolean> {
   writes++;
   live.drop();
-  return emptyTable(S().databaseDevice, devicesTable);
+  return emptyTable(database, devicesTable);
 }

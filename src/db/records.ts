@@ -2,6 +2,7 @@ import { normalizeDigits } from '../core/digits';
 import { log } from '../core/log';
 import { keepProtectedValue, protectedKey, removeProtectedPrefix, resolveProtected } from '../core/protected';
 import type { Devices, Users } from '../core/types';
+import { DEVICE_FIELDS, type FieldKind } from '../core/deviceFields';
 import { platform } from '../platform';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../platform/ports';
 
@@ -9,45 +10,20 @@ import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../platform/port
 // Protected columns are written empty; their values live in protected storage, keyed by
 // table, column and row id.
 
+type Kind = FieldKind;
+
+const SQL_TYPE: Record<Kind, string> = { int: 'INTEGER', real: 'REAL', text: 'TEXT', flag: 'blob' };
+
+/** Stored databases were made with this text: the fields' names, order and kinds must not change without a new SCHEMA_VERSION. */
 export const DEVICES_SCHEMA =
-  'CREATE TABLE Devices(id INTEGER PRIMARY KEY,name TEXT,password TEXT,groupId INTEGER,uniqueId TEXT,status TEXT,lastUpdate TEXT,positionId INTEGER,phone TEXT,model TEXT,category TEXT,disabled blob,expirationTime TEXT,warranty TEXT,softver TEXT,hardver TEXT,btmac TEXT,servername TEXT,agent INTEGER,latitude REAL,longitude REAL,textlastUpdate TEXT,speed INTEGER,sat INTEGER,ignition blob,motion blob,course REAL,servertime TEXT,textservertime TEXT,fuel TEXT)';
+  'CREATE TABLE Devices(' + DEVICE_FIELDS.map((f) => f.name + ' ' + SQL_TYPE[f.kind] + (f.name === 'id' ? ' PRIMARY KEY' : '')).join(',') + ')';
 export const USERS_SCHEMA =
   'CREATE TABLE users(id INTEGER PRIMARY KEY, name TEXT, username TEXT,password TEXT,phone TEXT,terms TEXT,token TEXT,latitude REAL,longitude REAL,zoom REAL,deviceid INTEGER,sendType TEXT,quickcontroll TEXT)';
 
-type Kind = 'int' | 'real' | 'text' | 'flag';
-
-const DEVICES_COLUMNS = [
-  ['id', 'int'],
-  ['name', 'text'],
-  ['password', 'text'],
-  ['groupId', 'int'],
-  ['uniqueId', 'text'],
-  ['status', 'text'],
-  ['lastUpdate', 'text'],
-  ['positionId', 'int'],
-  ['phone', 'text'],
-  ['model', 'text'],
-  ['category', 'text'],
-  ['disabled', 'flag'],
-  ['expirationTime', 'text'],
-  ['warranty', 'text'],
-  ['softver', 'text'],
-  ['hardver', 'text'],
-  ['btmac', 'text'],
-  ['servername', 'text'],
-  ['agent', 'int'],
-  ['latitude', 'real'],
-  ['longitude', 'real'],
-  ['textlastUpdate', 'text'],
-  ['speed', 'int'],
-  ['sat', 'int'],
-  ['ignition', 'flag'],
-  ['motion', 'flag'],
-  ['course', 'real'],
-  ['servertime', 'text'],
-  ['textservertime', 'text'],
-  ['fuel', 'text'],
-] as const satisfies readonly (readonly [keyof Devices, Kind])[];
+/** [name, kind, an absent value is written as the text "null"] of every column, in order */
+const DEVICES_COLUMNS = DEVICE_FIELDS.map((f) => [f.name, f.kind, 'nullText' in f] as const);
+/** the columns read back into a record: all but the write-only ones */
+const DEVICES_READ = DEVICE_FIELDS.flatMap((f) => ('writeOnly' in f ? [] : [[f.name, f.kind] as const]));
 
 const USERS_COLUMNS = [
   ['id', 'int'],
@@ -66,7 +42,7 @@ const USERS_COLUMNS = [
 ] as const satisfies readonly (readonly [keyof Users, Kind])[];
 
 /** Columns held in protected storage instead of the table. */
-export const DEVICES_PROTECTED = ['password'] as const;
+export const DEVICES_PROTECTED = DEVICE_FIELDS.flatMap((f) => ('secret' in f ? [f.name] : []));
 export const USERS_PROTECTED = ['password', 'token'] as const;
 
 function toColumn(kind: Kind, v: unknown): SqlValue {
@@ -90,19 +66,18 @@ function fromColumn(kind: Kind, v: SqlValue | undefined): string | number | bool
 /** The column map of a Devices record, in column order. */
 export function devicesToMap(d: Devices): SqlRow {
   const row: SqlRow = {};
-  for (const [name, kind] of DEVICES_COLUMNS) row[name] = toColumn(kind, d[name]);
-  row.lastUpdate = d.lastUpdate === undefined || d.lastUpdate === null ? 'null' : String(d.lastUpdate);
+  for (const [name, kind, nullText] of DEVICES_COLUMNS) {
+    const v = d[name];
+    row[name] = nullText && (v === undefined || v === null) ? 'null' : toColumn(kind, v);
+  }
   for (const p of DEVICES_PROTECTED) row[p] = '';
   return row;
 }
 
-/** A Devices record from a row; servertime and textservertime are written but not read back. */
+/** A Devices record from a row; the write-only columns (servertime, textservertime) are not read back. */
 export function devicesFromMap(row: SqlRow): Devices {
   const d: Record<string, unknown> = {};
-  for (const [name, kind] of DEVICES_COLUMNS) {
-    if (name === 'servertime' || name === 'textservertime') continue;
-    d[name] = fromColumn(kind, row[name]);
-  }
+  for (const [name, kind] of DEVICES_READ) d[name] = fromColumn(kind, row[name]);
   return d as Devices;
 }
 

@@ -9,7 +9,8 @@ import type { SqlDatabase } from '../platform/ports';
 import { S, resetState, setS } from '../core/state';
 import type { Device, DevicePosition, Devices } from '../core/types';
 import { Broadcast } from '../client/norvik';
-import { devices, flushDevices, initDevices, insertDevice, LIVE_WRITE_MS, pendingDeviceRows, updateDevicesLater } from '../db/devices';
+import { liveSession } from '../client/liveSession';
+import { devices, databaseDevice, flushDevices, initDevices, insertDevice, LIVE_WRITE_MS, pendingDeviceRows, updateDevicesLater } from '../db/devices';
 import { commitLive, forgetLive, liveFix, needsReconnect, olderFixesIgnored, openLive, orderFix, reconnectIfSilent, type Commit } from './live';
 
 let clock: FakeClock;
@@ -60,7 +61,8 @@ async function fleet(n: number): Promise<void> {
   await initDevices();
   const list = Array.from({ length: n }, (_, i) => row(i + 1));
   for (const r of list) await insertDevice(r);
-  setS({ status: 'online', alldevices: list, currentdevice: list[0], positionsStream: stream });
+  setS({ status: 'online', alldevices: list, currentdevice: list[0] });
+  liveSession().positionsStream = stream;
 }
 
 beforeEach(() => {
@@ -170,7 +172,7 @@ describe('live state', () => {
 describe('coalesced device rows', () => {
   it('writes the latest row of each changed device in one transaction, and it is there after a restart', async () => {
     await fleet(50);
-    const tx = countWrites(S().databaseDevice!);
+    const tx = countWrites(databaseDevice()!);
     await listening();
     for (let s = 1; s <= 20; s++) {
       stream.emit(Array.from({ length: 50 }, (_, i) => fix(i + 1, s)));
@@ -203,7 +205,7 @@ describe('coalesced device rows', () => {
     stream.emit([fix(1, 1), fix(2, 1)]);
     commitLive();
     await flushDevices();
-    const tx = countWrites(S().databaseDevice!);
+    const tx = countWrites(databaseDevice()!);
     expect(await flushDevices()).toBe(0);
     // the same fixes again (an event re-sends its device): the rows would not change
     stream.emit([fix(1, 1), fix(2, 1)]);
@@ -276,10 +278,10 @@ describe('fix times from the future', () => {
     await listening();
     stream.emit([fix(1, 10, { date: new Date('2099-01-01T00:00:00Z') })]);
     const fresh = new Broadcast<readonly Device[]>();
-    setS({ client: { positions: async () => fresh, close: () => {} } });
+    liveSession().set({ positions: async () => fresh, close: () => {} });
     clock.advance(T0 + 10_500 + 120_001 - clock.now());
     expect(await reconnectIfSilent()).toBe(true);
-    expect(S().positionsStream).toBe(fresh);
+    expect(liveSession().positionsStream).toBe(fresh);
   });
 
   it('a tracker whose clock runs an hour ahead is followed, and still after its clock is put right', async () => {

@@ -1,11 +1,12 @@
-import { S, setS, type DeviceStream, type LiveClient } from '../core/state';
-import type { Device, DevicePosition, Devices } from '../core/types';
+import { S, setS } from '../core/state';
+import type { Device, DevicePosition, Devices, DeviceStream, LiveClient } from '../core/types';
 import { log } from '../core/log';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/ports';
 import { knotsToKmh } from '../client/devices';
 import { getDate } from '../core/ages';
 import { flushDevices, updateDevicesLater } from '../db/devices';
+import { liveSession } from '../client/liveSession';
 
 // The one live-state path: the live client hands over one batch per socket message; per device
 // the newest fix wins; changed records reach `alldevices` / `currentdevice` together once per
@@ -108,7 +109,7 @@ class LiveState {
   lastFixMs: number | undefined;
 
   open(watcher?: CommitWatcher): () => void {
-    if (S().client !== this.client) this.forget();
+    if (liveSession().client !== this.client) this.forget();
     if (watcher) this.watchers.add(watcher);
     this.opens++;
     if (this.opens === 1) void this.subscribe();
@@ -132,12 +133,13 @@ class LiveState {
     const gen = ++this.generation;
     try {
       if (S().status === 'offline') return;
-      let stream: DeviceStream | null = S().positionsStream;
-      const client = S().client;
+      const session = liveSession();
+      let stream: DeviceStream | null = session.positionsStream;
+      const client = session.client;
       this.client = client;
       if (!stream && client) {
         stream = await client.positions();
-        if (gen === this.generation) setS({ positionsStream: stream });
+        if (gen === this.generation) session.positionsStream = stream;
       }
       if (!stream || gen !== this.generation || this.opens === 0) return;
       this.unsubscribe?.();
@@ -276,7 +278,7 @@ class LiveState {
     this.timer?.cancel();
     this.timer = null;
     this.lastFixMs = undefined;
-    this.client = S().client;
+    this.client = liveSession().client;
   }
 }
 
@@ -317,9 +319,10 @@ export function olderFixesIgnored(): number {
 export async function reconnectIfSilent(): Promise<boolean> {
   try {
     if (!needsReconnect(state.lastFixMs, platform().clock.now())) return false;
-    const client = S().client;
+    const session = liveSession();
+    const client = session.client;
     if (!client) return false;
-    setS({ positionsStream: await client.positions() });
+    session.positionsStream = await client.positions();
     return true;
   } catch (e) {
     log('live reconnect check failed', e);

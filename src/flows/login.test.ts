@@ -10,11 +10,12 @@ import { FakeClock } from '../platform/node/clock';
 import type { Platform } from '../platform/ports';
 import { applyConfig } from '../core/config';
 import { S, resetState, setLoginForm, setS } from '../core/state';
-import { initDevices } from '../db/devices';
-import { initUsers } from '../db/users';
+import { databaseDevice, initDevices } from '../db/devices';
+import { initUsers, databaseUser } from '../db/users';
 import { cacheSettled } from '../client/devices';
 import { writeAcount } from '../core/acount';
 import { DEVICE_LIST_TIMEOUT_MS, loginWithUserPass, type LoginUi } from './login';
+import { LiveSession, liveSession, setLiveSession } from '../client/liveSession';
 
 // The login sequence against the simulator, with a screen that only records what it was asked.
 
@@ -62,10 +63,11 @@ beforeEach(async () => {
   await initUsers();
 });
 afterEach(async () => {
-  S().client?.close();
+  liveSession().client?.close();
+  setLiveSession(new LiveSession());
   await plat.foreground.stop();
-  await S().databaseDevice?.close();
-  await S().databaseUser?.close();
+  await databaseDevice()?.close();
+  await databaseUser()?.close();
   // a login that ended early may still be writing its cache and settings: let those finish
   await cacheSettled();
   await writeAcount();
@@ -96,7 +98,7 @@ describe('online login', () => {
     const { ui, seen } = recordingUi();
     await demoLogin(ui);
     expect(seen).toEqual({ notices: ['Error:NoData'], opened: [], offline: 0 });
-    expect([S().loginForm.busy, S().client, S().positionsStream]).toEqual([false, null, null]);
+    expect([S().loginForm.busy, liveSession().client, liveSession().positionsStream]).toEqual([false, null, null]);
   });
 
   it('a device list that arrives too late: NoData once the login has waited long enough, however long each request may take', async () => {
@@ -112,7 +114,7 @@ describe('online login', () => {
     await expect.poll(() => ended, { timeout: 5000 }).toBe(true);
     await run;
     expect(seen).toEqual({ notices: ['Error:NoData'], opened: [], offline: 0 });
-    expect([S().loginForm.busy, S().client]).toEqual([false, null]);
+    expect([S().loginForm.busy, liveSession().client]).toEqual([false, null]);
 
     // the server recovers: the same page logs in
     sim.clearFaults();

@@ -10,6 +10,7 @@ import { users } from '../db/users';
 import { cookieSession, getSession, getServer } from '../client/session';
 import { getdevices } from '../client/devices';
 import { norvik } from '../client/norvik';
+import { liveSession } from '../client/liveSession';
 import { selectAtLogin } from './selection';
 
 // The login sequences: online through the tracking server, offline from the cache, the
@@ -82,22 +83,23 @@ function within<T>(p: Promise<T>, ms: number): Promise<T> {
 export async function loginOnline(username: string, password: string, ui: LoginUi): Promise<void> {
   setS({ username, password, status: 'online' });
   const s = S();
+  const session = liveSession();
   // a login again from this page (back from the new-device or registration form) must not
   // leave the earlier client's socket and ticker running
-  s.client?.close();
+  session.client?.close();
   // a user without a token (current stock servers) keeps the cookie of the form login
   const client = new norvik(s.server + ':' + s.port, s.token ?? '', undefined, cookieSession());
-  setS({ client, positionsStream: null });
+  session.set(client);
   try {
     await client.init();
     await client.ready;
-    setS({ positionsStream: await client.positions() });
+    session.positionsStream = await client.positions();
     await within(getdevices(), DEVICE_LIST_TIMEOUT_MS);
   } catch (e) {
     // the server took the credentials but the live client or the device list failed
     log('login: live client or device list failed', e);
     client.close();
-    setS({ client: null, positionsStream: null });
+    session.set(null);
     // the login page stays; say why nothing happened rather than end in silence
     ui.notice('Error', 'NoData');
     return;
@@ -198,4 +200,22 @@ export async function qrLogin(n: number, offset: number, ui: LoginUi): Promise<v
 export function goOffline(): void {
   setS({ status: 'offline' });
   void writeAcount();
+}
+
+/** The remember-me box: ticked, the next start logs in with the remembered password; saved either way. */
+export function rememberLogin(on: boolean): void {
+  if (on) setS({ isMember: '2' });
+  void writeAcount();
+}
+
+/** The fingerprint chosen for the logins from now on; saved. */
+export function chooseFingerprint(): void {
+  setS({ isMember: '1' });
+  void writeAcount();
+}
+
+/** The terms accepted; resolves once that is saved. */
+export function acceptTerms(): Promise<boolean> {
+  setS({ terms: 'accept' });
+  return writeAcount();
 }

@@ -9,14 +9,15 @@ import type { Platform } from '../platform/ports';
 import { writeAcount } from '../core/acount';
 import { applyConfig } from '../core/config';
 import { S, resetState, setS } from '../core/state';
-import { devices, initDevices, insertDevice } from '../db/devices';
-import { initUsers, insertUser, users } from '../db/users';
+import { devices, databaseDevice, initDevices, insertDevice } from '../db/devices';
+import { initUsers, insertUser, users, databaseUser } from '../db/users';
 import { initforground, selectDeviceForground, startCallback } from '../background/forground';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { loopbackHost } from '../../tests/loopback';
 import { getSession } from '../client/session';
 import { norvik } from '../client/norvik';
 import { resetAccount } from './reset';
+import { LiveSession, liveSession, setLiveSession } from '../client/liveSession';
 
 let dir: string;
 let plat: Platform;
@@ -28,14 +29,15 @@ beforeEach(async () => {
   plat = createNodePlatform({ dir, clock: new FakeClock(), serviceTask: startCallback });
   setPlatform(plat);
   resetState();
+  setLiveSession(new LiveSession());
   closed = 0;
   await initDevices();
   await initUsers();
 });
 afterEach(async () => {
   await plat.foreground.stop();
-  await S().databaseDevice?.close();
-  await S().databaseUser?.close();
+  await databaseDevice()?.close();
+  await databaseUser()?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -56,7 +58,7 @@ describe('reset', () => {
     await insertUser(user);
     await insertDevice(device);
     setS({ username: '0912', password: 'user-secret-1', isMember: '2', status: 'online', token: 'token-secret-2', currentUser: user, currentdevice: device, alldevices: [device] });
-    setS({ client: { positions: async () => ({ listen: () => () => {} }), close: () => void (closed += 1) } });
+    liveSession().set({ positions: async () => ({ listen: () => () => {} }), close: () => void (closed += 1) });
     expect(await writeAcount()).toBe(true);
     writeFileSync(path.join(dir, 'DeviceProperty.json'), '{password: 1, phone: 2}');
     await initforground('Pride');
@@ -80,7 +82,7 @@ describe('reset', () => {
     expect(closed).toBe(1);
     const s = S();
     expect([s.username, s.password, s.isMember]).toEqual(['', '', '']);
-    expect([s.client, s.positionsStream, s.currentUser, s.token]).toEqual([null, null, null, null]);
+    expect([liveSession().client, liveSession().positionsStream, s.currentUser, s.token]).toEqual([null, null, null, null]);
     expect(s.alldevices).toEqual([]);
   });
 
@@ -103,6 +105,7 @@ describe('reset ends the server session', () => {
   beforeEach(() => {
     applyConfig(sim.config);
     resetState();
+    setLiveSession(new LiveSession());
     sim.clearFaults();
     sim.requests.length = 0;
   });
@@ -113,7 +116,8 @@ describe('reset ends the server session', () => {
     const s = S();
     const client = new norvik(s.server + ':' + s.port, s.token ?? '');
     await client.init();
-    setS({ status: 'online', client });
+    setS({ status: 'online' });
+    liveSession().set(client);
     return client.cookie!;
   }
   const devicesWith = (cookie: string) => fetch(sim.urls.server + '/api/devices', { headers: { Cookie: cookie } }).then((r) => r.status);
@@ -143,7 +147,7 @@ describe('reset ends the server session', () => {
     expect(existsSync(path.join(dir, 'acount.json'))).toBe(false);
     expect(await users()).toEqual([]);
     expect(await devices()).toEqual([]);
-    expect([S().client, S().currentUser]).toEqual([null, null]);
+    expect([liveSession().client, S().currentUser]).toEqual([null, null]);
   }, 15000);
 
   it('asks nothing of the server after an offline login', async () => {

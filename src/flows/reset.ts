@@ -7,6 +7,7 @@ import { emptyDevices } from '../db/devices';
 import { emptyUsers } from '../db/users';
 import { endSession } from '../client/session';
 import { emptyCommandLog } from '../commands/commandLog';
+import { liveSession } from '../client/liveSession';
 
 // Logout: the account leaves the phone. No settings file, no device property file, empty
 // tables, no live client, no server session, no background service, and no protected value
@@ -30,13 +31,13 @@ export async function resetAccount(): Promise<void> {
   await step('users table', () => emptyUsers());
   await step('command log', () => emptyCommandLog());
 
-  const client = S().client;
+  const session = liveSession();
+  const client = session.client;
   // the session cookie lives in the live client (or the browser's jar): end it before the
   // client goes; endSession gives up after a few seconds, so no network only delays
   const ended = S().status === 'online' || client ? endSession(client?.cookie) : Promise.resolve(false);
+  session.set(null);
   setS({
-    positionsStream: null,
-    client: null,
     username: '',
     password: '',
     isMember: '',

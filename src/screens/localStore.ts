@@ -1,11 +1,11 @@
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 
-// Page-local stores: the screens' own machinery that holds elements and callbacks — the page
-// stack, the open dialogs, the notice on screen, a page's dialog — and so stays out of the
-// process-wide store of core/state (plain values only). Each is a zustand store like that one,
-// with the same three verbs: get() reads, set() writes and wakes the watchers, use(sel) watches
-// in a component. Values the app keeps between pages belong in core/state, not here.
+// Page-local stores: the screens' own machinery — the page stack, the open dialogs, the notice
+// on screen, a page's dialog (elements and callbacks), the forms' busy flags — kept out of the
+// process-wide store of core/state, which holds the app's values. Each is a zustand store like
+// that one, with the same three verbs: get() reads, set() writes and wakes the watchers,
+// use(sel) watches in a component. Values the app keeps between pages belong in core/state.
 
 export interface LocalStore<T> {
   get(): T;

@@ -4,7 +4,7 @@ import { S } from '../../core/state';
 import { displayAlert } from '../theme/alerts';
 import { openMain } from './ProvidedStylesExample';
 import { checkEditAccount, type EditAccountField } from './formChecks';
-import { saveEditAccount } from './formActions';
+import { saveEditAccount } from '../../flows/forms';
 import { F, setF, useF } from './formFlags';
 import { BackButton, FormField, FormHeader, FormPage, LeaveDialog, MainButton, useFormState } from './FormParts';
 

@@ -11,7 +11,7 @@ import { useBackHandler } from '../nav';
 import { cardName } from './deviceListLogic';
 import { fieldDigits } from '../shared/pageDigits';
 import { checkEditDevice, type EditDeviceField } from './formChecks';
-import { saveEditDevice } from './formActions';
+import { saveEditDevice } from '../../flows/forms';
 import { F, setF, useF } from './formFlags';
 import { BackButton, FormField, FormHeader, FormPage, LeaveDialog, MainButton, useFormState } from './FormParts';
 

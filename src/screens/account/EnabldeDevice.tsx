@@ -7,7 +7,7 @@ import { displayAlert } from '../theme/alerts';
 import { sh, sw } from '../theme/size';
 import { openMain } from './ProvidedStylesExample';
 import { checkEnableDevice, initialFullName, initialPhone, type EnableDeviceField } from './formChecks';
-import { saveEnableDevice } from './formActions';
+import { saveEnableDevice } from '../../flows/forms';
 import { F, setF, useF } from './formFlags';
 import { FormField, FormPage, MainButton, useFormState } from './FormParts';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Language } from '../../core/Language';
-import { resetOutcome } from '../../client/admin';
+import { resetPassword } from '../../flows/forms';
 import { displayAlert } from '../theme/alerts';
 import { nav } from '../nav';
 import { LoginPage } from './LoginPage';
@@ -20,7 +20,7 @@ export function ForgetPassword() {
   const onReset = async () => {
     if (F().forgetPasswordBusy) return wait.show();
     setF({ forgetPasswordBusy: true });
-    const reset = await resetOutcome(v.username, v.phone);
+    const reset = await resetPassword(v.username, v.phone);
     setF({ forgetPasswordBusy: false });
     if (reset === 'notOffered') displayAlert(null, 'Warn', 'resetNotOffered');
     if (reset !== 'ok') return;

@@ -10,6 +10,7 @@ import { Language } from '../../core/Language';
 import { displayAlert } from '../theme/alerts';
 import { MyTheme } from '../theme/MyTheme';
 import { rem, sh, srem, sw } from '../theme/size';
+import { after } from '../theme/timer';
 import { openMain } from './ProvidedStylesExample';
 
 // The look shared by the device and account forms: a dark page with a header band, white
@@ -74,7 +75,7 @@ export function FormHeader({ title, image, imageHeight, testId }: { title?: stri
  */
 function revealField(el: HTMLElement | null): void {
   if (!el || typeof el.scrollIntoView !== 'function') return;
-  setTimeout(() => {
+  after(250, () => {
     if (!el.isConnected || !el.contains(document.activeElement)) return;
     const vv = window.visualViewport;
     const top = vv ? vv.offsetTop : 0;
@@ -82,7 +83,7 @@ function revealField(el: HTMLElement | null): void {
     const r = el.getBoundingClientRect();
     if (r.top >= top && r.bottom <= bottom) return;
     el.scrollIntoView({ block: 'center', behavior: 'smooth' });
-  }, 250);
+  });
 }
 
 export interface FormFieldProps {

@@ -12,8 +12,7 @@ import { Language } from '../../core/Language';
 import { readDeviceOffline } from '../../core/acount';
 import { S, setS, useS } from '../../core/state';
 import type { Devices } from '../../core/types';
-import { getSingleDevicePosition } from '../../client/devices';
-import { getAddressfinal } from '../../client/geo';
+import { addressAt, lastPosition } from '../../flows/places';
 import { selectDevice as select, type SelectionUi } from '../../flows/selection';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL, getTextAlign } from '../theme/direction';
@@ -137,8 +136,7 @@ export function ListDevices() {
 
   const lookup = useCallback(
     async (d: Devices, i: number) => {
-      const list = await getSingleDevicePosition(String(d.positionId ?? 0));
-      const p = list[0] as { latitude?: unknown; longitude?: unknown } | undefined;
+      const p = await lastPosition(String(d.positionId ?? 0));
       if (!p) {
         if (i === 0) {
           cells.set(0, Language.get('NoData'));
@@ -146,7 +144,7 @@ export function ListDevices() {
         }
         return;
       }
-      const address = await getAddressfinal(Number(p.latitude), Number(p.longitude));
+      const address = await addressAt(Number(p.latitude), Number(p.longitude));
       const setCell = () => {
         cells.set(i, address);
         redraw();

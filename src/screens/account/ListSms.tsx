@@ -14,7 +14,7 @@ import ArrowForward from '@mui/icons-material/ArrowForward';
 import { platform } from '../../platform';
 import { Language } from '../../core/Language';
 import { S, useS } from '../../core/state';
-import { getSmsOutcome } from '../../client/support';
+import { trackerInbox } from '../../flows/commands';
 import { displayAlert } from '../theme/alerts';
 import { MyTheme } from '../theme/MyTheme';
 import { getIconEvent } from '../theme/controls';
@@ -47,7 +47,7 @@ export function ListSms() {
 
   useEffect(() => {
     let live = true;
-    void getSmsOutcome(S().currentdevice?.uniqueId ?? '').then(({ outcome, body }) => {
+    void trackerInbox(S().currentdevice?.uniqueId ?? '').then(({ outcome, body }) => {
       if (live && outcome === 'notOffered') {
         setNotOffered(true);
         displayAlert(null, 'Warn', 'smsNotOffered');

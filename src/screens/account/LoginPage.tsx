@@ -16,13 +16,14 @@ import Fingerprint from '@mui/icons-material/Fingerprint';
 import { platform } from '../../platform';
 import { config } from '../../core/config';
 import { Language } from '../../core/Language';
-import { writeAcount } from '../../core/acount';
 import { log } from '../../core/log';
-import { S, setLoginForm, setS, useS } from '../../core/state';
+import { S, setLoginForm, useS } from '../../core/state';
 import {
   automaticLogin as autoLogin,
+  chooseFingerprint,
   loginWithUserPass as runLogin,
   qrLogin as loginWithQr,
+  rememberLogin,
   type LoginUi,
 } from '../../flows/login';
 import { MyTheme } from '../theme/MyTheme';
@@ -36,7 +37,6 @@ import { openMain } from './ProvidedStylesExample';
 import { amaniUrl, parseQrNumber } from './tabsLogic';
 import { askTerms, loginOffline } from './loginDialogs';
 import { askChargeEnd } from './chargeEnd';
-import './smsNotices';
 
 // The first screen after the splash: online login through the tracking server, offline login
 // from the cache, remembered-password and fingerprint re-login, and login from a QR code.
@@ -141,12 +141,10 @@ export function LoginPage() {
   };
   const onSaveBox = (v: boolean) => {
     setL({ saveBox: v, rememberedBox: v });
-    if (v) setS({ isMember: '2' });
-    void writeAcount();
+    rememberLogin(v);
   };
   const onFingerprint = () => {
-    setS({ isMember: '1' });
-    void writeAcount();
+    chooseFingerprint();
     void automaticLogin();
   };
 

@@ -1,6 +1,6 @@
 import { Language } from '../../core/Language';
 import { S } from '../../core/state';
-import { newTicket } from '../../client/support';
+import { sendTicket } from '../../flows/forms';
 import { displayAlert } from '../theme/alerts';
 import { useBackHandler } from '../nav';
 import { openMain } from './ProvidedStylesExample';
@@ -21,7 +21,7 @@ export function NeedSupoort() {
     if (F().supportBusy) return wait.show();
     if (refused(checkSupport(v), 'danger')) return;
     setF({ supportBusy: true });
-    const a = await newTicket({ serial: v.serial, devicephone: v.sim, adminphone: v.owner, problem: v.description });
+    const a = await sendTicket({ serial: v.serial, devicephone: v.sim, adminphone: v.owner, problem: v.description });
     if (a.status === 200) {
       displayAlert(null, 'Success', 'ticketfinalmessage', a.body);
       openMain('Remote', 2, 'push');

@@ -11,7 +11,7 @@ import { openMain } from './ProvidedStylesExample';
 import { useBackHandler } from '../nav';
 import { parseQrNumber } from './tabsLogic';
 import { checkNewDevice, type NewDeviceField } from './formChecks';
-import { addDevice } from './formActions';
+import { addDevice } from '../../flows/forms';
 import { F, setF, useF } from './formFlags';
 import { BackButton, FormField, FormHeader, FormPage, LeaveDialog, MainButton, useFormState } from './FormParts';
 

@@ -5,14 +5,9 @@ import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { platform } from '../../platform';
 import { Language } from '../../core/Language';
-import { setMap, writeAcount } from '../../core/acount';
-import { log } from '../../core/log';
-import { S, setS, useS, type Settings } from '../../core/state';
-import type { Users } from '../../core/types';
-import { updateUsers } from '../../db/users';
-import { selectDeviceForground, wantsService } from '../../background/forground';
+import { S, setS, useS } from '../../core/state';
+import { chooseBackgroundService, chooseChannel, chooseContrast, chooseFlag, chooseMapType, wantsService, type SettingFlag } from '../../flows/settings';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { rem, srem, sw } from '../theme/size';
@@ -28,25 +23,13 @@ export const CHANNELS = ['sms', 'Bluetooth', 'GPRS'];
 // The channel help text is kept by the process, across openings of the page.
 const setHelp = (settingHelp: string): void => setS({ settingHelp });
 
-type FlagKey = keyof Pick<Settings, 'showRoute' | 'trunOnDisplay' | 'showGeofence' | 'markerTitle'>;
+type FlagKey = SettingFlag;
 const FLAG_LISTS: { label: string; key: FlagKey }[] = [
   { label: 'showRoute', key: 'showRoute' },
   { label: 'TrunOnDisplay', key: 'trunOnDisplay' },
   { label: 'showGeofence', key: 'showGeofence' },
   { label: 'marktitle', key: 'markerTitle' },
 ];
-
-function updateUser(patch: Partial<Users>): Users | null {
-  const u = S().currentUser;
-  if (!u) return null;
-  const next = { ...u, ...patch };
-  setS({ currentUser: next });
-  return next;
-}
-
-async function save(): Promise<void> {
-  await writeAcount();
-}
 
 const yesNo = (v: string | undefined | null, no: string) => (v === no ? Language.get('No') : Language.get('Yes'));
 
@@ -64,40 +47,25 @@ export function SettingApp() {
 
   const onMap = async (v: string) => {
     setMaptype(v);
-    setS({ maptype: v });
-    await setMap();
-    setMaptype(S().maptype);
+    setMaptype(await chooseMapType(v));
   };
   const onChannel = async (v: string) => {
     setChannel(v);
-    setS({ sendCommandType: v });
-    const u = updateUser({ sendType: v });
-    if (u) void updateUsers(u);
+    const save = chooseChannel(v);
     setHelp(v === 'Bluetooth' ? Language.get('bluetoothhelp') : v === 'GPRS' ? Language.get('gprshelp') : '');
-    await save();
+    await save;
   };
   const onFlag = async (key: FlagKey, v: string) => {
     setFlags((f) => ({ ...f, [key]: v }));
-    setS({ [key]: v === Language.get('Yes') ? '1' : '0' } as Partial<Settings>);
-    await save();
+    await chooseFlag(key, v === Language.get('Yes'));
   };
   const contrast = useS((s) => s.highContrast);
   const onContrast = async (v: string) => {
-    setS({ highContrast: v === Language.get('Yes') ? '1' : '0' });
-    await save();
+    await chooseContrast(v === Language.get('Yes'));
   };
   const onQuick = async (v: string) => {
     setQuick(v);
-    try {
-      const fg = platform().foreground;
-      if (await fg.isRunning()) await fg.stop();
-      const u = updateUser({ quickcontroll: v === Language.get('Yes') ? 'Yes' : 'No' });
-      const dev = S().currentdevice;
-      if (dev) await selectDeviceForground(dev);
-      if (u) await updateUsers(u);
-    } catch (e) {
-      log('background service switch failed', e);
-    }
+    await chooseBackgroundService(v === Language.get('Yes'));
   };
 
   const label = (key: string, id?: string) => (

@@ -1,6 +1,5 @@
-import { platform } from '../../platform';
 import { Language } from '../../core/Language';
-import { webTrackerOffered, webTrackerUrl } from '../../client/session';
+import { openWebTracker } from '../../flows/commands';
 import { displayAlert } from '../theme/alerts';
 import { getTextContentAlert, showAlertDialog } from '../theme/AlertDialog';
 
@@ -19,8 +18,7 @@ export function askChargeEnd(title: string, token: string, imei: string, onNo?: 
         icon: 'check',
         onPress: (close) => {
           close();
-          if (webTrackerOffered(token)) void platform().url.open(webTrackerUrl(token, imei));
-          else displayAlert(null, 'Warn', 'webTrackerNotOffered');
+          if (!openWebTracker(token, imei)) displayAlert(null, 'Warn', 'webTrackerNotOffered');
         },
       },
       {

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  bindingCommand,
-  checkEditAccount,
-  checkEditDevice,
-  checkEnableDevice,
-  checkNewDevice,
-  checkSupport,
-  fuelText,
-  fuelValue,
-  initialFullName,
-  initialPhone,
-  passwordToSend,
-} from './formChecks';
+import { checkEditAccount, checkEditDevice, checkEnableDevice, checkNewDevice, checkSupport, initialFullName, initialPhone } from './formChecks';
+import { bindingCommand, fuelText, fuelValue, passwordToSend } from '../../flows/forms';
 
 const fa = (s: string) => s.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 const IMEI = '861234567890123';

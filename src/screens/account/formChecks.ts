@@ -1,4 +1,4 @@
-import { normalizeDigits, toPlus98 } from '../../core/digits';
+import { normalizeDigits } from '../../core/digits';
 import { AUTO_REGISTRATION_NAME } from './loginLogic';
 
 // The checks of the device and account forms, kept apart from the screens. Each check answers
@@ -71,11 +71,6 @@ export function checkEditAccount(v: EditAccountValues, storedPassword: string | 
   return null;
 }
 
-/** The password an account update sends: the new one when typed, else the current one. */
-export function passwordToSend(newPassword: string, current: string): string {
-  return newPassword !== '' ? newPassword : current;
-}
-
 export type SupportField = 'serial' | 'sim' | 'owner' | 'description';
 export interface SupportValues {
   serial: string;
@@ -90,26 +85,6 @@ export function checkSupport(v: SupportValues): CheckFailure<SupportField> | nul
   if (v.owner === '') return { key: 'badphone', field: 'owner' };
   if (chars(v.description) < 10) return { key: 'baddesc', field: 'description' };
   return null;
-}
-
-/** The fuel text as it is put back into the field: ASCII digits, "/" read as the decimal mark. */
-export function fuelText(raw: string): string {
-  return normalizeDigits(raw ?? '').split('/').join('.');
-}
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The fuel figure to save, as text ("7.5"), or null when the text is empty or not a number. */
-export function fuelValue(text: string): string | null {
-  const t = (text ?? '').trim();
-  if (t === '' || !DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? String(n) : null;
-}
-
-/** The command that binds a self-registered tracker to its owner's telephone. */
-export function bindingCommand(factoryPassword: string, ownerPhone: string): string {
-  return factoryPassword + '42' + toPlus98(ownerPhone);
 }
 
 /** The initial full name of the registration form: empty for the self-registration placeholder. */

@@ -1,5 +1,4 @@
-import { createStore } from 'zustand/vanilla';
-import { useStore } from 'zustand';
+import { localStore } from '../localStore';
 
 // Flags of the device and account forms that outlive the forms: one busy flag per form, the
 // QR button of the new-device form and the one-time hint of the app-password field.
@@ -16,7 +15,7 @@ export interface FormFlags {
   appPasswordHintShown: boolean;
 }
 
-const start = (): FormFlags => ({
+export const formFlags = localStore<FormFlags>(() => ({
   newDeviceBusy: false,
   editDeviceBusy: false,
   enableDeviceBusy: false,
@@ -25,11 +24,7 @@ const start = (): FormFlags => ({
   supportBusy: false,
   qrButton: false,
   appPasswordHintShown: false,
-});
-
-export const formFlags = createStore<FormFlags>()(start);
-export const F = (): FormFlags => formFlags.getState();
-export const setF = (p: Partial<FormFlags>): void => formFlags.setState(p);
-export const useF = <T>(sel: (f: FormFlags) => T): T => useStore(formFlags, sel);
-/** Tests: back to the flags of a fresh start. */
-export const resetFormFlags = (): void => formFlags.setState(start(), true);
+}));
+export const F = formFlags.get;
+export const setF = formFlags.set;
+export const useF = formFlags.use;

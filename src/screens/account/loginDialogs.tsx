@@ -5,9 +5,8 @@ import { rem } from '../theme/size';
 import { platform } from '../../platform';
 import { config } from '../../core/config';
 import { Language } from '../../core/Language';
-import { writeAcount } from '../../core/acount';
-import { S, setS } from '../../core/state';
-import { goOffline } from '../../flows/login';
+import { S } from '../../core/state';
+import { acceptTerms, goOffline } from '../../flows/login';
 import { getTextContentAlert, showAlertDialog } from '../theme/AlertDialog';
 import { getRtL } from '../theme/direction';
 import { openMain } from './ProvidedStylesExample';
@@ -55,8 +54,7 @@ export async function askTerms(): Promise<boolean> {
         label: Language.get('accept'),
         color: MyTheme.tone('accept'),
         onPress: (close) => {
-          setS({ terms: 'accept' });
-          void writeAcount().then(close, close);
+          void acceptTerms().then(close, close);
         },
       },
     ],

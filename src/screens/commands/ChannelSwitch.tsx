@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Sms from '@mui/icons-material/Sms';
 import CellTower from '@mui/icons-material/CellTower';
 import { Language } from '../../core/Language';
+import { after } from '../theme/timer';
 import { turnPage } from './models';
 
 // The channel carousel: three pages in a ring, one shown at a time, turned by a sideways
@@ -54,10 +55,10 @@ export function ChannelSwitch({ page, onTurn }: ChannelSwitchProps) {
   const turn = (step: number) => {
     if (shift !== 0) return;
     setShift(step);
-    window.setTimeout(() => {
+    after(TURN_MS, () => {
       setShift(0);
       onTurn(turnPage(page, step));
-    }, TURN_MS);
+    });
   };
 
   const onDown = (e: PointerEvent<HTMLDivElement>) => {

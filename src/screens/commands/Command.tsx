@@ -6,11 +6,8 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { S, setCatalogue, useS } from '../../core/state';
 import { Language } from '../../core/Language';
-import { log } from '../../core/log';
-import { normalizeDigits } from '../../core/digits';
-import { platform } from '../../platform';
 import { getDate2, getDate2day } from '../../core/ages';
-import { webTrackerOffered, webTrackerUrl } from '../../client/session';
+import { callTracker, openWebTracker, sendCode } from '../../flows/commands';
 import { MyTheme } from '../theme/MyTheme';
 import { displayAlert } from '../theme/alerts';
 import { rem, sw, swText } from '../theme/size';
@@ -18,7 +15,7 @@ import { handleBack } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
 import { HistoryButton } from './CommandStateLine';
 import { catalogue, chargeDecision, type Tile } from './commandTable';
-import { CatalogueDialog, page, sendCode, setDialog, showalert } from './commandDialogs';
+import { CatalogueDialog, page, setDialog, showalert } from './commandDialogs';
 
 export { showalert } from './commandDialogs';
 
@@ -42,23 +39,11 @@ function chargeSystem(): void {
   const cur = S().currentdevice;
   const decision = chargeDecision(cur?.expirationTime, getDate2, getDate2day);
   if (decision.kind === 'balance') setDialog({ kind: 'balance', days: decision.days });
-  else if (decision.kind === 'panel') {
-    if (!webTrackerOffered(S().token)) return displayAlert(null, 'Warn', 'webTrackerNotOffered');
-    void platform()
-      .url.open(webTrackerUrl(S().token ?? '', cur?.uniqueId ?? ''))
-      .catch((e) => log('web panel failed to open', e));
-  }
+  else if (decision.kind === 'panel' && !openWebTracker(S().token ?? '', cur?.uniqueId ?? '')) displayAlert(null, 'Warn', 'webTrackerNotOffered');
 }
 
-async function callTracker(): Promise<void> {
-  const phone = S().currentdevice?.phone ?? '';
-  if (phone === '') return;
-  try {
-    await platform().url.open('tel://' + normalizeDigits(phone));
-  } catch (e) {
-    log('dialler failed', e);
-  }
-  handleBack();
+async function call(): Promise<void> {
+  if (await callTracker()) handleBack();
 }
 
 function tapTile(t: Tile): void {
@@ -70,7 +55,7 @@ function tapTile(t: Tile): void {
     case 'charge':
       return chargeSystem();
     case 'call':
-      return void callTracker();
+      return void call();
     case 'now':
       if (t.needsPhone && (S().currentdevice?.phone ?? '') === '') return;
       return void sendCode(t.code ?? '', t.key);

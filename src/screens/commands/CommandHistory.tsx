@@ -6,8 +6,7 @@ import Replay from '@mui/icons-material/Replay';
 import { Language } from '../../core/Language';
 import { S, useS } from '../../core/state';
 import type { Devices } from '../../core/types';
-import { sendhandler } from '../../commands/SendHnadler';
-import type { CommandRecord } from '../../commands/commandLog';
+import { resend, type CommandRecord } from '../../flows/commands';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { CommandPage } from './CommandPage';
@@ -22,11 +21,7 @@ import { ageWords, ChannelIcon } from './CommandStateLine';
 /** Sends the record's command again to the device over the record's channel. */
 function sendAgain(r: CommandRecord, device: Devices | undefined): void {
   const text = resendText(r, device?.password);
-  if (text === null || !device) return;
-  const h = sendhandler();
-  if (r.channel === 'server') void h.sendcommand(text, device, r.name);
-  else if (r.channel === 'sms') void h.sms(null, text, false, '', device, r.name);
-  else void h.sendbt(text, device, r.name);
+  if (text !== null && device) resend(r.channel, text, device, r.name);
 }
 
 function Row({ r, now, device }: { r: CommandRecord; now: number; device: Devices | undefined }) {

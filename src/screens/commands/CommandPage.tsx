@@ -9,14 +9,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { Language } from '../../core/Language';
-import { platform } from '../../platform';
 import { useS } from '../../core/state';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { getTextContentAlert, showAlertDialog } from '../theme/AlertDialog';
 import { RightMenuDrawer } from '../account/rightmenu';
-import { proceedBack, useBackHandler } from '../nav';
-import { backPress } from '../maps/liveMap';
+import { nav, proceedBack, useBackHandler } from '../nav';
+import { backPress, exitApp } from '../../flows/liveMap';
 
 // The frame the command screens share: the light app bar with the device name and the menu
 // button, the side menu as drawer, and the back press that asks before leaving the app.
@@ -88,7 +87,7 @@ export function useExitBack(counter: BackCounter, first?: () => boolean): void {
       title: Language.get('Question'),
       content: getTextContentAlert(Language.get('ExitApp')),
       buttons: [
-        { label: Language.get('Yes'), icon: 'check', onPress: () => platform().app.exit() },
+        { label: Language.get('Yes'), icon: 'check', onPress: exitApp },
         { label: Language.get('No'), icon: 'close', onPress: (close) => close() },
       ],
     });

@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Sms from '@mui/icons-material/Sms';
 import CellTower from '@mui/icons-material/CellTower';
 import Bluetooth from '@mui/icons-material/Bluetooth';
-import type { CommandChannel } from '../../commands/commandLog';
+import type { CommandChannel } from '../../flows/commands';
 import { Language } from '../../core/Language';
 import { useS } from '../../core/state';
 import { nav } from '../nav';

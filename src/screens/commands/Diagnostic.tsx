@@ -15,11 +15,12 @@ import SignalCellular2Bar from '@mui/icons-material/SignalCellular2Bar';
 import SignalCellular3Bar from '@mui/icons-material/SignalCellular3Bar';
 import SignalCellular4Bar from '@mui/icons-material/SignalCellular4Bar';
 import { Language } from '../../core/Language';
-import { log } from '../../core/log';
-import { DiagnosticLink, rawCommand, startView, type DiagnosticView } from '../../commands/diagnostic';
+import { openDiagnostic, rawCommand, startView, type DiagnosticSession, type DiagnosticView } from '../../flows/diagnostic';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { rem, sw, swText } from '../theme/size';
+import { after } from '../theme/timer';
+import type { TimerHandle } from '../../platform/ports';
 
 // The installer's diagnostic page: the tracker's state on a grid of tiles over the page's own
 // Bluetooth link, the raw-command row, and the relay to the diagnostic server.
@@ -56,10 +57,10 @@ function itagValue(v: DiagnosticView): Value {
 
 /** Tap and long press on one element (touch, mouse and the context-menu gesture). */
 function usePress(onTap?: () => void, onLong?: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<TimerHandle | null>(null);
   const fired = useRef(false);
   const stop = () => {
-    if (timer.current) clearTimeout(timer.current);
+    timer.current?.cancel();
     timer.current = null;
   };
   if (!onLong) return { onClick: onTap };
@@ -67,10 +68,10 @@ function usePress(onTap?: () => void, onLong?: () => void) {
     onPointerDown: () => {
       fired.current = false;
       stop();
-      timer.current = setTimeout(() => {
+      timer.current = after(LONG_PRESS_MS, () => {
         fired.current = true;
         onLong();
-      }, LONG_PRESS_MS);
+      });
     },
     onPointerUp: stop,
     onPointerLeave: stop,
@@ -158,34 +159,28 @@ export interface DiagnosticProps {
 }
 
 export function Diagnostic(_props: DiagnosticProps) {
-  const linkRef = useRef<DiagnosticLink | null>(null);
+  const linkRef = useRef<DiagnosticSession | null>(null);
   const [v, setV] = useState<DiagnosticView>(startView);
   const [text, setText] = useState(rawCommand.manualtext);
   const [smc, setSmc] = useState(rawCommand.smc);
   const dir = getRtL();
 
   useEffect(() => {
-    const link = new DiagnosticLink();
+    const link = openDiagnostic(setV);
     linkRef.current = link;
-    const unsubscribe = link.subscribe(setV);
-    link.open();
     // once the first frame is on screen
-    const frame = requestAnimationFrame(() => {
-      void link.connectToUDP();
-      void link.connect();
-    });
+    const frame = requestAnimationFrame(() => link.start());
     return () => {
       cancelAnimationFrame(frame);
-      unsubscribe();
       if (linkRef.current === link) linkRef.current = null;
-      void link.close().catch((e) => log('diagnostic close failed', e));
+      link.close();
     };
   }, []);
 
-  /** Runs an operation of the open link; none lets an error reach the page. */
-  const act = (op: (l: DiagnosticLink) => Promise<unknown>) => {
+  /** Runs an operation of the open link (each ends in the view, never in an error). */
+  const act = (op: (l: DiagnosticSession) => void) => {
     const l = linkRef.current;
-    if (l) void op(l).catch((e) => log('diagnostic action failed', e));
+    if (l) op(l);
   };
 
   const onText = (t: string) => {

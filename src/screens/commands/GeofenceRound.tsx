@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { LeafletMouseEvent } from 'leaflet';
 import { S, useS } from '../../core/state';
 import { Language } from '../../core/Language';
-import { SendHnadler } from '../../commands/SendHnadler';
+import { sendCode } from '../../flows/commands';
 import { MyTheme } from '../theme/MyTheme';
 import { sliderThumb } from '../theme/targets';
 import { MapBase, type LatLng, type MapController } from '../maps/MapBase';
@@ -42,7 +42,6 @@ export function GeofenceRound() {
   const radiusRef = useRef(RADIUS_START);
   const point = useRef<LatLng>(center);
   const ctl = useRef<MapController | null>(null);
-  const sender = useRef(new SendHnadler());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   /** Puts the one marker and the one circle at a point. */
@@ -105,8 +104,7 @@ export function GeofenceRound() {
 
   const sendFence = () => {
     const [lat, lng] = point.current;
-    const device = S().currentdevice;
-    void sender.current.send(null, (device?.password ?? '') + fenceCommand(lat, lng, radiusRef.current), false, '', device, 'Geofenceon');
+    void sendCode(fenceCommand(lat, lng, radiusRef.current), 'Geofenceon');
   };
 
   return (

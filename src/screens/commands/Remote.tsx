@@ -15,17 +15,14 @@ import TravelExplore from '@mui/icons-material/TravelExplore';
 import MyLocation from '@mui/icons-material/MyLocation';
 import Call from '@mui/icons-material/Call';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
-import { S, setS, useS } from '../../core/state';
+import { S, useS } from '../../core/state';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
 import { MixedLine } from '../shared/MixedLine';
 import { platform } from '../../platform';
-import { getSingleDevicePosition } from '../../client/devices';
-import { getDate2 } from '../../core/ages';
-import { getAddressfinal } from '../../client/geo';
-import { ClsReports } from '../../client/reports';
-import { updateUsers } from '../../db/users';
-import { SendHnadler } from '../../commands/SendHnadler';
+import { gatherToday, remoteAddress } from '../../flows/remote';
+import { storeSendType } from '../../flows/settings';
+import { LOCATION_CODE, callTracker, requestLocation, sendCode } from '../../flows/commands';
 import { MyTheme } from '../theme/MyTheme';
 import { displayAlert } from '../theme/alerts';
 import { rem, sw, swText } from '../theme/size';
@@ -35,18 +32,13 @@ import { handleBack, nav } from '../nav';
 import { CommandPage, useExitBack, type BackCounter } from './CommandPage';
 import { ChannelSwitch } from './ChannelSwitch';
 import { CommandStateLine } from './CommandStateLine';
-import { LOCATION_CODE, LOCATION_REQUEST, channelPage, roundButtons, sendTypeOfPage, type RoundButton } from './models';
-import { sumDurations, todayPeriod } from './gauges';
+import { channelPage, roundButtons, sendTypeOfPage, type RoundButton } from './models';
 import { Gauge, LiveDates, LiveGauges, useRemoteLive } from './RemoteLive';
 import { ActionBox } from './ActionBox';
 
 // The remote control: the current device's live state, the command channel, its address, and
 // the everyday commands. While open it follows the position stream and keeps the records.
 
-
-function password(): string {
-  return S().currentdevice?.password ?? '';
-}
 
 /** The geocoder's answer keeps its own direction after our "Address: " prefix, cut at its end. */
 function AddressLine({ text }: { text: string }) {
@@ -68,8 +60,6 @@ export function Remote() {
   const [reporting, setReporting] = useState(false);
   const open = useRef(true);
   const back = useRef<BackCounter>({ count: 0 });
-  // each build of the page makes the sender it uses
-  const sender = new SendHnadler();
 
   const showAddress = (text: string) => {
     addressRef.current = text;
@@ -83,16 +73,7 @@ export function Remote() {
     const lookup = async () => {
       if (S().status !== 'online' || addressRef.current === '...') return;
       showAddress('...');
-      let text = Language.get('showcompleteadress');
-      try {
-        const list = await getSingleDevicePosition(String(S().currentdevice?.positionId ?? ''));
-        const p = list[0];
-        if (p && p.latitude !== undefined && p.latitude !== null) {
-          text = Language.get('Address') + ': ' + (await getAddressfinal(Number(p.latitude), Number(p.longitude)));
-        }
-      } catch (e) {
-        log('remote address failed', e);
-      }
+      const text = await remoteAddress();
       addressRef.current = text;
       if (open.current) setAddress(text);
     };
@@ -113,15 +94,7 @@ export function Remote() {
 
   const turnChannel = async (page: number) => {
     setChannel(page);
-    const user = S().currentUser;
-    if (!user) return;
-    const next = { ...user, sendType: sendTypeOfPage(page) };
-    setS({ currentUser: next });
-    try {
-      await updateUsers(next);
-    } catch (e) {
-      log('channel not stored', e);
-    }
+    await storeSendType(sendTypeOfPage(page));
   };
 
   const tapAddress = () => {
@@ -130,7 +103,7 @@ export function Remote() {
   };
 
   /** Offline, the location boxes ask the tracker by its location code; `name` is the box's. */
-  const sendLocation = (name: string) => void sender.send(null, password() + LOCATION_CODE, false, '', S().currentdevice, name);
+  const sendLocation = (name: string) => void sendCode(LOCATION_CODE, name);
 
   const findCar = () => {
     if (S().status === 'offline') return sendLocation('Findcar');
@@ -145,34 +118,20 @@ export function Remote() {
   };
 
   const call = async () => {
-    const phone = S().currentdevice?.phone ?? '';
-    if (phone === '') return;
-    try {
-      await platform().url.open('tel://' + phone);
-    } catch (e) {
-      log('dialler failed', e);
-    }
-    handleBack();
+    if (await callTracker()) handleBack();
   };
 
   const reportDay = async () => {
     if (reporting) return;
     setReporting(true);
     try {
-      const { from, to } = todayPeriod(new Date(platform().clock.now()));
-      const trips = await ClsReports.getTrips(from, to);
-      const stops = await ClsReports.getStops(from, to);
-      const totalTrip = sumDurations(trips);
-      const totalStop = sumDurations(stops);
-      const route = await ClsReports.getRoute(from, to);
-      const summary = await ClsReports.getSummary(from, to);
-      const balance = getDate2(S().currentdevice?.expirationTime ?? 'null');
-      if (route.length === 0) {
+      const today = await gatherToday();
+      if (!today) {
         displayAlert(null, 'Warn', 'NoData');
         return;
       }
       const m = await import('../maps/TodayReport');
-      void nav.push(<m.TodayReport route={route} summary={summary} balance={balance} totalStop={totalStop} totalTrip={totalTrip} />);
+      void nav.push(<m.TodayReport {...today} />);
     } catch (e) {
       log('today report failed', e);
     } finally {
@@ -183,7 +142,7 @@ export function Remote() {
   const confirmYes = (b: RoundButton) => {
     setConfirm(null);
     if (b.code === null) displayAlert(null, 'Danger', 'notsupport');
-    else void sender.send(null, password() + b.code, false, '', S().currentdevice, b.label);
+    else void sendCode(b.code, b.label);
   };
 
   const buttons = roundButtons(cur?.model);
@@ -245,7 +204,7 @@ export function Remote() {
           alt=""
           data-testid="car-picture"
           draggable={false}
-          onClick={() => void sender.sendcommand(LOCATION_REQUEST, S().currentdevice, 'GetLocation')}
+          onClick={() => void requestLocation()}
           onContextMenu={(e) => e.preventDefault()}
           sx={{ width: '100%', maxHeight: 150, objectFit: 'contain', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
         />

@@ -11,7 +11,7 @@ import { S, setCatalogue } from '../../core/state';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
 import { pageDigits } from '../shared/pageDigits';
-import { sendhandler } from '../../commands/SendHnadler';
+import { sendCode } from '../../flows/commands';
 import { MyTheme } from '../theme/MyTheme';
 import { sliderThumb } from '../theme/targets';
 import { getRtL } from '../theme/direction';
@@ -35,12 +35,6 @@ import { commandName } from './commandHistoryLogic';
 
 
 const values = () => S().catalogue;
-
-/** Sends the tracker password and a code; `name` names the command in the log. */
-export function sendCode(code: string, name = ''): Promise<void> {
-  const device = S().currentdevice;
-  return sendhandler().send(null, (device?.password ?? '') + code, false, '', device, name);
-}
 
 // ---------- the dialogs the screen shows ----------
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MASK, type CommandChannel, type CommandRecord, type CommandState } from '../../commands/commandLog';
+import { MASK, type CommandChannel, type CommandRecord, type CommandState } from '../../flows/commands';
 import { commandName, nameText, recordTime, resendText } from './commandHistoryLogic';
 
 const rec = (state: CommandState, text = MASK + '441', channel: CommandChannel = 'sms'): CommandRecord => ({ id: 1, deviceId: 7, channel, text, at: new Date(2026, 11, 20, 10, 5, 7).getTime(), state, answer: '', changed: 0, ref: '', name: '' });

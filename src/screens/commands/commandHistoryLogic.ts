@@ -1,4 +1,4 @@
-import { MASK, type CommandRecord, type CommandState } from '../../commands/commandLog';
+import { MASK, type CommandRecord, type CommandState } from '../../flows/commands';
 import { smsAge, type AgeWords } from '../account/smsInbox';
 import { jalaliDate, localDateTimeText } from '../reports/formats';
 import type { ToneName } from '../theme/MyTheme';

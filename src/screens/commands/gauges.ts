@@ -115,27 +115,3 @@ export function speedText(speed: number | undefined): string {
   const kmh = Math.round(speed);
   return showable(kmh) ? String(kmh) : NO_FIGURE;
 }
-
-// ---------- today report ----------
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Today on the phone's clock, from 00:00:01 to 23:59:59 local time. */
-export function todayPeriod(now: Date): { from: string; to: string } {
-  const day = now.getFullYear() + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate());
-  return { from: day + 'T00:00:01', to: day + 'T23:59:59' };
-}
-
-/**
- * The sum of the entries' `duration`, each read as a whole number from its text. An entry
- * whose duration cannot be read counts as 0 rather than losing the whole day.
- */
-export function sumDurations(list: unknown[]): number {
-  let total = 0;
-  for (const e of list) {
-    const d = e && typeof e === 'object' ? (e as Record<string, unknown>).duration : undefined;
-    const text = typeof d === 'number' || typeof d === 'string' ? String(d).trim() : '';
-    if (/^[+-]?\d+$/.test(text)) total += Number(text);
-  }
-  return total;
-}

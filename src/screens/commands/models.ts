@@ -21,11 +21,6 @@ export function tabCount(model: string | null | undefined): 3 | 4 {
   return m.includes('a') || m.includes('f1') ? 3 : 4;
 }
 
-/** Location request sent when the account is offline (find car, current location). */
-export const LOCATION_CODE = '41';
-/** Location request through the server, whatever the channel. */
-export const LOCATION_REQUEST = '@IOT,SLL,';
-
 export interface RemoteCodes {
   open: string;
   close: string;

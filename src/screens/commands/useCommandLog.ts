@@ -1,33 +1,11 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
-import { S } from '../../core/state';
-import { log } from '../../core/log';
-import { commandLog, type CommandRecord } from '../../commands/commandLog';
+import { watchRecords, type CommandRecord } from '../../flows/commands';
 
 /** The device's command records, newest first, kept current while the component is shown. */
 export function useCommandRecords(deviceId: number | undefined): { records: CommandRecord[]; loaded: boolean } {
   const [state, setState] = useState<{ records: CommandRecord[]; loaded: boolean }>({ records: [], loaded: false });
-  useEffect(() => {
-    let live = true;
-    const book = commandLog();
-    // answers of the server come on the live channel, also for commands sent before this page
-    book.follow(S().client?.eventStream);
-    const load = () => {
-      if (deviceId === undefined) return setState({ records: [], loaded: true });
-      book
-        .list(deviceId)
-        .then((records) => live && setState({ records, loaded: true }))
-        .catch((e) => log('command records not read', e));
-    };
-    load();
-    const stop = book.subscribe((c) => {
-      if (c.deviceId === deviceId) load();
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [deviceId]);
+  useEffect(() => watchRecords(deviceId, (records) => setState({ records, loaded: true })), [deviceId]);
   return state;
 }
 

@@ -12,7 +12,7 @@ import { log } from '../../core/log';
 import { S, useS } from '../../core/state';
 import { platform } from '../../platform';
 import type { LocationFix } from '../../platform/ports';
-import { getBestRoute } from '../../client/geo';
+import { routeBetween } from '../../flows/places';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { BackToRemote } from './BackToRemote';
@@ -129,7 +129,7 @@ export function FindCar() {
     const c = ctl.current;
     c?.setLine('route', [], { color: MyTheme.tone('route'), weight: 4, above: true });
     if (!u) return;
-    const features = await getBestRoute(u.latitude, u.longitude, car[0], car[1]);
+    const features = await routeBetween(u.latitude, u.longitude, car[0], car[1]);
     if (!alive.current) return;
     const r = readRoute(features);
     if (!r) return;

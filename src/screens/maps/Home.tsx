@@ -8,16 +8,15 @@ import Divider from '@mui/material/Divider';
 import MapIcon from '@mui/icons-material/Map';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
-import { S, setS, useS } from '../../core/state';
+import { S, useS } from '../../core/state';
 import type { Devices } from '../../core/types';
 import { pageDigits } from '../shared/pageDigits';
 import { Language } from '../../core/Language';
-import { setMap, writeAcount } from '../../core/acount';
 import { platform } from '../../platform';
-import { getSingleDevicePosition } from '../../client/devices';
 import { getDate } from '../../core/ages';
-import { deviceRecord, openLive, placeDevice, type Commit } from '../../flows/live';
-import { sendhandler } from '../../commands/SendHnadler';
+import { exitApp, liveMapBack, openLiveMap, type LiveMapUi } from '../../flows/liveMap';
+import { chooseMapType as storeMapType } from '../../flows/settings';
+import { requestLocation } from '../../flows/commands';
 import { MyTheme } from '../theme/MyTheme';
 import { rem, sw } from '../theme/size';
 import { getRtL } from '../theme/direction';
@@ -25,104 +24,46 @@ import { showAlertDialog, getTextContentAlert } from '../theme/AlertDialog';
 import { nav, proceedBack, useBackHandler } from '../nav';
 import { MapBase, type LatLng, type MapController } from './MapBase';
 import { _createLightMarker, _createMarker } from './buildIcon';
-import { MAP_TYPES, backPress, hasPosition, openingZoom, pushTrail, speedIconName } from './liveMap';
+import { MAP_TYPES, openingZoom, speedIconName } from './liveMap';
 
 // The live map: the selected device (and, with showAll, every device) following the live
 // stream, the trail of the selected device, a map-type chooser and an information panel.
-// The records follow the one live state (flows/live); each of its commits is drawn here.
+// What is drawn when is decided in flows/liveMap; this screen draws it.
+
+export { _points } from '../../flows/liveMap';
 
 
-/** Values that outlive one opening of the screen. */
-const home = {
-  points: [] as LatLng[],
-  panelOpen: true,
+/** The panel's look, kept across openings of the screen. */
+const panel = {
+  open: true,
   boxcolor: '',
-  live: false,
-  unsubscribe: null as (() => void) | null,
-  backCount: 0,
 };
 
-/** The trail of the selected device as drawn now (tests and benchmarks read it). */
-export function _points(): readonly LatLng[] {
-  return home.points;
-}
-
 function panelBackground(): string {
-  return home.boxcolor || MyTheme.background();
+  return panel.boxcolor || MyTheme.background();
 }
 
-/** Draws (or moves) one device's marker; devices without a position get none. */
-function _addDeviceMarker(ctl: MapController, d: Devices): void {
-  if (!hasPosition(d) || d.id === undefined) return;
-  const point: LatLng = [d.latitude as number, d.longitude ?? 0];
-  if (d.id === S().currentdevice?.id) ctl.setMarker(_createMarker(d.id, point, d.name, d.course, speedIconName(d.speed)));
-  else ctl.setLightMarker(_createLightMarker(d.id, point, d.name, d.course, speedIconName(d.speed)));
-}
-
-function _initializeMarkers(ctl: MapController, isLive: () => boolean): void {
-  const cur = S().currentdevice;
-  if (cur && cur.id !== undefined) {
-    if (hasPosition(cur)) _addDeviceMarker(ctl, cur);
-    else {
-      ctl.removeMarker(cur.id);
-      ctl.setMarker(_createMarker(cur.id, [cur.latitude ?? 0, cur.longitude ?? 0], cur.name, cur.course, cur.category ?? '', 25));
-    }
-  }
-  if (S().showAll !== '1') return;
-  const missing: number[] = [];
-  for (const d of S().alldevices) {
-    if (d.id === undefined) continue;
-    if (d.latitude === 0 || d.latitude === undefined) {
-      if (d.positionId) missing.push(d.id);
-    } else _addDeviceMarker(ctl, d);
-  }
-  void fetchMissing(missing, isLive);
-}
-
-/** Requests at a time for the last positions of devices shown without one. */
-const POSITION_REQUESTS = 4;
-
-/**
- * The last positions of devices without one, a few requests at a time (a fleet of thousands
- * must not open thousands of requests at once); a device that a live fix has placed meanwhile
- * is skipped. The commit that follows an answer draws its marker.
- */
-async function fetchMissing(ids: number[], isLive: () => boolean): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (isLive() && next < ids.length) {
-      const id = ids[next++];
-      const rec = deviceRecord(id);
-      if (!rec || hasPosition(rec) || !rec.positionId) continue;
-      const p = (await getSingleDevicePosition(String(rec.positionId)))[0];
-      if (isLive() && p) placeDevice(id, Number(p.latitude), Number(p.longitude));
-    }
+/** Draws what the live map's rules ask for on the map controller (nothing before it is there). */
+function mapUi(ctl: { current: MapController | null }, onCommit: () => void): LiveMapUi {
+  return {
+    ready: () => ctl.current !== null,
+    marker: (d: Devices, current: boolean) => {
+      const c = ctl.current;
+      if (!c || d.id === undefined) return;
+      const point: LatLng = [d.latitude as number, d.longitude ?? 0];
+      if (current) c.setMarker(_createMarker(d.id, point, d.name, d.course, speedIconName(d.speed)));
+      else c.setLightMarker(_createLightMarker(d.id, point, d.name, d.course, speedIconName(d.speed)));
+    },
+    placeholder: (d: Devices) => {
+      const c = ctl.current;
+      if (!c || d.id === undefined) return;
+      c.removeMarker(d.id);
+      c.setMarker(_createMarker(d.id, [d.latitude ?? 0, d.longitude ?? 0], d.name, d.course, d.category ?? '', 25));
+    },
+    trail: (points) => ctl.current?.setLine('trail', points, { color: MyTheme.tone('trail'), weight: 5, above: true }),
+    follow: (lat, lng) => ctl.current?.move(lat, lng),
+    committed: onCommit,
   };
-  await Promise.all(Array.from({ length: POSITION_REQUESTS }, worker));
-}
-
-/** What one commit of the live state changes on the map: markers, the trail, the camera. */
-function drawCommit(ctl: MapController | null, changed: Commit): void {
-  const s = S();
-  const curId = s.currentdevice?.id;
-  const cur = curId !== undefined ? changed.get(curId) : undefined;
-  if (!ctl) return;
-  for (const rec of changed.values()) {
-    if (s.showAll === '1' || rec.id === curId) _addDeviceMarker(ctl, rec);
-  }
-  if (!cur || !hasPosition(cur) || s.showRoute !== '1') return;
-  pushTrail(home.points, [cur.latitude as number, cur.longitude as number]);
-  ctl.setLine('trail', home.points, { color: MyTheme.tone('trail'), weight: 5, above: true });
-  if (s.focusDevice === '1') ctl.move(cur.latitude as number, cur.longitude ?? 0);
-}
-
-function closeHome(): void {
-  home.live = false;
-  home.unsubscribe?.();
-  home.unsubscribe = null;
-  home.points = [];
-  home.panelOpen = true;
-  home.boxcolor = MyTheme.background();
 }
 
 function flagColor(on: boolean, live: boolean): string {
@@ -135,7 +76,7 @@ export function Home() {
   const mapUrl = useS((s) => s.mapUrl);
   const [liveColours, setLiveColours] = useState(false);
   const [mapTypeOpen, setMapTypeOpen] = useState(false);
-  const [panelOpen, setPanelOpen] = useState(home.panelOpen);
+  const [panelOpen, setPanelOpen] = useState(panel.open);
   const ctl = useRef<MapController | null>(null);
   const [center] = useState<LatLng>(() => [S().currentdevice?.latitude ?? 0, S().currentdevice?.longitude ?? 0]);
   const [zoom] = useState(() => openingZoom(S().zoom));
@@ -145,30 +86,24 @@ export function Home() {
     void platform().app.lockPortrait(true).catch(() => {});
     // held while the map is open (as the settings screen describes it) and released on close
     if (S().trunOnDisplay === '1') void platform().keepAwake.keepAwake().catch(() => {});
-    home.live = true;
-    if (ctl.current) _initializeMarkers(ctl.current, () => home.live);
-    home.unsubscribe = openLive((changed) => {
-      if (!home.live) return;
-      drawCommit(ctl.current, changed);
-      setLiveColours(true);
-    });
+    const close = openLiveMap(mapUi(ctl, () => setLiveColours(true)));
     return () => {
-      closeHome();
+      close();
+      panel.open = true;
+      panel.boxcolor = MyTheme.background();
       void platform().keepAwake.allowSleep().catch(() => {});
       void platform().app.lockPortrait(false).catch(() => {});
     };
   }, []);
 
   useBackHandler(() => {
-    const r = backPress(home.backCount);
-    home.backCount = r.count;
-    if (!r.ask) return false;
+    if (!liveMapBack()) return false;
     showAlertDialog({
       type: 'error',
       title: Language.get('Question'),
       content: getTextContentAlert(Language.get('ExitApp')),
       buttons: [
-        { label: Language.get('Yes'), icon: 'check', onPress: () => platform().app.exit() },
+        { label: Language.get('Yes'), icon: 'check', onPress: exitApp },
         {
           label: Language.get('No'),
           icon: 'close',
@@ -184,15 +119,13 @@ export function Home() {
 
   const chooseMapType = async (label: string) => {
     setMapTypeOpen(false);
-    setS({ maptype: label });
-    await setMap();
-    await writeAcount();
+    await storeMapType(label);
   };
 
   const togglePanel = () => {
-    home.panelOpen = !home.panelOpen;
-    home.boxcolor = home.panelOpen ? MyTheme.background() : 'transparent';
-    setPanelOpen(home.panelOpen);
+    panel.open = !panel.open;
+    panel.boxcolor = panel.open ? MyTheme.background() : 'transparent';
+    setPanelOpen(panel.open);
   };
 
   const ignition = cur?.ignition === true;
@@ -320,7 +253,7 @@ export function Home() {
                     src="img/whitecar.webp"
                     alt=""
                     data-testid="panel-car"
-                    onClick={() => void sendhandler().sendcommand('@IOT,SLL,', S().currentdevice, 'GetLocation')}
+                    onClick={() => void requestLocation()}
                     sx={{ width: '35%', maxWidth: 180, cursor: 'pointer', userSelect: 'none' }}
                     draggable={false}
                   />

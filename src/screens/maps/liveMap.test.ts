@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  backPress,
-  effectiveIconName,
-  iconAsset,
-  iconRotationDeg,
-  markerTitle,
-  openingZoom,
-  titleLift,
-  pushTrail,
-  speedIconName,
-} from './liveMap';
+import { effectiveIconName, iconAsset, iconRotationDeg, markerTitle, openingZoom, titleLift, speedIconName } from './liveMap';
+import { backPress, pushTrail } from '../../flows/liveMap';
 import { distanceFilter } from '../../platform/shared/location';
 import { readRoute } from './routeToCar';
 import { todayMap } from './todayRoute';

@@ -1,10 +1,7 @@
-import type { Devices } from '../../core/types';
-
-// The live map's rules without any drawing: which icon a device gets and how the trail grows.
+// The live map's drawing rules: which icon a device gets, where its title sits, the opening zoom.
+// What the map does with the live state (markers, trail, camera) is flows/liveMap.
 
 export const MARKER_ICON_WIDTH = 35;
-export const TRAIL_MAX = 100;
-export const TRAIL_DROP = 5;
 export const MAP_TYPES = ['Norvika', 'OSM', 'Road', 'Hybrid', 'Terrain', 'Sat'] as const;
 
 /** The icon a device marker asks for: "car3" from 100 km/h, "car" below. */
@@ -43,29 +40,8 @@ export function markerTitle(markerTitleSetting: string, name: string | undefined
   return markerTitleSetting === '1' ? ' ' + (name ?? '') + ' ' : null;
 }
 
-export function hasPosition(d: Devices | undefined): boolean {
-  return !!d && typeof d.latitude === 'number' && d.latitude !== 0 && Number.isFinite(d.latitude);
-}
-
-/** The trail after one more point: above 100 points the 5 oldest go. Mutates and returns it. */
-export function pushTrail(trail: [number, number][], point: [number, number]): [number, number][] {
-  trail.push(point);
-  if (trail.length > TRAIL_MAX) trail.splice(0, TRAIL_DROP);
-  return trail;
-}
-
 /** Opening zoom from the account's zoom value, within 5 … 18. */
 export function openingZoom(zoom: number | null | undefined): number {
   if (typeof zoom !== 'number' || !Number.isFinite(zoom) || zoom <= 0) return 5;
   return Math.min(18, Math.max(5, zoom));
-}
-
-/**
- * The back-press rule: the first press goes back, the next one asks whether to leave.
- * Returns whether to ask, and the new count.
- */
-export function backPress(count: number): { ask: boolean; count: number } {
-  const c = count + 1;
-  if (c > 1) return { ask: true, count: 0 };
-  return { ask: false, count: c };
 }

@@ -1,5 +1,7 @@
 import L from 'leaflet';
 import Supercluster, { type ClusterProperties, type PointFeature } from 'supercluster';
+import type { TimerHandle } from '../../platform/ports';
+import { after, now as clockNow } from '../theme/timer';
 import { titleLift } from './liveMap';
 
 // Many device markers on one canvas, redrawn at most once a frame. Thousands of DOM markers
@@ -193,7 +195,7 @@ export class CanvasMarkers extends L.Layer {
   private indexAt = -Infinity;
   private indexDirty = true;
   private groups: DrawnGroup[] = [];
-  private reindex: ReturnType<typeof setTimeout> | null = null;
+  private reindex: TimerHandle | null = null;
 
   constructor(private pane: string) {
     super();
@@ -217,7 +219,7 @@ export class CanvasMarkers extends L.Layer {
     map.off('click', this.onClick, this);
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
-    if (this.reindex) clearTimeout(this.reindex);
+    this.reindex?.cancel();
     this.reindex = null;
     this.canvas?.remove();
     this.canvas = null;
@@ -278,7 +280,7 @@ export class CanvasMarkers extends L.Layer {
 
   /** The grouping index, rebuilt from the markers' latest points at most once a second or so. */
   private grouping(): Supercluster<Props> {
-    const now = performance.now();
+    const now = clockNow();
     if (!this.index || (this.indexDirty && now - this.indexAt >= reindexMs(this.items.size))) {
       const points: PointFeature<Props>[] = [];
       for (const [id, it] of this.items) {
@@ -289,10 +291,10 @@ export class CanvasMarkers extends L.Layer {
       this.indexDirty = false;
     } else if (this.indexDirty && !this.reindex) {
       // moved markers regroup once the interval is over, not on every frame until then
-      this.reindex = setTimeout(() => {
+      this.reindex = after(reindexMs(this.items.size) - (now - this.indexAt), () => {
         this.reindex = null;
         this.schedule();
-      }, reindexMs(this.items.size) - (now - this.indexAt));
+      });
     }
     return this.index;
   }

@@ -7,7 +7,7 @@ import { ReportFrame } from './ReportFrame';
 import { ListTitle, VirtualList } from './VirtualList';
 import { eventName, reportDateTime } from './formats';
 import { pageDigits } from '../shared/pageDigits';
-import { eventTimeOf } from '../../client/records';
+import { eventTimeOf } from '../../flows/reports';
 
 // One line per event: its name through the language table and its time (the server's, or
 // the event's where the server writes no server time).

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { Fragment, Suspense, lazy, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,7 +7,8 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Language } from '../../core/Language';
-import { ClsReports } from '../../client/reports';
+import { REPORT_TYPES, reportType, type ReportKey } from '../../core/reportTypes';
+import { reportOf } from '../../flows/reports';
 import { platform } from '../../platform';
 import { MyTheme } from '../theme/MyTheme';
 import { displayAlert } from '../theme/alerts';
@@ -17,7 +18,7 @@ import { ProvidedStylesExample } from '../account/ProvidedStylesExample';
 import { PageLoading } from '../account/pages';
 import { ReportFrame } from './ReportFrame';
 import { ReportRequest } from './reportRequest';
-import { PERIOD_KEYS, TYPE_KEYS, formatJalaliField, formatTimeField, type CustomFields } from './reportPeriods';
+import { PERIOD_KEYS, formatJalaliField, formatTimeField, type CustomFields } from './reportPeriods';
 import { ReportSummary } from './ReportSummary';
 import { ReportTrip } from './ReportTrip';
 import { ReportStop } from './ReportStop';
@@ -30,32 +31,28 @@ const JalaliPicker = lazy(() => import('./JalaliPicker'));
 
 const UNSELECTED_PERIOD = MyTheme.color3();
 
-/** The view for a report type, given the answer. */
-export function reportView(type: number, answer: unknown[]): ReactElement {
-  switch (type) {
-    case 0:
-      return <ReportSummary answer={answer} />;
-    case 1:
-      return (
-        <Suspense fallback={<PageLoading />}>
-          <ReportRoute route={answer} />
-        </Suspense>
-      );
-    case 2:
-      return <ReportStop answer={answer} />;
-    case 3:
-      return <EventReport answer={answer} />;
-    default:
-      return <ReportTrip answer={answer} />;
-  }
-}
+/** The view of each report type, given the answer. */
+const REPORT_VIEWS: Record<ReportKey, (answer: unknown[]) => ReactElement> = {
+  Summary: (answer) => <ReportSummary answer={answer} />,
+  Route: (answer) => (
+    <Suspense fallback={<PageLoading />}>
+      <ReportRoute route={answer} />
+    </Suspense>
+  ),
+  Stops: (answer) => <ReportStop answer={answer} />,
+  Events: (answer) => <EventReport answer={answer} />,
+  Trips: (answer) => <ReportTrip answer={answer} />,
+};
 
-/** Opens the view on top, inside the main navigation with the report tab highlighted. */
+/** Opens the view of a report type on top, inside the main navigation with the report tab highlighted. */
 export function openReport(type: number, answer: unknown[]): void {
-  void nav.push(<ProvidedStylesExample page={reportView(type, answer)} index={0} />);
+  const t = reportType(type);
+  if (t) void nav.push(<ProvidedStylesExample page={REPORT_VIEWS[t.key](answer)} index={0} />);
 }
 
-const QUERIES = [ClsReports.getSummary, ClsReports.getRoute, ClsReports.getStops, ClsReports.getEvent, ClsReports.getTrips] as const;
+/** The type buttons after the first, which has a row of its own: two to a row. */
+const TYPE_PAIRS: number[][] = [];
+for (let i = 1; i < REPORT_TYPES.length; i += 2) TYPE_PAIRS.push(i + 1 < REPORT_TYPES.length ? [i, i + 1] : [i]);
 
 type FieldName = keyof CustomFields;
 const FIELDS: { name: FieldName; key: string; kind: 'date' | 'time' }[][] = [
@@ -113,7 +110,7 @@ export function ReportFace() {
   const req = useRef<ReportRequest | null>(null);
   if (!req.current) {
     req.current = new ReportRequest({
-      queries: [...QUERIES],
+      query: reportOf,
       refuse: (key) => displayAlert(null, 'danger', key),
       wait: () => setSnack((n) => n + 1),
       open: openReport,
@@ -131,7 +128,7 @@ export function ReportFace() {
     <ChoiceButton key={i} testid={'period-' + i} label={Language.get(PERIOD_KEYS[i])} selected={r.period === i} idle={UNSELECTED_PERIOD} onClick={() => r.changetime(i)} />
   );
   const type = (i: number) => (
-    <ChoiceButton key={i} testid={'type-' + i} label={Language.get(TYPE_KEYS[i])} selected={r.type === i} idle={MyTheme.color1()} onClick={() => r.pressType(i)} />
+    <ChoiceButton key={i} testid={'type-' + i} label={Language.get(REPORT_TYPES[i].key)} selected={r.type === i} idle={MyTheme.color1()} onClick={() => r.pressType(i)} />
   );
 
   return (
@@ -177,8 +174,9 @@ export function ReportFace() {
           )}
           <SectionTitle k="reporttype" />
           <Box sx={{ mb: 1.25 }}>{type(0)}</Box>
-          {row([1, 2].map(type))}
-          {row([3, 4].map(type))}
+          {TYPE_PAIRS.map((pair, i) => (
+            <Fragment key={i}>{row(pair.map(type))}</Fragment>
+          ))}
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2.5 }}>
             <Button
               variant="contained"

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getAddressfinal } from '../../client/geo';
+import { addressAt } from '../../flows/places';
 
 // Address texts of report rows: each starts as a placeholder and is replaced by the looked-up
 // address when its row is tapped. Several lookups may run at once; each answer fills only its
@@ -18,7 +18,7 @@ export function useAddresses(placeholder: string): { text: (key: string) => stri
     const la = Number(lat);
     const ln = Number(lng);
     if (!Number.isFinite(la) || !Number.isFinite(ln)) return;
-    void getAddressfinal(la, ln).then((a) => {
+    void addressAt(la, ln).then((a) => {
       if (!alive.current) return;
       setTexts((m) => new Map(m).set(key, a));
     });

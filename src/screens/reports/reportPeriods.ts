@@ -5,7 +5,6 @@ import { normalizeDigits } from '../../core/digits';
 // Pure functions of "now" so they can be checked for any day and zone.
 
 export const PERIOD_KEYS = ['Today', 'Yesterday', 'ThisWeek', 'PreviousWeek', 'ThisMonth', 'PreviousMonth', 'Custom'] as const;
-export const TYPE_KEYS = ['Summary', 'Route', 'Stops', 'Events', 'Trips'] as const;
 export const CUSTOM = 6;
 
 export interface Period {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REPORT_TYPES } from '../../core/reportTypes';
 import { ReportRequest, type ReportQuery } from './reportRequest';
 import { windowRange } from './windowing';
 
@@ -11,14 +12,13 @@ function screen(answers: unknown[][] = [[], [], [], [], []]) {
   const opened: { type: number; answer: unknown[] }[] = [];
   let waits = 0;
   const gates: (() => void)[] = [];
-  const query =
-    (type: number): ReportQuery =>
-    (from, to) => {
-      calls.push({ type, from, to });
-      return new Promise((resolve) => gates.push(() => resolve(answers[type])));
-    };
+  const query: ReportQuery = (key, from, to) => {
+    const type = REPORT_TYPES.findIndex((t) => t.key === key);
+    calls.push({ type, from, to });
+    return new Promise((resolve) => gates.push(() => resolve(answers[type])));
+  };
   const r = new ReportRequest({
-    queries: [query(0), query(1), query(2), query(3), query(4)],
+    query,
     refuse: (k) => refusals.push(k),
     wait: () => waits++,
     open: (type, answer) => opened.push({ type, answer }),
@@ -87,6 +87,16 @@ describe('report request', () => {
     await s.settle();
     expect(s.opened).toEqual([{ type: 0, answer: [] }]);
     expect(s.refusals).toEqual(['NoData']);
+  });
+
+  it('refuses a type index the table does not have instead of asking for some other report', async () => {
+    const s = screen();
+    s.r.changetime(0);
+    s.r.pressType(REPORT_TYPES.length);
+    await s.settle();
+    expect(s.refusals).toEqual(['badttype']);
+    expect(s.calls).toHaveLength(0);
+    expect(s.opened).toHaveLength(0);
   });
 
   it('refuses an impossible custom date instead of asking the server', async () => {

@@ -1,17 +1,18 @@
+import { reportType, type ReportKey } from '../../core/reportTypes';
 import { CUSTOM, isRefusal, periodFor, utcText, type CustomFields } from './reportPeriods';
 
 // The report request screen's choices and its one-request-at-a-time rule, apart from drawing.
 
-export type ReportQuery = (from: string, to: string) => Promise<unknown[]>;
+/** Asks for one report of the current device between two instants. */
+export type ReportQuery = (key: ReportKey, from: string, to: string) => Promise<unknown[]>;
 
 export interface ReportRequestDeps {
-  /** the five queries by type index: Summary, Route, Stops, Events, Trips */
-  queries: [ReportQuery, ReportQuery, ReportQuery, ReportQuery, ReportQuery];
+  query: ReportQuery;
   /** a refusal notice (type danger) with its key */
   refuse: (key: string) => void;
   /** the "please wait" snack bar */
   wait: () => void;
-  /** opens the view for the type with the answer */
+  /** opens the view for the type (its index in REPORT_TYPES) with the answer */
   open: (type: number, answer: unknown[]) => void;
   now: () => Date;
   /** rebuilds the screen */
@@ -79,21 +80,22 @@ export class ReportRequest {
 
   async getReport(): Promise<void> {
     if (this.period === null) return this.refuse('badtime');
-    if (this.type === null) return this.refuse('badttype');
+    const entry = reportType(this.type);
+    if (this.type === null || !entry) return this.refuse('badttype');
     const p = periodFor(this.period, this.fields, this.deps.now());
     if (isRefusal(p)) return this.refuse(p);
     const type = this.type;
     this.deps.changed();
     let answer: unknown[];
     try {
-      answer = await this.deps.queries[type](utcText(p.start), utcText(p.end));
+      answer = await this.deps.query(entry.key, utcText(p.start), utcText(p.end));
     } catch {
       answer = [];
     }
     this.loading = false;
     if (!this.alive) return;
     this.deps.changed();
-    if (type !== 0 && answer.length === 0) {
+    if (!('emptyOpens' in entry) && answer.length === 0) {
       this.deps.refuse('NoData');
       return;
     }

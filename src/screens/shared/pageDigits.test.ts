@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fieldDigits, pageDigits } from './pageDigits';
-import { fuelText } from '../account/formChecks';
+import { fuelText } from '../../flows/forms';
 
 describe('pageDigits', () => {
   it.each([

@@ -7,3 +7,8 @@ export function after(ms: number, fn: () => void): TimerHandle {
   const id = setTimeout(fn, ms);
   return { cancel: () => clearTimeout(id) };
 }
+
+/** Now in ms, on the same clock as after(). */
+export function now(): number {
+  return hasPlatform() ? platform().clock.now() : Date.now();
+}

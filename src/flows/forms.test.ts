@@ -2,19 +2,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type Simulator } from '../../../simulator/index';
-import { platform, setPlatform } from '../../platform';
-import { createNodePlatform } from '../../platform/node';
-import { applyConfig } from '../../core/config';
-import { _localFile } from '../../core/acount';
-import { resetState, S, setS } from '../../core/state';
-import { getDevice, initDevices, insertDevice } from '../../db/devices';
-import { initUsers, users } from '../../db/users';
-import { getSession } from '../../client/session';
-import { cacheSettled, getdevices } from '../../client/devices';
-import { norvik } from '../../client/norvik';
-import { addDevice, saveEditAccount, saveEditDevice, saveEnableDevice } from './formActions';
-import { loopbackHost } from '../../../tests/loopback';
+import { startSimulator, type Simulator } from '../../simulator/index';
+import { platform, setPlatform } from '../platform';
+import { createNodePlatform } from '../platform/node';
+import { applyConfig } from '../core/config';
+import { _localFile } from '../core/acount';
+import { resetState, S, setS } from '../core/state';
+import { getDevice, initDevices, insertDevice } from '../db/devices';
+import { initUsers, users } from '../db/users';
+import { getSession } from '../client/session';
+import { cacheSettled, getdevices } from '../client/devices';
+import { norvik } from '../client/norvik';
+import { liveSession } from '../client/liveSession';
+import { addDevice, saveEditAccount, saveEditDevice, saveEnableDevice } from './forms';
+import { loopbackHost } from '../../tests/loopback';
 
 // The forms' save steps against the simulator, on real files, SQLite and HTTP.
 
@@ -27,8 +28,8 @@ beforeAll(async () => {
   applyConfig(sim.config);
 });
 afterEach(() => {
-  S().client?.close();
-  setS({ client: null });
+  liveSession().client?.close();
+  liveSession().set(null);
 });
 afterAll(async () => {
   applyConfig(null);
@@ -47,7 +48,7 @@ async function loginAs(user: string, pass: string): Promise<void> {
   expect(await getSession(user, pass)).toBe(1);
   setS({ username: user, password: pass });
   const c = new norvik(HOST + ':' + S().port, S().token ?? '');
-  setS({ client: c });
+  liveSession().set(c);
   await c.init();
   await getdevices();
   await cacheSettled();

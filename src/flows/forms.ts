@@ -1,17 +1,52 @@
-import { config } from '../../core/config';
-import { normalizeDigits } from '../../core/digits';
-import { writeAcount } from '../../core/acount';
-import { S, setS } from '../../core/state';
-import type { Devices, Users } from '../../core/types';
-import { updateDevices } from '../../db/devices';
-import { updateUsers } from '../../db/users';
-import { addDeviceOutcome, editDevice, setFuelOutcome, updateUser } from '../../client/admin';
-import type { Outcome } from '../../client/http';
-import { SendHnadler } from '../../commands/SendHnadler';
-import { bindingCommand, fuelText, fuelValue, passwordToSend } from './formChecks';
+import { config } from '../core/config';
+import { normalizeDigits, toPlus98 } from '../core/digits';
+import { writeAcount } from '../core/acount';
+import { S, setS } from '../core/state';
+import type { Devices, Users } from '../core/types';
+import { updateDevices } from '../db/devices';
+import { updateUsers } from '../db/users';
+import { addDeviceOutcome, editDevice, resetOutcome, setFuelOutcome, updateUser } from '../client/admin';
+import type { Outcome } from '../client/http';
+import { newTicket, type TicketAnswer, type TicketFields } from '../client/support';
+import { sendhandler } from '../commands/SendHnadler';
 
 // What the device and account forms change once their checks have passed: the local state
 // and tables first, then the server. The screens keep the busy flags, notices and navigation.
+
+/** The password an account update sends: the new one when typed, else the current one. */
+export function passwordToSend(newPassword: string, current: string): string {
+  return newPassword !== '' ? newPassword : current;
+}
+
+/** The fuel text as it is put back into the field: ASCII digits, "/" read as the decimal mark. */
+export function fuelText(raw: string): string {
+  return normalizeDigits(raw ?? '').split('/').join('.');
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The fuel figure to save, as text ("7.5"), or null when the text is empty or not a number. */
+export function fuelValue(text: string): string | null {
+  const t = (text ?? '').trim();
+  if (t === '' || !DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? String(n) : null;
+}
+
+/** The command that binds a self-registered tracker to its owner's telephone. */
+export function bindingCommand(factoryPassword: string, ownerPhone: string): string {
+  return factoryPassword + '42' + toPlus98(ownerPhone);
+}
+
+/** Asks the server to send a new password to the telephone of the account; 'ok' when it took the request, 'notOffered' where the server has no such service. */
+export function resetPassword(username: string, phone: string): Promise<Outcome> {
+  return resetOutcome(username, phone);
+}
+
+/** A support ticket to the makers' ticket service, the fields as typed. */
+export function sendTicket(f: TicketFields): Promise<TicketAnswer> {
+  return newTicket(f);
+}
 
 /** Registers a tracker. Lengths were checked as typed; the server gets ASCII digits. */
 export function addDevice(serial: string, name: string, sim: string): Promise<Outcome> {
@@ -101,7 +136,7 @@ export async function saveEnableDevice(context: unknown, input: EnableDeviceInpu
   if (cur) cur.phone = sim;
   setS({ currentUser: user, currentdevice: cur });
   // the binding is the owner-phone command, and is named so in the command log
-  void new SendHnadler().send(context, bindingCommand(config().factoryPassword, owner), true, sim, cur, 'OwnerPhone');
+  void sendhandler().send(context, bindingCommand(config().factoryPassword, owner), true, sim, cur, 'OwnerPhone');
   await updateUsers(user);
   if (cur) await updateDevices(cur);
   const userOk = await updateUser(fullName, S().username, appPassword, owner);
