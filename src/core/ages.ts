@@ -5,15 +5,15 @@ import { parseIso } from './time';
 // The relative-age texts every screen shows: time since, time until, whole days since and until,
 // all against the clock port's now.
 
-function ageMs(time: string): number | null {
+function ageMs(time: string, now = platform().clock.now()): number | null {
   const t = parseIso(time);
   if (!t) return null;
-  return platform().clock.now() - t.ms;
+  return now - t.ms;
 }
 
-/** Relative age of an ISO time: "1 Minute ago" with words, whole minutes "1 " without. */
-export function getDate(time: string, withWords = true): string {
-  const d = time === 'null' ? null : ageMs(time);
+/** Relative age of an ISO time: "1 Minute ago" with words, whole minutes "1 " without; `now` is the clock's unless given (the ticker's). */
+export function getDate(time: string, withWords = true, now?: number): string {
+  const d = time === 'null' ? null : ageMs(time, now);
   if (d === null) return Language.get('NoData');
   if (!withWords) return String(Math.trunc(d / 60000)) + ' ';
   let out: string;
@@ -38,8 +38,8 @@ export function getDate2(time: string): string {
 }
 
 /** Whole days since the time; 1000 for "null", "" or an unreadable time. */
-export function getDateday(time: string): number {
-  const d = time === 'null' || time === '' ? null : ageMs(time);
+export function getDateday(time: string, now?: number): number {
+  const d = time === 'null' || time === '' ? null : ageMs(time, now);
   return d === null ? 1000 : Math.trunc(d / DAY);
 }
 

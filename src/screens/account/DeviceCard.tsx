@@ -7,9 +7,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import EditIcon from '@mui/icons-material/Edit';
 import { Language } from '../../core/Language';
 import type { Devices } from '../../core/types';
-import { getDate, getDate2, getDate2day, getDateday } from '../../core/ages';
+import { getDate2, getDate2day, getDateday } from '../../core/ages';
 import { MyTheme } from '../theme/MyTheme';
 import { pageDigits } from '../shared/pageDigits';
+import { FreshBadge, useAgeText, useFreshness, useTicker } from '../shared/Freshness';
 import { balanceExpired, cardName, lastUpdateStale, readsAsTime, type BorderKind } from './deviceListLogic';
 
 // One card of the device list: name and edit button, address cell, last update, balance,
@@ -34,12 +35,45 @@ interface CardProps {
   onAddress: (d: Devices, index: number) => void;
 }
 
+/**
+ * The last-update box: the freshness badge and the age of the last report, pink and bold from
+ * two days on. It follows the app's ticker on its own, so the card around it is not drawn again.
+ */
+function LastUpdateBox({ lastUpdate }: { lastUpdate: string | undefined }) {
+  const never = !readsAsTime(lastUpdate);
+  const bucket = useFreshness(lastUpdate);
+  const stale = useTicker((now) => lastUpdateStale(lastUpdate, (t) => getDateday(t, now)));
+  const age = useAgeText(never ? null : lastUpdate);
+  return (
+    <Box
+      data-testid="last-update"
+      data-stale={stale}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        background: MyTheme.color3(),
+        borderRadius: '3px',
+        p: '4px 6px',
+        fontSize: rem(12),
+        color: stale ? MyTheme.tone('stale') : MyTheme.tone('white'),
+        fontWeight: stale ? 'bold' : 'normal',
+        overflowWrap: 'anywhere',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: '3px',
+      }}
+    >
+      <FreshBadge bucket={bucket} />
+      <span data-testid="last-update-text">{pageDigits(Language.get('LastUpdate') + ': ' + age)}</span>
+    </Box>
+  );
+}
+
 /** One tracker's card; drawn again only when its record, border or address cell change. */
 export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onSelect, onEdit, onAddress }: CardProps) {
   const borderColor = border === 'current' ? MyTheme.green() : border === 'disabled' ? MyTheme.red() : MyTheme.tone('cardBorder');
   const disabled = d.disabled === true;
-  const never = !readsAsTime(d.lastUpdate);
-  const stale = lastUpdateStale(d.lastUpdate, getDateday);
   const hasExpiry = readsAsTime(d.expirationTime);
   const expired = balanceExpired(d.expirationTime, getDate2day);
   const small = { fontSize: rem(12), textAlign: 'center' as const, overflowWrap: 'anywhere' as const };
@@ -118,23 +152,7 @@ export const DeviceCard = memo(function DeviceCard({ d, index, border, cell, onS
           <span style={{ fontWeight: 'bold' }}>{Language.get('Address') + ': '}</span>
           <span data-testid="address-cell">{completeAddress(cell)}</span>
         </ButtonBase>
-        <Box
-          data-testid="last-update"
-          data-stale={stale}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            background: MyTheme.color3(),
-            borderRadius: '3px',
-            p: '4px 6px',
-            fontSize: rem(12),
-            color: stale ? MyTheme.tone('stale') : MyTheme.tone('white'),
-            fontWeight: stale ? 'bold' : 'normal',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {pageDigits(Language.get('LastUpdate') + ': ' + (never ? Language.get('NoData') : getDate(d.lastUpdate as string, true)))}
-        </Box>
+        <LastUpdateBox lastUpdate={d.lastUpdate} />
       </Box>
       <Box sx={{ display: 'flex', gap: '6px' }}>
         <Box

@@ -30,6 +30,8 @@ function cardHeights(shown: Devices[], measured: Map<string, number>): Float64Ar
 
 interface CardListProps {
   shown: Devices[];
+  /** the freshness chip holds some cards back */
+  filtered?: boolean;
   current: Devices | undefined;
   cells: AddressCells;
   onSelect: (d: Devices) => void;
@@ -39,7 +41,7 @@ interface CardListProps {
 }
 
 /** The cards in view, between two spacers that stand for the cards above and below. */
-export function CardList({ shown, current, cells, onSelect, onEdit, onAdd, onAddress }: CardListProps) {
+export function CardList({ shown, filtered = false, current, cells, onSelect, onEdit, onAdd, onAddress }: CardListProps) {
   const box = useRef<HTMLDivElement>(null);
   const cardsTop = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
@@ -131,7 +133,7 @@ export function CardList({ shown, current, cells, onSelect, onEdit, onAdd, onAdd
       <div ref={cardsTop} style={{ height: win.before }} />
       {rows}
       <div style={{ height: win.after }} />
-      <DeviceListEmpty onAdd={onAdd} />
+      <DeviceListEmpty onAdd={onAdd} shown={shown.length} filtered={filtered} />
     </Box>
   );
 }

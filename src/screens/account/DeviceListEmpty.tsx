@@ -25,10 +25,10 @@ export function AddDeviceButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-export function DeviceListEmpty({ onAdd }: { onAdd: () => void }) {
+export function DeviceListEmpty({ onAdd, shown, filtered }: { onAdd: () => void; shown: number; filtered: boolean }) {
   const all = useS((s) => s.alldevices.length);
-  const shown = useS((s) => s.tempalldevice.length);
-  const empty = emptyDeviceList(all, shown);
+  const searched = useS((s) => s.tempalldevice.length);
+  const empty = emptyDeviceList(all, filtered && searched > 0 ? shown : searched, filtered && searched > 0);
   if (!empty) return null;
   return (
     <Box data-testid="device-list-empty">

@@ -22,7 +22,22 @@ import { askChargeEnd } from './chargeEnd';
 import { nav, proceedBack, useBackHandler } from '../nav';
 import { openMain } from './ProvidedStylesExample';
 import { pageElement } from './pages';
-import { AddressCells, SORT_CHOICES, applySort, backPressAsksExit, searchDevices, type SortChoice } from './deviceListLogic';
+import { FRESHNESS_KEY, FRESHNESS_ORDER, type Freshness } from '../../core/freshness';
+import { tickerNow } from '../../core/ticker';
+import { pageDigits } from '../shared/pageDigits';
+import { useTicker } from '../shared/Freshness';
+import {
+  AddressCells,
+  SORT_CHOICES,
+  applySort,
+  backPressAsksExit,
+  countsKey,
+  filterByFreshness,
+  freshnessCounts,
+  searchDevices,
+  sortByFreshness,
+  type SortChoice,
+} from './deviceListLogic';
 import { CardList } from './DeviceCardList';
 import { NotConnectedDialog, showNotConnected } from './notConnected';
 
@@ -45,7 +60,58 @@ export const selectDevice = (d: Devices): Promise<void> => select(d, selectionUi
 // label inside a transparent box 48 high and at least 48 wide.
 const TAP_AREA = { minHeight: 48, minWidth: 48, justifyContent: 'center' } as const;
 
-function SortRow({ onSort }: { onSort: (c: SortChoice) => void }) {
+/** A small chip with a 48-unit box around it (see TAP_AREA); `on` marks a chosen filter. */
+function ListChip({ label, testid, onClick, on }: { label: string; testid: string; onClick: () => void; on?: boolean }) {
+  return (
+    <Chip
+      size="small"
+      label={label}
+      onClick={onClick}
+      data-testid={testid}
+      aria-pressed={on === undefined ? undefined : on}
+      sx={{
+        ...TAP_AREA,
+        height: 'auto',
+        background: 'transparent',
+        borderRadius: '12px',
+        '&:hover, &:focus-visible, &.Mui-focusVisible': { background: 'transparent' },
+        '& .MuiChip-label': {
+          background: on ? MyTheme.tone('slate') : MyTheme.tone('chipBackground'),
+          borderRadius: '12px',
+          lineHeight: rem(24),
+          minHeight: 24,
+          color: on ? MyTheme.tone('white') : MyTheme.tone('chipText'),
+          fontWeight: 'bold',
+          fontSize: rem(12),
+          fontFamily: 'inherit',
+        },
+      }}
+    />
+  );
+}
+
+/** Which bucket the list shows, with how many trackers each holds now. */
+function FreshFilterRow({ counts, chosen, onChoose }: { counts: number[]; chosen: Freshness | null; onChoose: (b: Freshness | null) => void }) {
+  return (
+    <Box role="group" aria-labelledby="fresh-filter-label" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '6px' }} data-testid="fresh-filter">
+      <Box id="fresh-filter-label" component="span" sx={{ fontWeight: 'bold', color: MyTheme.tone('chipText'), fontSize: rem(13), px: 0.5 }}>
+        {Language.get('freshFilter')}
+      </Box>
+      <ListChip label={Language.get('freshAll')} testid="fresh-all" on={chosen === null} onClick={() => onChoose(null)} />
+      {FRESHNESS_ORDER.map((b, i) => (
+        <ListChip
+          key={b}
+          label={pageDigits(Language.get(FRESHNESS_KEY[b]) + ' ' + counts[i])}
+          testid={'fresh-' + b}
+          on={chosen === b}
+          onClick={() => onChoose(chosen === b ? null : b)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function SortRow({ onSort }: { onSort: (c: SortChoice | 'Freshness') => void }) {
   const label = (c: SortChoice) => Language.get(c);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '6px', mt: 1 }} data-testid="sort-row">
@@ -57,22 +123,9 @@ function SortRow({ onSort }: { onSort: (c: SortChoice) => void }) {
         {label('sorting')}
       </ButtonBase>
       {SORT_CHOICES.filter((c) => c !== 'sorting').map((c) => (
-        <Chip
-          key={c}
-          size="small"
-          label={label(c)}
-          onClick={() => onSort(c)}
-          data-testid={'sort-' + c}
-          sx={{
-            ...TAP_AREA,
-            height: 'auto',
-            background: 'transparent',
-            borderRadius: '12px',
-            '&:hover, &:focus-visible, &.Mui-focusVisible': { background: 'transparent' },
-            '& .MuiChip-label': { background: MyTheme.tone('chipBackground'), borderRadius: '12px', lineHeight: rem(24), minHeight: 24, color: MyTheme.tone('chipText'), fontWeight: 'bold', fontSize: rem(12), fontFamily: 'inherit' },
-          }}
-        />
+        <ListChip key={c} label={label(c)} onClick={() => onSort(c)} testid={'sort-' + c} />
       ))}
+      <ListChip label={Language.get('Freshness')} onClick={() => onSort('Freshness')} testid="sort-Freshness" />
     </Box>
   );
 }
@@ -93,6 +146,8 @@ export function ListDevices() {
   const currentId = useS((s) => s.currentdevice?.id);
   const current = useMemo<Devices | undefined>(() => (currentId === undefined ? undefined : { id: currentId }), [currentId]);
   const [search, setSearch] = useState('');
+  // the freshness chip: a screen's choice, like the search text
+  const [bucket, setBucket] = useState<Freshness | null>(null);
   // the field follows every key at once; the list follows when there is time for it
   const query = useDeferredValue(search);
   const typed = useRef(false);
@@ -132,7 +187,13 @@ export function ListDevices() {
     typed.current = true;
     setSearch(text);
   };
-  const onSort = (c: SortChoice) => setS(applySort(S().alldevices, S().tempalldevice, c));
+  const onSort = (c: SortChoice | 'Freshness') =>
+    setS(c === 'Freshness' ? sortByFreshness(S().alldevices, S().tempalldevice) : applySort(S().alldevices, S().tempalldevice, c));
+  // the counts change exactly when a tracker moves to another bucket: the chip's view of the
+  // list is made again then, not at every tick
+  const counts = useTicker((now) => countsKey(freshnessCounts(shown, now)));
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const view = useMemo(() => filterByFreshness(shown, bucket, tickerNow()), [shown, bucket, counts]);
 
   const lookup = useCallback(
     async (d: Devices, i: number) => {
@@ -187,8 +248,9 @@ export function ListDevices() {
           </IconButton>
         </Box>
         {offline ? null : <SortRow onSort={onSort} />}
+        <FreshFilterRow counts={counts.split(',').map(Number)} chosen={bucket} onChoose={setBucket} />
       </Box>
-      <CardList shown={shown} current={current} cells={cells} onSelect={onSelect} onEdit={openEditDevice} onAdd={openNewDevice} onAddress={onAddress} />
+      <CardList shown={view} filtered={bucket !== null} current={current} cells={cells} onSelect={onSelect} onEdit={openEditDevice} onAdd={openNewDevice} onAddress={onAddress} />
       <NotConnectedDialog />
     </Box>
   );

@@ -8,11 +8,16 @@ import {
   cardBorder,
   cardName,
   cardWindow,
+  countsKey,
+  filterByFreshness,
+  freshnessCounts,
   lastUpdateStale,
   notConnectedDue,
   searchDevices,
+  sortByFreshness,
   type SortChoice,
 } from './deviceListLogic';
+import { emptyDeviceList } from './deviceListEmpty';
 
 const fleet = (): Devices[] => [
   { id: 3, name: 'Bravo', disabled: false, lastUpdate: '2024-05-01T10:00:00Z' },
@@ -64,6 +69,55 @@ describe('sorts', () => {
     expect(second.tempalldevice.map((d) => d.id)).toEqual([11, 7, 3, 1]);
   });
 });
+
+describe('freshness', () => {
+  const NOW = Date.parse('2024-05-03T10:00:00Z');
+  const at = (msAgo: number) => new Date(NOW - msAgo).toISOString();
+  const MIN = 60_000;
+  const mixed = (): Devices[] => [
+    { id: 1, name: 'a', lastUpdate: at(3 * 3600_000) },
+    { id: 2, name: 'b' },
+    { id: 3, name: 'c', lastUpdate: at(30_000) },
+    { id: 4, name: 'd', lastUpdate: at(2 * 86400_000) },
+    { id: 5, name: 'e', lastUpdate: at(10 * MIN) },
+    { id: 6, name: 'f', lastUpdate: at(2 * MIN) },
+  ];
+
+  it('counts and filters each bucket in list order; no bucket lets the list itself through', () => {
+    const all = mixed();
+    expect(freshnessCounts(all, NOW)).toEqual({ live: 2, recent: 1, today: 1, old: 1, never: 1 });
+    expect(filterByFreshness(all, 'live', NOW).map((d) => d.id)).toEqual([3, 6]);
+    expect(filterByFreshness(all, 'never', NOW).map((d) => d.id)).toEqual([2]);
+    expect(filterByFreshness(all, null, NOW)).toBe(all);
+    // a second later the one at exactly two minutes has left the live chip
+    expect(filterByFreshness(all, 'live', NOW + 1000).map((d) => d.id)).toEqual([3]);
+    expect(countsKey(freshnessCounts(all, NOW + 1000))).not.toBe(countsKey(freshnessCounts(all, NOW)));
+  });
+
+  it('sorts the full list freshest first, as the other sorts do, and a search result in place', () => {
+    const all = mixed();
+    const r = sortByFreshness(all, all);
+    expect(r.tempalldevice.map((d) => d.id)).toEqual([3, 6, 5, 1, 4, 2]);
+    expect(r.alldevices).toBe(r.tempalldevice);
+    const found = searchDevices(all, '');
+    const s = sortByFreshness(all, found);
+    expect(s.tempalldevice.map((d) => d.id)).toEqual([3, 6, 5, 1, 4, 2]);
+    // the full list keeps its order behind the sorted search result
+    expect(s.alldevices).toBe(all);
+    expect(all.map((d) => d.id)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it.each([
+    // all, shown, filtered -> what the empty list says
+    [3, 0, true, { textKey: 'freshNone', addButton: true }],
+    [3, 0, false, { textKey: 'NoMatch', addButton: true }],
+    [0, 0, false, { textKey: 'NoDeviceList', addButton: false }],
+    [3, 2, true, null],
+  ])('empty list: %i devices, %i shown, filtered %s', (all, shown, filtered, out) => {
+    expect(emptyDeviceList(all, shown, filtered)).toEqual(out);
+  });
+});
+
 
 describe('cards', () => {
   it.each([

@@ -1,5 +1,6 @@
 import type { Devices } from '../../core/types';
 import { S, setS } from '../../core/state';
+import { FRESHNESS_ORDER, byFreshness, freshnessOf, type Freshness } from '../../core/freshness';
 import { readsAsTime } from '../../flows/selection';
 
 export { notConnectedDue, readsAsTime } from '../../flows/selection';
@@ -47,6 +48,33 @@ export function applySort(
   if (shown !== all) return { alldevices: all, tempalldevice: all };
   const sorted = [...all].sort(comparators[choice]);
   return { alldevices: sorted, tempalldevice: sorted };
+}
+
+/**
+ * The freshness sort: freshest fix first, trackers without a fix last. Unlike the five sorts
+ * above it sorts what is shown, a search result too; the full list comes back sorted as theirs do.
+ */
+export function sortByFreshness(all: Devices[], shown: Devices[]): { alldevices: Devices[]; tempalldevice: Devices[] } {
+  const sorted = [...shown].sort(byFreshness);
+  return shown === all ? { alldevices: sorted, tempalldevice: sorted } : { alldevices: all, tempalldevice: sorted };
+}
+
+/** How many of the list are in each bucket at `now`. */
+export function freshnessCounts(list: readonly Devices[], now: number): Record<Freshness, number> {
+  const n: Record<Freshness, number> = { live: 0, recent: 0, today: 0, old: 0, never: 0 };
+  for (const d of list) n[freshnessOf(d, now)]++;
+  return n;
+}
+
+/** The counts as one text, which changes whenever a tracker moves to another bucket. */
+export function countsKey(c: Record<Freshness, number>): string {
+  return FRESHNESS_ORDER.map((b) => c[b]).join(',');
+}
+
+/** The list the filter chip lets through: all of it without a chosen bucket, in list order. */
+export function filterByFreshness(list: Devices[], bucket: Freshness | null, now: number): Devices[] {
+  if (bucket === null) return list;
+  return list.filter((d) => freshnessOf(d, now) === bucket);
 }
 
 /** The name as a card shows it: every service-ended suffix removed. */

@@ -35,6 +35,7 @@ import { CommandStateLine } from './CommandStateLine';
 import { channelPage, roundButtons, sendTypeOfPage, type RoundButton } from './models';
 import { Gauge, LiveDates, LiveGauges, useRemoteLive } from './RemoteLive';
 import { ActionBox } from './ActionBox';
+import { LiveFreshBadge } from '../shared/Freshness';
 
 // The remote control: the current device's live state, the command channel, its address, and
 // the everyday commands. While open it follows the position stream and keeps the records.
@@ -148,9 +149,9 @@ export function Remote() {
   const buttons = roundButtons(cur?.model);
 
   return (
-    <CommandPage testid="remote">
+    <CommandPage testid="remote" actions={<LiveFreshBadge lastUpdate={cur?.lastUpdate} testid="remote-freshness" />}>
       <Box sx={{ width: '100%', maxWidth: sw(331), mx: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', py: '10px', px: '4px', boxSizing: 'border-box' }}>
-        {!offline && <LiveDates g={g} />}
+        {!offline && <LiveDates />}
 
         {!offline && (
           <LiveGauges g={g}>

@@ -4,18 +4,20 @@ import { MyTheme } from '../theme/MyTheme';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { S } from '../../core/state';
+import { S, useS } from '../../core/state';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
 import { platform } from '../../platform';
-import { getDate } from '../../core/ages';
+import { fixTimeOf, readableAge } from '../../core/freshness';
 import { RECONNECT_CHECK_MS, liveFix, openLive, reconnectIfSilent, type Commit } from '../../flows/live';
-import { rem, sw, swText } from '../theme/size';
+import { rem, swText } from '../theme/size';
 import { pageDigits } from '../shared/pageDigits';
-import { kmhTruncated, liveGauges, readCurrent, speedText, startGauges, type Gauges } from './gauges';
+import { useTicker } from '../shared/Freshness';
+import { kmhTruncated, lastContactTime, liveGauges, readCurrent, speedText, startGauges, type Gauges } from './gauges';
 
 // The remote control's live part: its gauges follow the one live state while the screen is
-// open, and a 60-second check asks for a new stream after two silent minutes.
+// open, its ages the app's ticker, and a 60-second check asks for a new stream after two
+// silent minutes.
 
 
 /** True while a remote control screen is open. */
@@ -25,7 +27,7 @@ let remoteLive = false;
 export function useRemoteLive(): Gauges {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const gauges = useRef<Gauges | null>(null);
-  if (gauges.current === null) gauges.current = readCurrent(startGauges(), S().currentdevice, getDate);
+  if (gauges.current === null) gauges.current = readCurrent(startGauges(), S().currentdevice);
 
   useEffect(() => {
     remoteLive = true;
@@ -43,14 +45,7 @@ export function useRemoteLive(): Gauges {
       }
     };
     const close = S().status !== 'offline' ? openLive(onCommit) : () => {};
-    const check = async () => {
-      await reconnectIfSilent();
-      const last = S().currentdevice?.lastUpdate;
-      if (last === undefined || last === '') return;
-      // refreshed for the next build; no build of its own
-      gauges.current = { ...(gauges.current as Gauges), lastFix: getDate(last, false) };
-    };
-    const timer = platform().clock.setInterval(() => void check().catch((e) => log('remote check failed', e)), RECONNECT_CHECK_MS);
+    const timer = platform().clock.setInterval(() => void reconnectIfSilent().catch((e) => log('remote check failed', e)), RECONNECT_CHECK_MS);
     return () => {
       remoteLive = false;
       close();
@@ -103,12 +98,21 @@ export function Gauge({ colour, caption, testid, children, tooltip }: { colour: 
   );
 }
 
-/** The last contact and last fix line. */
-export function LiveDates({ g }: { g: Gauges }) {
+/** A readable age of a time text as of the ticker's now; `NoData` without one. */
+function useAge(time: string | undefined): string {
+  const ms = fixTimeOf(time);
+  return useTicker((now) => (ms === null ? Language.get('NoData') : readableAge(ms, now, Language.get)));
+}
+
+/** The last contact and last fix line; both ages move with the app's ticker. */
+export function LiveDates() {
+  const cur = useS((s) => s.currentdevice);
+  const contact = useAge(lastContactTime(cur));
+  const fix = useAge(cur?.lastUpdate);
   return (
     <Box data-testid="date-row" sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: '2px', color: MyTheme.tone('lastSeen'), fontWeight: 'bold', fontSize: rem(12) }}>
-      <span data-testid="last-contact">{pageDigits(Language.get('lastsenddata') + ': ' + g.lastContact)}</span>
-      <span data-testid="last-fix">{pageDigits(Language.get('lastlocation') + ': ' + g.lastFix)}</span>
+      <span data-testid="last-contact">{pageDigits(Language.get('lastsenddata') + ': ' + contact)}</span>
+      <span data-testid="last-fix">{pageDigits(Language.get('lastfix') + ': ' + fix)}</span>
     </Box>
   );
 }

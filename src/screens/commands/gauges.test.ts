@@ -4,6 +4,7 @@ import {
   green,
   grey,
   kmhTruncated,
+  lastContactTime,
   liveGauges,
   readCurrent,
   red,
@@ -11,29 +12,25 @@ import {
   startGauges,
 } from './gauges';
 
-// A visible stand-in for the relative-age text: the time and whether words were asked for.
-const age = (t: string, words = true) => `${t}|${words ? 'w' : 'n'}`;
-
 describe('reading the current device', () => {
-  it('fills the gauges, the texts and the flag colours', () => {
+  it('fills the gauges and the flag colours', () => {
     const dev: Devices = { id: 1, sat: 5, speed: 42, ignition: true, motion: false, lastUpdate: '2024-05-01T09:00:00Z', servertime: '2024-05-01T09:00:05Z' };
-    const g = readCurrent(startGauges(), dev, age);
+    const g = readCurrent(startGauges(), dev);
     expect(g).toMatchObject({ satellites: 5, speed: 42, ignition: true, moving: false, accColour: green(), statusColour: red(), satColour: grey(), speedColour: grey() });
-    expect(g.lastFix).toBe('2024-05-01T09:00:00Z|n');
-    expect(g.lastContact).toBe('2024-05-01T09:00:05Z|w');
+    expect(lastContactTime(dev)).toBe('2024-05-01T09:00:05Z');
   });
 
   it('takes the fix time as server time when the device has none, in the record itself', () => {
     const dev: Devices = { id: 1, lastUpdate: '2024-05-01T09:00:00Z', servertime: '' };
-    const g = readCurrent(startGauges(), dev, age);
+    readCurrent(startGauges(), dev);
     expect(dev.servertime).toBe('2024-05-01T09:00:00Z');
-    expect(g.lastContact).toBe('2024-05-01T09:00:00Z|w');
+    expect(lastContactTime({ id: 2, lastUpdate: '2024-05-01T09:00:00Z', servertime: '' })).toBe('2024-05-01T09:00:00Z');
   });
 
   it('counts absent values as zero and false', () => {
-    const g = readCurrent(startGauges(), { id: 1 }, age);
+    const g = readCurrent(startGauges(), { id: 1 });
     expect(g).toMatchObject({ satellites: 0, speed: 0, ignition: false, moving: false, accColour: red(), statusColour: red() });
-    expect(g.lastFix).toBe('null|n');
+    expect(lastContactTime({ id: 1 })).toBeUndefined();
   });
 });
 
@@ -44,7 +41,7 @@ describe('satellite and speed rings', () => {
     [7, green(), grey()],
     [8, green(), green()],
   ])('%i satellites: %s on opening, %s live', (sat, onOpen, live) => {
-    expect(readCurrent(startGauges(), { id: 1, sat }, age).satColour).toBe(onOpen);
+    expect(readCurrent(startGauges(), { id: 1, sat }).satColour).toBe(onOpen);
     expect(liveGauges(startGauges(), { id: 1, sat }).satColour).toBe(live);
   });
 
@@ -73,8 +70,8 @@ describe('live updates', () => {
   });
 
   it('live gauges follow the updated record', () => {
-    const g = liveGauges(startGauges(), { id: 1, textlastUpdate: '3 ', textservertime: 'x ago', speed: 111, sat: 4, motion: true, ignition: true });
-    expect(g).toMatchObject({ lastFix: '3 ', lastContact: 'x ago', speed: 111, satellites: 4, moving: true, ignition: true, accColour: green(), statusColour: green(), speedColour: red() });
+    const g = liveGauges(startGauges(), { id: 1, speed: 111, sat: 4, motion: true, ignition: true });
+    expect(g).toMatchObject({ speed: 111, satellites: 4, moving: true, ignition: true, accColour: green(), statusColour: green(), speedColour: red() });
   });
 
   it('writes the speed gauge as a whole number, and a dash for a speed it cannot write out', () => {

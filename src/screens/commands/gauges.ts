@@ -17,11 +17,7 @@ export const SAT_GREEN_LIVE = 8;
 export const SPEED_RED_ABOVE = 100;
 export const KNOTS_TO_KMH = 1.852;
 
-export type AgeText = (time: string, withWords?: boolean) => string;
-
 export interface Gauges {
-  lastFix: string;
-  lastContact: string;
   speed: number;
   satellites: number;
   ignition: boolean;
@@ -34,8 +30,6 @@ export interface Gauges {
 
 export function startGauges(): Gauges {
   return {
-    lastFix: '',
-    lastContact: '',
     speed: 0,
     satellites: 0,
     ignition: false,
@@ -60,20 +54,17 @@ function sticky(prev: Gauges, satellites: number, speed: number, satThreshold: n
 /**
  * The gauges read from the current device when the screen opens. A device without a server
  * time gets its fix time as server time (the record itself is changed, as the cache expects).
+ * The ages of the last contact and the last fix follow the app's ticker (see RemoteLive).
  */
-export function readCurrent(prev: Gauges, dev: Devices | undefined, getDate: AgeText): Gauges {
+export function readCurrent(prev: Gauges, dev: Devices | undefined): Gauges {
   if (!dev) return prev;
   const satellites = dev.sat ?? 0;
   const speed = dev.speed ?? 0;
   const ignition = dev.ignition ?? false;
   const moving = dev.motion ?? false;
-  const lastFix = getDate(dev.lastUpdate ?? 'null', false);
   if (dev.servertime === undefined || dev.servertime === '') dev.servertime = dev.lastUpdate;
-  const lastContact = getDate(dev.servertime ?? 'null');
   return {
     ...prev,
-    lastFix,
-    lastContact,
     speed,
     satellites,
     ignition,
@@ -97,8 +88,6 @@ export function liveGauges(prev: Gauges, rec: Devices): Gauges {
   const ignition = rec.ignition ?? false;
   return {
     ...prev,
-    lastFix: rec.textlastUpdate ?? '',
-    lastContact: rec.textservertime ?? '',
     speed,
     satellites,
     moving,
@@ -114,4 +103,9 @@ export function speedText(speed: number | undefined): string {
   if (typeof speed !== 'number' || Number.isNaN(speed)) return '0';
   const kmh = Math.round(speed);
   return showable(kmh) ? String(kmh) : NO_FIGURE;
+}
+
+/** The last contact: the server's time of the newest fix, else the fix time itself. */
+export function lastContactTime(dev: Devices | undefined): string | undefined {
+  return dev?.servertime ? dev.servertime : dev?.lastUpdate;
 }

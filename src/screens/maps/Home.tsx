@@ -11,9 +11,9 @@ import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import { S, useS } from '../../core/state';
 import type { Devices } from '../../core/types';
 import { pageDigits } from '../shared/pageDigits';
+import { useAgeText } from '../shared/Freshness';
 import { Language } from '../../core/Language';
 import { platform } from '../../platform';
-import { getDate } from '../../core/ages';
 import { exitApp, liveMapBack, openLiveMap, type LiveMapUi } from '../../flows/liveMap';
 import { chooseMapType as storeMapType } from '../../flows/settings';
 import { requestLocation } from '../../flows/commands';
@@ -51,14 +51,14 @@ function mapUi(ctl: { current: MapController | null }, onCommit: () => void): Li
       const c = ctl.current;
       if (!c || d.id === undefined) return;
       const point: LatLng = [d.latitude as number, d.longitude ?? 0];
-      if (current) c.setMarker(_createMarker(d.id, point, d.name, d.course, speedIconName(d.speed)));
-      else c.setLightMarker(_createLightMarker(d.id, point, d.name, d.course, speedIconName(d.speed)));
+      if (current) c.setMarker(_createMarker(d.id, point, d.name, d.course, speedIconName(d.speed), 35, { lastUpdate: d.lastUpdate }));
+      else c.setLightMarker(_createLightMarker(d.id, point, d.name, d.course, speedIconName(d.speed), d.lastUpdate));
     },
     placeholder: (d: Devices) => {
       const c = ctl.current;
       if (!c || d.id === undefined) return;
       c.removeMarker(d.id);
-      c.setMarker(_createMarker(d.id, [d.latitude ?? 0, d.longitude ?? 0], d.name, d.course, d.category ?? '', 25));
+      c.setMarker(_createMarker(d.id, [d.latitude ?? 0, d.longitude ?? 0], d.name, d.course, d.category ?? '', 25, { lastUpdate: d.lastUpdate }));
     },
     trail: (points) => ctl.current?.setLine('trail', points, { color: MyTheme.tone('trail'), weight: 5, above: true }),
     follow: (lat, lng) => ctl.current?.move(lat, lng),
@@ -130,7 +130,7 @@ export function Home() {
 
   const ignition = cur?.ignition === true;
   const motion = cur?.motion === true;
-  const lastText = cur ? pageDigits(getDate(cur.lastUpdate ?? 'null', true)) : '';
+  const lastText = pageDigits(useAgeText(cur?.lastUpdate));
   const speed = Math.round(cur?.speed ?? 0);
 
   return (

@@ -35,6 +35,11 @@ export function titleLift(w: number, h: number, rotationDeg: number): number {
   return (Math.abs(w * Math.sin(r)) + Math.abs(h * Math.cos(r))) / 2 + 1;
 }
 
+/** Radius of the freshness ring around an icon of width `size`: it hugs the car body. */
+export function ringRadius(size: number): number {
+  return size / 2 - 1;
+}
+
 /** The marker title when titles are on: the name with a blank either side. */
 export function markerTitle(markerTitleSetting: string, name: string | undefined): string | null {
   return markerTitleSetting === '1' ? ' ' + (name ?? '') + ' ' : null;

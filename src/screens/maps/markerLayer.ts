@@ -1,8 +1,12 @@
 import L from 'leaflet';
 import Supercluster, { type ClusterProperties, type PointFeature } from 'supercluster';
 import type { TimerHandle } from '../../platform/ports';
+import { freshnessAt, type Freshness } from '../../core/freshness';
+import { subscribeTicker, tickerNow } from '../../core/ticker';
 import { after, now as clockNow } from '../theme/timer';
-import { titleLift } from './liveMap';
+import { MyTheme } from '../theme/MyTheme';
+import { FRESH_LOOK, RING_WIDTH } from '../shared/freshLook';
+import { ringRadius, titleLift } from './liveMap';
 
 // Many device markers on one canvas, redrawn at most once a frame. Thousands of DOM markers
 // moving every second cost far more in style and layout than drawing them here. Each icon is
@@ -22,7 +26,12 @@ export interface CanvasMarkerSpec {
   /** icon width in CSS pixels; the height follows the picture */
   size: number;
   title: string | null;
+  /** the device's last fix (ms): the ring around the icon says how fresh it is; none without */
+  fix?: number | null;
 }
+
+/** A marker as the layer keeps it: its spec and the freshness its ring was drawn with. */
+type Item = CanvasMarkerSpec & { bucket: Freshness | null };
 
 /** Degrees between two pre-turned pictures of an icon. */
 export const ROTATION_STEP = 5;
@@ -172,6 +181,39 @@ class Labels {
   }
 }
 
+/** The freshness rings, one bitmap per bucket, size and pixel ratio. */
+class Rings {
+  private cache = new Map<string, Sprite>();
+
+  get(bucket: Freshness, size: number, ratio: number): Sprite | null {
+    const look = FRESH_LOOK[bucket];
+    if (!look.dash) return null;
+    const colour = MyTheme.tone(look.tone);
+    const key = bucket + '|' + colour + '|' + size + '|' + ratio;
+    const have = this.cache.get(key);
+    if (have) return have;
+    const r = ringRadius(size);
+    const d = 2 * r + 2 * RING_WIDTH + 2;
+    const bmp = canvas(d * ratio, d * ratio);
+    const ctx = bmp.getContext('2d');
+    if (!ctx) return null;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    // a white line under the coloured one keeps the ring apart from any map below it
+    ctx.beginPath();
+    ctx.arc(d / 2, d / 2, r, 0, Math.PI * 2);
+    ctx.lineWidth = RING_WIDTH + 2;
+    ctx.strokeStyle = 'rgba(255,255,255,0.95)';
+    ctx.stroke();
+    ctx.setLineDash(look.dash as number[]);
+    ctx.lineWidth = RING_WIDTH;
+    ctx.strokeStyle = colour;
+    ctx.stroke();
+    const sprite = { bmp, w: d, h: d, lift: 0 };
+    this.cache.set(key, sprite);
+    return sprite;
+  }
+}
+
 interface DrawnGroup {
   x: number;
   y: number;
@@ -185,12 +227,14 @@ interface DrawnGroup {
 type Props = { id: string };
 
 export class CanvasMarkers extends L.Layer {
-  private items = new Map<string, CanvasMarkerSpec>();
+  private items = new Map<string, Item>();
   private canvas: HTMLCanvasElement | null = null;
   private frame = 0;
   private m: L.Map | null = null;
   private sprites = new Sprites(() => this.schedule());
   private labels = new Labels();
+  private rings = new Rings();
+  private unticked: (() => void) | null = null;
   private index: Supercluster<Props> | null = null;
   private indexAt = -Infinity;
   private indexDirty = true;
@@ -210,6 +254,7 @@ export class CanvasMarkers extends L.Layer {
     this.canvas = c;
     map.on('moveend zoomend resize viewreset', this.schedule, this);
     map.on('click', this.onClick, this);
+    this.unticked = subscribeTicker((now) => this.freshen(now));
     this.schedule();
     return this;
   }
@@ -217,6 +262,8 @@ export class CanvasMarkers extends L.Layer {
   onRemove(map: L.Map): this {
     map.off('moveend zoomend resize viewreset', this.schedule, this);
     map.off('click', this.onClick, this);
+    this.unticked?.();
+    this.unticked = null;
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.reindex?.cancel();
@@ -228,7 +275,7 @@ export class CanvasMarkers extends L.Layer {
   }
 
   set(spec: CanvasMarkerSpec): void {
-    this.items.set(String(spec.id), spec);
+    this.items.set(String(spec.id), { ...spec, bucket: spec.fix === undefined ? null : freshnessAt(spec.fix, tickerNow()) });
     this.indexDirty = true;
     this.schedule();
   }
@@ -252,6 +299,20 @@ export class CanvasMarkers extends L.Layer {
 
   get size(): number {
     return this.items.size;
+  }
+
+  /** At a tick: the rings whose bucket the time has moved are drawn again (nothing else is). */
+  private freshen(now: number): void {
+    let moved = false;
+    for (const it of this.items.values()) {
+      if (it.bucket === null) continue;
+      const b = freshnessAt(it.fix, now);
+      if (b !== it.bucket) {
+        it.bucket = b;
+        moved = true;
+      }
+    }
+    if (moved) this.schedule();
   }
 
   schedule(): void {
@@ -326,13 +387,13 @@ export class CanvasMarkers extends L.Layer {
     const n = b.getNorth() + padLat;
     const w = b.getWest() - padLng;
     const e = b.getEast() + padLng;
-    const inView: CanvasMarkerSpec[] = [];
+    const inView: Item[] = [];
     for (const it of this.items.values()) {
       if (it.lat >= s && it.lat <= n && it.lng >= w && it.lng <= e) inView.push(it);
     }
     const zoom = map.getZoom();
     const groupsDrawn: DrawnGroup[] = [];
-    let singles: CanvasMarkerSpec[] = inView;
+    let singles: Item[] = inView;
     if (inView.length > GROUP_FROM && zoom < GROUP_MAX_ZOOM) {
       singles = [];
       const feats = this.grouping().getClusters([Math.max(-180, w), Math.max(-85, s), Math.min(180, e), Math.min(85, n)], Math.floor(zoom));
@@ -350,13 +411,23 @@ export class CanvasMarkers extends L.Layer {
       }
     }
 
-    const placed: { x: number; y: number; lift: number; title: string | null }[] = [];
+    const shown: { it: Item; x: number; y: number }[] = [];
+    const fresh: Record<Freshness, number> = { live: 0, recent: 0, today: 0, old: 0, never: 0 };
     for (const it of singles) {
       const p = map.latLngToContainerPoint([it.lat, it.lng]);
       if (p.x < -EDGE || p.y < -EDGE || p.x > size.x + EDGE || p.y > size.y + EDGE) continue;
+      shown.push({ it, x: p.x, y: p.y });
+      // the rings first: under every icon, so no car is cut by a neighbour's ring
+      if (it.bucket === null) continue;
+      fresh[it.bucket]++;
+      const ring = this.rings.get(it.bucket, it.size, ratio);
+      if (ring) ctx.drawImage(ring.bmp, Math.round((p.x - ring.w / 2) * ratio), Math.round((p.y - ring.h / 2) * ratio));
+    }
+    const placed: { x: number; y: number; lift: number; title: string | null }[] = [];
+    for (const { it, x, y } of shown) {
       const sp = this.sprites.get(it.src, it.rotation, it.size, ratio);
-      if (sp) ctx.drawImage(sp.bmp, Math.round((p.x - sp.w / 2) * ratio), Math.round((p.y - sp.h / 2) * ratio));
-      placed.push({ x: p.x, y: p.y, lift: sp ? sp.lift : titleLift(it.size, it.size, it.rotation), title: it.title });
+      if (sp) ctx.drawImage(sp.bmp, Math.round((x - sp.w / 2) * ratio), Math.round((y - sp.h / 2) * ratio));
+      placed.push({ x, y, lift: sp ? sp.lift : titleLift(it.size, it.size, it.rotation), title: it.title });
     }
     // titles after every icon, so that no neighbour's icon covers them either
     const budget = { left: TITLES_PER_FRAME };
@@ -378,6 +449,8 @@ export class CanvasMarkers extends L.Layer {
     c.setAttribute('data-groups', String(groupsDrawn.length));
     c.setAttribute('data-grouped', String(groupsDrawn.reduce((a, g) => a + g.count, 0)));
     c.setAttribute('data-zoom', String(zoom));
+    // how many of the drawn markers carry each ring
+    c.setAttribute('data-freshness', (Object.keys(fresh) as Freshness[]).map((b) => b + ':' + fresh[b]).join(' '));
     // where the biggest group sits in the view, for a tap from outside
     const big = groupsDrawn.reduce<DrawnGroup | null>((a, g) => (!a || g.count > a.count ? g : a), null);
     c.setAttribute('data-group-at', big ? Math.round(big.x) + ',' + Math.round(big.y) : '');

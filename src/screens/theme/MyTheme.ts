@@ -147,6 +147,12 @@ const TONES = {
   blueButton: ['#1976D2', '#1565C0'],
   /** the geofence circle on the map */
   geofence: ['#5FF164', '#2E7D32'],
+  /** how fresh a tracker's last fix is: badges with white text, rings on map markers */
+  freshLive: ['#1B7F3B', '#0F5C28'],
+  freshRecent: ['#0B69A3', '#084E7A'],
+  freshToday: ['#8A5300', '#6B4000'],
+  freshOld: ['#5F6368', '#3C4043'],
+  freshNever: ['#6D6D6D', '#424242'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type ToneName = keyof typeof TONES;
