@@ -158,6 +158,18 @@ describe('settings file', () => {
     expect(fileText()).toBe(START_RECORD(osmTemplate()));
   });
 
+  it('keeps the size of the kept map tiles the same way: written once chosen, read back', async () => {
+    setS({ tileCacheMb: '10', highContrast: '1' });
+    await writeAcount();
+    expect(fileText()).toBe(START_RECORD(osmTemplate()).replace(/}$/, ', highContrast: 1, tileCacheMb: 10}'));
+    resetState();
+    await readAcount();
+    expect([S().tileCacheMb, S().highContrast]).toEqual(['10', '1']);
+    setS({ tileCacheMb: '50', highContrast: '0' });
+    await writeAcount();
+    expect(fileText()).toBe(START_RECORD(osmTemplate()));
+  });
+
   it.each([
     ['empty', ''],
     ['one character', 'x'],

@@ -56,13 +56,18 @@ const READ_KEYS: ReadonlySet<string> = new Set<keyof Settings>([
   ...WRITTEN_KEYS.filter((k) => k !== 'zoom' && k !== 'custommap' && k !== 'mapUrl'),
   'token',
   'highContrast',
+  'tileCacheMb',
 ]);
 
 /**
- * Written after the others, and only once the user asked for more contrast: a file of anyone
- * else stays the known 28-entry record.
+ * Written after the others, and only once the user chose something else than the start value
+ * (more contrast, another size for the kept map tiles): a file of anyone else stays the known
+ * 28-entry record.
  */
-const OPTIONAL_KEYS = [['highContrast', '0']] as const satisfies readonly (readonly [keyof Settings, string])[];
+const OPTIONAL_KEYS = [
+  ['highContrast', '0'],
+  ['tileCacheMb', '50'],
+] as const satisfies readonly (readonly [keyof Settings, string])[];
 
 export async function _localPath(): Promise<string> {
   return platform().files.documentsPath();

@@ -40,6 +40,8 @@ export interface Settings {
   markerTitle: string;
   /** "1": colours of at least AA contrast on every screen, whatever the system asks */
   highContrast: string;
+  /** megabytes the map may fill with the tiles it has shown ("0": none are kept) */
+  tileCacheMb: string;
   token: string | null;
 }
 
@@ -157,6 +159,7 @@ export function startSettings(): Settings {
     mapUrl: osmTemplate(),
     markerTitle: '1',
     highContrast: '0',
+    tileCacheMb: '50',
     token: null,
   };
 }

@@ -67,6 +67,9 @@ describe('reset', () => {
     expect(await plat.foreground.getData('password')).toBe('user-secret-1');
     expect(allText(dir)).toContain('Pride');
     expect((await plat.secure.keys()).length).toBeGreaterThan(0);
+    // a tile the map kept of where the cars were
+    await plat.tiles.put('https://t/{z}/{x}/{y}.png|15/1/2', { body: new Blob([new Uint8Array(64)]), storedAt: 0, maxAgeMs: 1 }, 1 << 20);
+    expect((await plat.tiles.usage()).tiles).toBe(1);
 
     await resetAccount();
 
@@ -77,6 +80,7 @@ describe('reset', () => {
     expect(await plat.secure.keys()).toEqual([]);
     expect(await plat.foreground.isRunning()).toBe(false);
     for (const k of ['username', 'password', 'token', 'macbt']) expect(await plat.foreground.getData(k)).toBeNull();
+    expect(await plat.tiles.usage()).toEqual({ tiles: 0, bytes: 0 });
     const text = allText(dir);
     for (const secret of ['user-secret-1', 'token-secret-2', 'tracker-secret-3']) expect(text).not.toContain(secret);
     expect(closed).toBe(1);

@@ -30,6 +30,8 @@ export async function resetAccount(): Promise<void> {
   await step('devices table', () => emptyDevices());
   await step('users table', () => emptyUsers());
   await step('command log', () => emptyCommandLog());
+  // the map's kept tiles show where the account's cars went
+  await step('map tiles', () => p.tiles.clear());
 
   const session = liveSession();
   const client = session.client;

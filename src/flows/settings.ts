@@ -5,6 +5,7 @@ import { S, setS, type Settings } from '../core/state';
 import type { Users } from '../core/types';
 import { updateUsers } from '../db/users';
 import { selectDeviceForground, wantsService } from '../background/forground';
+import { fitTileCache } from './tiles';
 
 // The choices of the settings page (and the same choices where other screens offer them): each
 // takes effect and is saved the moment it is made.
@@ -56,6 +57,13 @@ export async function chooseFlag(key: SettingFlag, on: boolean): Promise<void> {
 export async function chooseContrast(on: boolean): Promise<void> {
   setS({ highContrast: on ? '1' : '0' });
   await writeAcount();
+}
+
+/** How many megabytes the map may keep of the tiles it has shown; what is over goes at once. */
+export async function chooseTileCache(mb: number): Promise<void> {
+  setS({ tileCacheMb: String(mb) });
+  await writeAcount();
+  await fitTileCache();
 }
 
 /** Whether the background service runs: stopped, the user's choice stored, started again for the current device if wanted. */

@@ -287,6 +287,37 @@ export interface PermissionsPort {
   request(names: string[]): Promise<Record<string, 'granted' | 'denied'>>;
 }
 
+// ---------- Map tiles ----------
+/** A map tile kept on the phone, with what its server allowed about keeping it. */
+export interface StoredTile {
+  body: Blob;
+  /** when it was fetched (clock ms) */
+  storedAt: number;
+  /** how long it may be shown without asking its server again (ms) */
+  maxAgeMs: number;
+}
+export interface TileAnswer {
+  status: number;
+  /** header names lower-cased */
+  headers: Record<string, string>;
+  body: Blob;
+}
+export interface TileStorePort {
+  /** the kept tile, from now on the most recently used; null when none is kept */
+  get(key: string): Promise<StoredTile | null>;
+  /** keeps a tile; then the least recently used go until the kept tiles fit in `limitBytes` */
+  put(key: string, tile: StoredTile, limitBytes: number): Promise<void>;
+  /** the least recently used go until the kept tiles fit in `limitBytes` (0: all go) */
+  trim(limitBytes: number): Promise<void>;
+  usage(): Promise<{ tiles: number; bytes: number }>;
+  clear(): Promise<void>;
+  /**
+   * a tile from its server, with no cookie or credential of the app; rejects when the server
+   * cannot be reached, or its answer cannot be read (a server that does not allow it)
+   */
+  download(url: string, timeoutMs: number): Promise<TileAnswer>;
+}
+
 // ---------- Clock and timers ----------
 export type TimerHandle = { cancel(): void };
 export interface ClockPort {
@@ -321,6 +352,7 @@ export interface Platform {
   url: UrlLauncherPort;
   app: AppPort;
   permissions: PermissionsPort;
+  tiles: TileStorePort;
   clock: ClockPort;
   log: LogPort;
 }

@@ -12,7 +12,10 @@ describe('the policy built from a configuration', () => {
       deviceBridge: 'http://10.1.2.3:8090',
       tileHosts: { osm: 'https://a.tiles.example.test/osm', google: 'https://b.tiles.example.test:8443/vt?x=1' },
     });
-    expect(directive(p, 'connect-src')).toBe("connect-src 'self' http://10.1.2.3:* ws://10.1.2.3:* https://geo.example.test http://10.1.2.3:8090 ws://10.1.2.3:8090");
+    // the tile hosts too: the map fetches the tiles it keeps
+    expect(directive(p, 'connect-src')).toBe(
+      "connect-src 'self' http://10.1.2.3:* ws://10.1.2.3:* https://geo.example.test http://10.1.2.3:8090 ws://10.1.2.3:8090 https://a.tiles.example.test https://b.tiles.example.test:8443",
+    );
     expect(directive(p, 'img-src')).toBe("img-src 'self' data: blob: https://a.tiles.example.test https://b.tiles.example.test:8443");
     expect(directive(p, 'script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
     expect(p).toContain("frame-ancestors 'none'");

@@ -29,8 +29,9 @@ const socketOf = (o: string) => o.replace(/^http/, 'ws');
 /**
  * The whole policy for a configuration: the tracking server on any port of its host (the
  * directory names the port at login; the web tracker page has its own), the geo services,
- * the device bridge (HTTP and its sockets) and the tile hosts; `data:` and `blob:` images for
- * the map's icons and pictures read from files.
+ * the device bridge (HTTP and its sockets) and the tile hosts, as images and for the map's
+ * fetch of the tiles it keeps; `data:` and `blob:` images for the map's icons, its kept tiles
+ * and pictures read from files.
  */
 export function contentSecurityPolicy(c: PolicyConfig): string {
   const server = origin(c.serverBase);
@@ -49,6 +50,7 @@ export function contentSecurityPolicy(c: PolicyConfig): string {
       if (o) tiles.add(o);
     }
   }
+  for (const t of tiles) connect.add(t);
   return [
     "default-src 'self'",
     PAGE_POLICY,

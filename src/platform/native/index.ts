@@ -13,6 +13,7 @@ import { ForegroundService } from '@capawesome-team/capacitor-android-foreground
 import type { Platform } from '../ports';
 import * as un from '../unavailable';
 import { webClock } from '../shared/clock';
+import { fetchTile, idbTileStore } from '../shared/tileStore';
 import { AppNative, EventRouter } from './appNative';
 import { nativeHttp, type CapHttp } from './http';
 import { nativeWebSocket } from './ws';
@@ -71,6 +72,8 @@ export function createNativePlatform(): Platform {
       location: () => location.requestPermission(),
       notifications: () => notifications.init({ icon: 'ic_launcher', requestAlert: true, requestBadge: true, requestSound: true }),
     }),
+    // the shell's web view keeps tiles as the browser does; tile servers are read by its fetch
+    tiles: idbTileStore(globalThis.indexedDB, fetchTile((...a) => globalThis.fetch(...a))),
     clock,
     log: { debug: (...a) => console.debug('[app]', ...a) },
   };

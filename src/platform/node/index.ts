@@ -11,6 +11,7 @@ import { nodeUdp } from './udp';
 import { nodeResolver } from './resolver';
 import { nodeNotifications } from './notifications';
 import { nodeForeground } from './foreground';
+import { nodeTileStore } from './tiles';
 
 export interface NodePlatformOptions {
   /** documents and database directory (a temp dir in tests) */
@@ -30,12 +31,13 @@ export interface NodePlatformOptions {
 // One line per port; each port's owner plugs its adapter in here.
 export function createNodePlatform(o: NodePlatformOptions): Platform {
   const bridge = nodeBridgeDeps(() => o.deviceBridge ?? '');
+  const sqlite = nodeSqlite(o.dir);
   const p: Platform = {
     kind: 'node',
     http: nodeHttp(),
     ws: nodeWebSocket(),
     files: nodeFiles(o.dir, o.assetsDir),
-    sqlite: nodeSqlite(o.dir),
+    sqlite,
     secure: nodeSecure(o.dir),
     sms: nodeSms(bridge),
     bluetooth: nodeBluetooth(bridge),
@@ -56,6 +58,7 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
       lockPortrait: async () => {},
     },
     permissions: un.noPermissions,
+    tiles: nodeTileStore(sqlite, 'tracker/1.0.0'),
     clock: o.clock ?? realClock,
     log: { debug: (...a) => o.logSink?.(a.map(String).join(' ')) },
   };

@@ -93,8 +93,14 @@ function ListChip({ label, testid, onClick, on }: { label: string; testid: strin
 /** Which bucket the list shows, with how many trackers each holds now. */
 function FreshFilterRow({ counts, chosen, onChoose }: { counts: number[]; chosen: Freshness | null; onChoose: (b: Freshness | null) => void }) {
   return (
-    <Box role="group" aria-labelledby="fresh-filter-label" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '6px' }} data-testid="fresh-filter">
-      <Box id="fresh-filter-label" component="span" sx={{ fontWeight: 'bold', color: MyTheme.tone('chipText'), fontSize: rem(13), px: 0.5 }}>
+    // one line that scrolls sideways where the screen is narrow: the list keeps its height
+    <Box
+      role="group"
+      aria-labelledby="fresh-filter-label"
+      sx={{ display: 'flex', alignItems: 'center', flexWrap: 'nowrap', gap: '6px', overflowX: 'auto', scrollbarWidth: 'none', '& > *': { flexShrink: 0 } }}
+      data-testid="fresh-filter"
+    >
+      <Box id="fresh-filter-label" component="span" sx={{ fontWeight: 'bold', color: MyTheme.tone('chipText'), fontSize: rem(13), px: 0.5, whiteSpace: 'nowrap' }}>
         {Language.get('freshFilter')}
       </Box>
       <ListChip label={Language.get('freshAll')} testid="fresh-all" on={chosen === null} onClick={() => onChoose(null)} />

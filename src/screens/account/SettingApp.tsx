@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -7,7 +7,9 @@ import Select from '@mui/material/Select';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Language } from '../../core/Language';
 import { S, setS, useS } from '../../core/state';
-import { chooseBackgroundService, chooseChannel, chooseContrast, chooseFlag, chooseMapType, wantsService, type SettingFlag } from '../../flows/settings';
+import { chooseBackgroundService, chooseChannel, chooseContrast, chooseFlag, chooseMapType, chooseTileCache, wantsService, type SettingFlag } from '../../flows/settings';
+import { TILE_CACHE_CHOICES_MB, tileCacheBytes, tileCacheUsage } from '../../flows/tiles';
+import { pageDigits } from '../shared/pageDigits';
 import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { rem, srem, sw } from '../theme/size';
@@ -32,6 +34,10 @@ const FLAG_LISTS: { label: string; key: FlagKey }[] = [
 ];
 
 const yesNo = (v: string | undefined | null, no: string) => (v === no ? Language.get('No') : Language.get('Yes'));
+
+const MB = 1024 * 1024;
+/** A size of the kept map tiles as the list shows it. */
+const tileChoiceText = (mb: number) => (mb === 0 ? Language.get('tileCacheOff') : pageDigits(mb + ' ' + Language.get('megabyte')));
 
 export function SettingApp() {
   const dir = getRtL();
@@ -62,6 +68,21 @@ export function SettingApp() {
   const contrast = useS((s) => s.highContrast);
   const onContrast = async (v: string) => {
     await chooseContrast(v === Language.get('Yes'));
+  };
+  const tileCacheMb = useS((s) => tileCacheBytes(s.tileCacheMb) / MB);
+  const [tilesUsed, setTilesUsed] = useState<number | null>(null);
+  useEffect(() => {
+    let open = true;
+    void tileCacheUsage().then((u) => open && setTilesUsed(u.bytes));
+    return () => {
+      open = false;
+    };
+  }, [tileCacheMb]);
+  const onTileCache = async (text: string) => {
+    const mb = TILE_CACHE_CHOICES_MB.find((c) => tileChoiceText(c) === text);
+    if (mb === undefined) return;
+    await chooseTileCache(mb);
+    setTilesUsed((await tileCacheUsage()).bytes);
   };
   const onQuick = async (v: string) => {
     setQuick(v);
@@ -152,6 +173,13 @@ export function SettingApp() {
       {list('list-language', languageNames[languageCode] ?? '', Object.values(languageNames), onLanguage)}
       {label('highContrast', 'list-highContrast-label')}
       {list('list-highContrast', yesNo(contrast, '0'), yesNoChoices, (v) => void onContrast(v))}
+      {label('TileCache', 'list-tileCache-label')}
+      {list('list-tileCache', tileChoiceText(tileCacheMb), TILE_CACHE_CHOICES_MB.map(tileChoiceText), (v) => void onTileCache(v))}
+      {tilesUsed === null ? null : (
+        <Box data-testid="tile-cache-used" data-bytes={tilesUsed} sx={{ width: '80%', mx: 'auto', mt: 1, color: MyTheme.tone('white'), fontSize: rem(13), textAlign: 'start' }}>
+          {pageDigits(Language.get('tileCacheUsed') + ': ' + (tilesUsed / MB).toFixed(1) + ' ' + Language.get('megabyte'))}
+        </Box>
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
         <Button
           variant="contained"

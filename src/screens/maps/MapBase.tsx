@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { CanvasMarkers, type CanvasMarkerSpec } from './markerLayer';
+import { loadTile, shownDirectly } from '../../flows/tiles';
 
 export type { CanvasMarkerSpec };
 
@@ -200,6 +201,66 @@ export class MapController {
   }
 }
 
+type TileDone = L.DoneCallback;
+interface TileLayerInner {
+  _url: string;
+  _tileOnLoad(done: TileDone, tile: HTMLImageElement): void;
+  _tileOnError(done: TileDone, tile: HTMLImageElement, e: unknown): void;
+}
+
+/**
+ * Leaflet's tile layer with the tiles the map has shown kept on the phone (see flows/tiles):
+ * a tile comes from the kept ones, else from its server, and is kept; without a network the
+ * kept ones still show.
+ */
+class KeptTileLayer extends L.TileLayer {
+  createTile(coords: L.Coords, done: TileDone): HTMLElement {
+    const inner = this as unknown as TileLayerInner;
+    const tile = document.createElement('img');
+    tile.alt = '';
+    tile.setAttribute('role', 'presentation');
+    tile.dataset.tile = coords.z + '/' + coords.x + '/' + coords.y;
+    const url = this.getTileUrl(coords);
+    const template = inner._url;
+    let objectUrl = '';
+    const release = () => {
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      objectUrl = '';
+    };
+    let afterFailure = false;
+    L.DomEvent.on(tile, 'load', () => {
+      release();
+      if (afterFailure) shownDirectly(template);
+      inner._tileOnLoad(done, tile);
+    });
+    L.DomEvent.on(tile, 'error', (e) => {
+      release();
+      tile.dataset.tileFrom = 'none';
+      inner._tileOnError(done, tile, e);
+    });
+    void loadTile(template, url, coords.z, coords.x, coords.y)
+      .catch(() => ({ url, afterFailure: true }))
+      .then((src) => {
+        // the map let go of the tile meanwhile (zoomed, moved on)
+        if (tile.getAttribute('src') === L.Util.emptyImageUrl) return;
+        if (src === null) {
+          tile.dataset.tileFrom = 'none';
+          return inner._tileOnError(done, tile, new Error('no tile'));
+        }
+        if ('blob' in src) {
+          objectUrl = URL.createObjectURL(src.blob);
+          tile.dataset.tileFrom = src.kept ? 'kept' : 'server';
+          tile.src = objectUrl;
+        } else {
+          afterFailure = src.afterFailure;
+          tile.dataset.tileFrom = 'direct';
+          tile.src = src.url;
+        }
+      });
+    return tile;
+  }
+}
+
 function icon(spec: MarkerSpec): L.DivIcon {
   const el = spec.build();
   return L.divIcon({
@@ -247,7 +308,7 @@ export function MapBase({ center, zoom, minZoom = 5, maxZoom = 18, tileUrl, maxN
     map.createPane(CANVAS_PANE).style.zIndex = '590';
     map.createPane(ABOVE_PANE).style.zIndex = '620';
     map.createPane(CIRCLE_PANE).style.zIndex = '630';
-    const tiles = L.tileLayer(tileUrl, {
+    const tiles = new KeptTileLayer(tileUrl, {
       subdomains: ['a', 'b', 'c'],
       maxZoom,
       maxNativeZoom: maxNativeZoom ?? maxZoom,
