@@ -3,7 +3,12 @@
 // frames per second while the list scrolls. Each figure is printed with its ratio
 // 5,000 / demo fleet (target <= 1.5 for the times, >= 1 / 1.5 for the frame rate). Twice: with
 // every device reporting once a second (the live channel's work shares the page's thread), and
-// with a quiet fleet (reports once a minute), which shows the list's own share.
+// with a quiet fleet (reports once a minute), which shows the list's own share. Then the
+// freshness ticker's cost: main-thread work a second with the list open and its freshness chip
+// on (every device's bucket counted at each tick, the cards' ages moving), less the same with
+// the report tab open, where nothing listens to the ticker (medians of 15 seconds each); at 1x
+// and under 4x CPU throttling, against one frame (16.7 ms) a second.
+import type { Page } from 'playwright-core';
 import { buildApp, fmt, login, open, tab } from './browser-app';
 import { loopbackHost } from '../tests/loopback';
 
@@ -63,6 +68,53 @@ const SCROLL_FPS = `(ms) => new Promise((resolve) => {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** Seconds measured on their own; the median leaves out a second that caught the fleet's minute report. */
+const TICKER_SECONDS = 15;
+const FRAME_MS = 1000 / 60;
+
+/** Main-thread busy milliseconds in each of `seconds` seconds, from Chromium's own task clock; their median. */
+async function busyPerSecond(page: Page, seconds: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    const each: number[] = [];
+    let t0 = await task();
+    let start = Date.now();
+    for (let i = 0; i < seconds; i++) {
+      await page.waitForTimeout(1000);
+      const t1 = await task();
+      const now = Date.now();
+      each.push((t1 - t0) / ((now - start) / 1000));
+      t0 = t1;
+      start = now;
+    }
+    return median(each);
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** The ticker's share of the main thread: list with the chip on, less the report tab. */
+async function tickerCost(page: Page, throttle: number): Promise<{ list: number; rest: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  try {
+    await page.getByTestId('tab-3').last().click();
+    await page.getByTestId('fresh-live').last().click();
+    await page.waitForTimeout(1500);
+    const list = await busyPerSecond(page, TICKER_SECONDS);
+    await page.getByTestId('fresh-all').last().click();
+    await tab(page, 0, 'report-face');
+    await page.waitForTimeout(1500);
+    const rest = await busyPerSecond(page, TICKER_SECONDS);
+    return { list, rest };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+    await cdp.detach().catch(() => {});
+  }
+}
+
 async function run(devices: number, tickMs: number) {
   const r = await open(loopbackHost(), app.dir, { devices, tickMs });
   try {
@@ -88,7 +140,10 @@ async function run(devices: number, tickMs: number) {
     }
     const total = Number(await r.page.getByTestId('device-list').last().getAttribute('data-count'));
     const scroll = (await r.page.evaluate(`(${SCROLL_FPS})(4000)`)) as { fps: number; longestTask: number; cards: number };
-    return { total, tap: median(taps), key: median(keys), back: median(backs), ...scroll };
+    await r.page.getByTestId('device-list').last().evaluate((e) => (e.scrollTop = 0));
+    const ticker = await tickerCost(r.page, 1);
+    const ticker4 = await tickerCost(r.page, 4);
+    return { total, tap: median(taps), key: median(keys), back: median(backs), ...scroll, ticker, ticker4 };
   } finally {
     await r.close();
   }
@@ -108,6 +163,12 @@ try {
     console.log(`keystroke -> list updated, 5000 / demo: ${fmt(big.key / demo.key, 2)} (target <= 1.5)`);
     console.log(`Backspace -> list updated, 5000 / demo: ${fmt(big.back / demo.back, 2)} (target <= 1.5)`);
     console.log(`scroll fps, 5000 / demo: ${fmt(big.fps / demo.fps, 2)} (target >= 0.67)`);
+    for (const [how, t] of [['1x', big.ticker], ['4x CPU', big.ticker4]] as const) {
+      const share = Math.max(0, t.list - t.rest);
+      console.log(
+        `freshness ticker at 5000 devices, ${how}: list with the chip on ${fmt(t.list, 1)} ms/s, report tab ${fmt(t.rest, 1)} ms/s; the ticker's share ${fmt(share, 1)} ms/s = ${fmt(share / FRAME_MS, 2)} frame a second (target <= 1)`,
+      );
+    }
   }
 } finally {
   app.remove();

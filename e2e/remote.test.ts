@@ -143,7 +143,8 @@ describe('live state', () => {
     await expect.poll(() => gaugeText(page, 'speed')).toBe('18');
     expect(await colour(page, 'speed')).toBe(RED);
     expect(await colour(page, 'sat')).toBe(GREEN);
-    expect(await page.getByTestId('last-fix').last().innerText()).toContain(T('en', 'lastlocation') + ': 0');
+    // the fix of a moment ago, as a readable age
+    expect(await page.getByTestId('last-fix').last().innerText()).toMatch(new RegExp('^' + T('en', 'lastfix') + ': \\d+ ' + T('en', 'Second') + ' ' + T('en', 'ago') + '$'));
     await screenshot(page, 'remote-live-en');
 
     // opened again with 7 satellites on record, the ring starts green

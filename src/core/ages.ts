@@ -15,6 +15,11 @@ function ageMs(time: string, now = platform().clock.now()): number | null {
 export function getDate(time: string, withWords = true, now?: number): string {
   const d = time === 'null' ? null : ageMs(time, now);
   if (d === null) return Language.get('NoData');
+  return ageText(d, withWords);
+}
+
+/** getDate's text of an age in milliseconds. */
+export function ageText(d: number, withWords = true): string {
   if (!withWords) return String(Math.trunc(d / 60000)) + ' ';
   let out: string;
   if (d < 0) out = '0 ' + Language.get('Second');
@@ -38,8 +43,8 @@ export function getDate2(time: string): string {
 }
 
 /** Whole days since the time; 1000 for "null", "" or an unreadable time. */
-export function getDateday(time: string, now?: number): number {
-  const d = time === 'null' || time === '' ? null : ageMs(time, now);
+export function getDateday(time: string): number {
+  const d = time === 'null' || time === '' ? null : ageMs(time);
   return d === null ? 1000 : Math.trunc(d / DAY);
 }
 

@@ -6,7 +6,7 @@ import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { FakeClock } from '../platform/node/clock';
 import type { Devices } from './types';
-import { byFreshness, fixTimeOf, freshnessAt, freshnessOf, readableAge, type Freshness } from './freshness';
+import { byFreshness, fixTimeOf, freshnessAt, freshnessIndex, freshnessOf, readableAge, type Freshness } from './freshness';
 import { subscribeTicker, tickerListeners, tickerNow, TICK_MS } from './ticker';
 
 const NOW = Date.UTC(2024, 0, 10, 12, 0, 0);
@@ -51,6 +51,21 @@ describe('buckets at their edges', () => {
     expect(fixTimeOf('2024-01-10T11:00:00Z')).toBe(NOW - H);
     expect(fixTimeOf('2024-01-10T11:00:00Z')).toBe(NOW - H);
     expect(fixTimeOf('2024-01-10T11:59:00Z')).toBe(NOW - MIN);
+  });
+});
+
+describe('counting a list', () => {
+  it("gives what each record's own bucket gives, at the edges and around them", () => {
+    // fixes at and beside every edge, a clock ahead, and none at all
+    const ages = [0, 1, -1, 2 * MIN, 2 * MIN + 1, H - 1, H, H + 1, D, D + 1, 3 * D, -5 * MIN, -5 * MIN - 1, -H];
+    const list: Devices[] = ages.map((a, i) => ({ id: i, lastUpdate: new Date(NOW - a).toISOString() }));
+    list.push({ id: 98 }, { id: 99, lastUpdate: 'garbage' });
+    const count = freshnessIndex(list);
+    for (const now of [NOW, NOW + 1, NOW - 1, NOW + MIN, NOW + H, NOW + D, NOW - 10 * MIN]) {
+      const want: Record<Freshness, number> = { live: 0, recent: 0, today: 0, old: 0, never: 0 };
+      for (const d of list) want[freshnessOf(d, now)]++;
+      expect([now - NOW, count(now)]).toEqual([now - NOW, want]);
+    }
   });
 });
 

@@ -76,6 +76,48 @@ export function freshnessOf(d: Devices, now: number): Freshness {
   return freshnessAt(fixMs(d), now);
 }
 
+/** How many fixes of a sorted list lie below `v` (with `orEqual`, at or below it). */
+function countBelow(sorted: Float64Array, v: number, orEqual = false): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < v || (orEqual && sorted[mid] === v)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The buckets' counts of a list at any `now`: the fixes are read and sorted once, and each
+ * count is then a few binary searches, so a ticker can ask every second of a list of thousands.
+ */
+export function freshnessIndex(list: readonly Devices[]): (now: number) => Record<Freshness, number> {
+  const fixes: number[] = [];
+  let never = 0;
+  for (const d of list) {
+    const f = fixMs(d);
+    if (f === null || !Number.isFinite(f)) never++;
+    else fixes.push(f);
+  }
+  const sorted = Float64Array.from(fixes).sort();
+  return (now) => {
+    const n: Record<Freshness, number> = { live: 0, recent: 0, today: 0, old: 0, never };
+    // a bucket holds the fixes from now - its limit up to the limit of the bucket before it
+    let upper = countBelow(sorted, now + FUTURE_SLACK_MS, true);
+    let inBuckets = 0;
+    for (const b of FRESHNESS_BUCKETS) {
+      if (b.bucket === 'old') break;
+      const lower = countBelow(sorted, now - b.upToMs);
+      n[b.bucket] = upper - lower;
+      inBuckets += upper - lower;
+      upper = lower;
+    }
+    n.old = sorted.length - inBuckets;
+    return n;
+  };
+}
+
 /**
  * Freshest first: by fix time, newest first; records without a fix last. Equal times keep
  * their order (Array.prototype.sort is stable).

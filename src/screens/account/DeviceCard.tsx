@@ -7,11 +7,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import EditIcon from '@mui/icons-material/Edit';
 import { Language } from '../../core/Language';
 import type { Devices } from '../../core/types';
-import { getDate2, getDate2day, getDateday } from '../../core/ages';
+import { getDate2, getDate2day } from '../../core/ages';
 import { MyTheme } from '../theme/MyTheme';
 import { pageDigits } from '../shared/pageDigits';
-import { FreshBadge, useAgeText, useFreshness, useTicker } from '../shared/Freshness';
-import { balanceExpired, cardName, lastUpdateStale, readsAsTime, type BorderKind } from './deviceListLogic';
+import { FreshBadge, useTicker } from '../shared/Freshness';
+import { fixTimeOf } from '../../core/freshness';
+import { balanceExpired, cardName, lastUpdateLook, readLook, readsAsTime, type BorderKind } from './deviceListLogic';
 
 // One card of the device list: name and edit button, address cell, last update, balance,
 // speed and satellites.
@@ -40,10 +41,9 @@ interface CardProps {
  * two days on. It follows the app's ticker on its own, so the card around it is not drawn again.
  */
 function LastUpdateBox({ lastUpdate }: { lastUpdate: string | undefined }) {
-  const never = !readsAsTime(lastUpdate);
-  const bucket = useFreshness(lastUpdate);
-  const stale = useTicker((now) => lastUpdateStale(lastUpdate, (t) => getDateday(t, now)));
-  const age = useAgeText(never ? null : lastUpdate);
+  const fix = fixTimeOf(lastUpdate);
+  // one text per box and tick, from the time read once: a list of thousands stays cheap to tick
+  const { bucket, stale, age } = readLook(useTicker((now) => lastUpdateLook(fix, now)));
   return (
     <Box
       data-testid="last-update"
@@ -65,7 +65,7 @@ function LastUpdateBox({ lastUpdate }: { lastUpdate: string | undefined }) {
       }}
     >
       <FreshBadge bucket={bucket} />
-      <span data-testid="last-update-text">{pageDigits(Language.get('LastUpdate') + ': ' + age)}</span>
+      <span data-testid="last-update-text">{pageDigits(Language.get('LastUpdate') + ': ' + (age || Language.get('NoData')))}</span>
     </Box>
   );
 }

@@ -22,7 +22,7 @@ import { askChargeEnd } from './chargeEnd';
 import { nav, proceedBack, useBackHandler } from '../nav';
 import { openMain } from './ProvidedStylesExample';
 import { pageElement } from './pages';
-import { FRESHNESS_KEY, FRESHNESS_ORDER, type Freshness } from '../../core/freshness';
+import { FRESHNESS_KEY, FRESHNESS_ORDER, freshnessIndex, type Freshness } from '../../core/freshness';
 import { tickerNow } from '../../core/ticker';
 import { pageDigits } from '../shared/pageDigits';
 import { useTicker } from '../shared/Freshness';
@@ -33,7 +33,6 @@ import {
   backPressAsksExit,
   countsKey,
   filterByFreshness,
-  freshnessCounts,
   searchDevices,
   sortByFreshness,
   type SortChoice,
@@ -197,7 +196,8 @@ export function ListDevices() {
     setS(c === 'Freshness' ? sortByFreshness(S().alldevices, S().tempalldevice) : applySort(S().alldevices, S().tempalldevice, c));
   // the counts change exactly when a tracker moves to another bucket: the chip's view of the
   // list is made again then, not at every tick
-  const counts = useTicker((now) => countsKey(freshnessCounts(shown, now)));
+  const index = useMemo(() => freshnessIndex(shown), [shown]);
+  const counts = useTicker((now) => countsKey(index(now)));
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const view = useMemo(() => filterByFreshness(shown, bucket, tickerNow()), [shown, bucket, counts]);
 

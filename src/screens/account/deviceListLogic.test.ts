@@ -11,7 +11,9 @@ import {
   countsKey,
   filterByFreshness,
   freshnessCounts,
+  lastUpdateLook,
   lastUpdateStale,
+  readLook,
   notConnectedDue,
   searchDevices,
   sortByFreshness,
@@ -105,6 +107,20 @@ describe('freshness', () => {
     // the full list keeps its order behind the sorted search result
     expect(s.alldevices).toBe(all);
     expect(all.map((d) => d.id)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it.each([
+    // age of the fix -> bucket, pink, the age's figure and unit key
+    [null, 'never', true, ''],
+    [30_000, 'live', false, '30'],
+    [2 * MIN + 1000, 'recent', false, '2'],
+    [5 * 3600_000, 'today', false, '5'],
+    [47 * 3600_000, 'old', false, '1'],
+    [48 * 3600_000, 'old', true, '2'],
+  ])('the last-update box of a fix %j ms old', (age, bucket, stale, figure) => {
+    const look = readLook(lastUpdateLook(age === null ? null : NOW - age, NOW));
+    expect([look.bucket, look.stale]).toEqual([bucket, stale]);
+    expect(look.age.split(' ')[0]).toBe(figure);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { Devices } from '../../core/types';
 import { S, setS } from '../../core/state';
-import { FRESHNESS_ORDER, byFreshness, freshnessOf, type Freshness } from '../../core/freshness';
+import { FRESHNESS_ORDER, byFreshness, freshnessAt, freshnessIndex, freshnessOf, type Freshness } from '../../core/freshness';
+import { ageText } from '../../core/ages';
 import { readsAsTime } from '../../flows/selection';
 
 export { notConnectedDue, readsAsTime } from '../../flows/selection';
@@ -59,11 +60,9 @@ export function sortByFreshness(all: Devices[], shown: Devices[]): { alldevices:
   return shown === all ? { alldevices: sorted, tempalldevice: sorted } : { alldevices: all, tempalldevice: sorted };
 }
 
-/** How many of the list are in each bucket at `now`. */
+/** How many of the list are in each bucket at `now` (a ticker asks freshnessIndex once per list). */
 export function freshnessCounts(list: readonly Devices[], now: number): Record<Freshness, number> {
-  const n: Record<Freshness, number> = { live: 0, recent: 0, today: 0, old: 0, never: 0 };
-  for (const d of list) n[freshnessOf(d, now)]++;
-  return n;
+  return freshnessIndex(list)(now);
 }
 
 /** The counts as one text, which changes whenever a tracker moves to another bucket. */
@@ -91,10 +90,31 @@ export function cardBorder(d: Devices, current: Devices | undefined): BorderKind
   return 'plain';
 }
 
+/** Whole days of silence from which the last-update box is pink and bold. */
+export const STALE_DAYS = 2;
+const DAY = 86_400_000;
+
 /** The last-update box is pink and bold once two whole days have passed (or never reported). */
 export function lastUpdateStale(lastUpdate: string | undefined, daysSince: (t: string) => number): boolean {
   if (!readsAsTime(lastUpdate)) return true;
-  return daysSince(lastUpdate) >= 2;
+  return daysSince(lastUpdate) >= STALE_DAYS;
+}
+
+/**
+ * What the last-update box shows of a fix (ms, null: none) at `now`, as one text that changes
+ * exactly when the box must be drawn again: the bucket, pink or not, and the age ("" without a
+ * fix, which shows NoData).
+ */
+export function lastUpdateLook(fix: number | null, now: number): string {
+  if (fix === null) return 'never|1|';
+  const age = now - fix;
+  return freshnessAt(fix, now) + '|' + (Math.trunc(age / DAY) >= STALE_DAYS ? 1 : 0) + '|' + ageText(age, true);
+}
+
+/** The parts of a look made by lastUpdateLook. */
+export function readLook(look: string): { bucket: Freshness; stale: boolean; age: string } {
+  const [bucket, stale, age] = look.split('|');
+  return { bucket: bucket as Freshness, stale: stale === '1', age };
 }
 
 /** The balance box is red and bold once the expiration lies a whole day or more in the past. */
