@@ -59,6 +59,9 @@ export const selectDevice = (d: Devices): Promise<void> => select(d, selectionUi
 // label inside a transparent box 48 high and at least 48 wide.
 const TAP_AREA = { minHeight: 48, minWidth: 48, justifyContent: 'center' } as const;
 
+/** A row of chips on one line that scrolls sideways where the screen is narrow: the list keeps its height. */
+const ONE_LINE = { display: 'flex', alignItems: 'center', flexWrap: 'nowrap', gap: '6px', overflowX: 'auto', scrollbarWidth: 'none', '& > *': { flexShrink: 0 } } as const;
+
 /** A small chip with a 48-unit box around it (see TAP_AREA); `on` marks a chosen filter. */
 function ListChip({ label, testid, onClick, on }: { label: string; testid: string; onClick: () => void; on?: boolean }) {
   return (
@@ -92,13 +95,7 @@ function ListChip({ label, testid, onClick, on }: { label: string; testid: strin
 /** Which bucket the list shows, with how many trackers each holds now. */
 function FreshFilterRow({ counts, chosen, onChoose }: { counts: number[]; chosen: Freshness | null; onChoose: (b: Freshness | null) => void }) {
   return (
-    // one line that scrolls sideways where the screen is narrow: the list keeps its height
-    <Box
-      role="group"
-      aria-labelledby="fresh-filter-label"
-      sx={{ display: 'flex', alignItems: 'center', flexWrap: 'nowrap', gap: '6px', overflowX: 'auto', scrollbarWidth: 'none', '& > *': { flexShrink: 0 } }}
-      data-testid="fresh-filter"
-    >
+    <Box role="group" aria-labelledby="fresh-filter-label" sx={ONE_LINE} data-testid="fresh-filter">
       <Box id="fresh-filter-label" component="span" sx={{ fontWeight: 'bold', color: MyTheme.tone('chipText'), fontSize: rem(13), px: 0.5, whiteSpace: 'nowrap' }}>
         {Language.get('freshFilter')}
       </Box>
@@ -119,11 +116,11 @@ function FreshFilterRow({ counts, chosen, onChoose }: { counts: number[]; chosen
 function SortRow({ onSort }: { onSort: (c: SortChoice | 'Freshness') => void }) {
   const label = (c: SortChoice) => Language.get(c);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '6px', mt: 1 }} data-testid="sort-row">
+    <Box sx={{ ...ONE_LINE, mt: 1 }} data-testid="sort-row">
       <ButtonBase
         onClick={() => onSort('sorting')}
         data-testid="sort-sorting"
-        sx={{ ...TAP_AREA, fontWeight: 'bold', color: MyTheme.tone('chipText'), fontSize: rem(13), px: 0.5, borderRadius: 1, fontFamily: 'inherit' }}
+        sx={{ ...TAP_AREA, fontWeight: 'bold', color: MyTheme.tone('chipText'), fontSize: rem(13), px: 0.5, borderRadius: 1, fontFamily: 'inherit', whiteSpace: 'nowrap' }}
       >
         {label('sorting')}
       </ButtonBase>
@@ -236,7 +233,8 @@ export function ListDevices() {
   const Forward = rtl ? ChevronLeft : ChevronRight;
   return (
     <Box dir={getRtL()} data-testid="list-devices" sx={{ background: MyTheme.tone('page'), height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ background: MyTheme.tone('page'), boxShadow: '0 2px 6px rgba(0,0,0,.12)', p: '10px 12px', flexShrink: 0, zIndex: 1 }}>
+      {/* on a very short screen (large text, zoom) the header scrolls in itself and leaves the list room */}
+      <Box sx={{ background: MyTheme.tone('page'), boxShadow: '0 2px 6px rgba(0,0,0,.12)', p: '10px 12px', flexShrink: 0, zIndex: 1, maxHeight: '45%', overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <TextField
             {...getInputDecoration()}
