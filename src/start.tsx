@@ -16,6 +16,8 @@ import { LiveSession, setLiveSession } from './client/liveSession';
 import { commandLog } from './commands/commandLog';
 import { setNotifier } from './commands/SendHnadler';
 import { displayAlert } from './screens/theme/alerts';
+import { wireConnection } from './flows/connection';
+import { watchServerOutages } from './flows/commands';
 
 // The entry point. Each step completes before the next; a step that fails is logged and the
 // start goes on, so the app always comes up (with start values where a step failed).
@@ -36,6 +38,8 @@ const serviceWorker = () => new Worker(new URL('./background/serviceWorkerTask.t
  */
 export function wireServices(session = new LiveSession()): LiveSession {
   session.onClient((client) => commandLog().follow(client?.eventStream ?? null));
+  wireConnection(session);
+  watchServerOutages();
   setLiveSession(session);
   setNotifier((context, type, key, other) => displayAlert(context, type, key, other ?? ''));
   return session;
