@@ -101,6 +101,11 @@ export function watchCommandOffer(cb: (o: CommandOffer | null) => void): () => v
   };
 }
 
+/** The logout: no notice of the account that left stays. */
+export function forgetCommandOffer(): void {
+  if (offer) showOffer(null);
+}
+
 /** The notice is closed without taking its offer. */
 export function dropCommandOffer(id: number): void {
   if (offer?.shown.id === id) showOffer(null);

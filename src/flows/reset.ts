@@ -10,6 +10,7 @@ import { emptyCommandLog } from '../commands/commandLog';
 import { liveSession } from '../client/liveSession';
 import { stopReturnToLive } from './login';
 import { connection } from './connection';
+import { forgetCommandOffer } from './commands';
 
 // Logout: the account leaves the phone. No settings file, no device property file, empty
 // tables, no live client, no server session, no background service, and no protected value
@@ -30,6 +31,7 @@ export async function resetAccount(): Promise<void> {
   // the way back from an offline login writes the tables and settings: it ends first
   await step('way back to live', () => stopReturnToLive());
   connection().session('none');
+  forgetCommandOffer();
   await step('settings file', () => deleteAcount());
   await step('device property file', () => deleteDeviceProperty());
   await step('devices table', () => emptyDevices());

@@ -48,7 +48,7 @@ export function CommandOfferHost() {
               <Button
                 data-testid="offer-sms"
                 onClick={() => takeSmsOffer(offer.id)}
-                sx={{ ...target, color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(14), textDecoration: 'underline' }}
+                sx={{ ...target, color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(14), textTransform: 'none', textDecoration: 'underline' }}
               >
                 {Language.get('cmdSendBySms')}
               </Button>
