@@ -32,9 +32,11 @@ const serviceWorker = () => new Worker(new URL('./background/serviceWorkerTask.t
 
 /**
  * The one place that connects services to each other: the command log follows the events of
- * whichever live client the session holds (the answers of server commands come there), and the
- * command transport reports an SMS's progress through the screens' notice. Returns the session
- * the flows now work with; a test builds its own set the same way.
+ * whichever live client the session holds (the answers of server commands come there), the
+ * connection model follows that client's socket, the calls' outcomes and the network signal,
+ * the server commands that get no answer are offered by SMS, and the command transport reports
+ * an SMS's progress through the screens' notice. Returns the session the flows now work with; a
+ * test builds its own set the same way.
  */
 export function wireServices(session = new LiveSession()): LiveSession {
   session.onClient((client) => commandLog().follow(client?.eventStream ?? null));

@@ -75,13 +75,15 @@ export class Connection {
   session(kind: ConnectionFacts['session']): void {
     if (kind === 'none') {
       // what was learnt belongs to the account that left
-      this.facts = { session: 'none', network: this.facts.network, link: this.facts.link, linkSince: this.facts.linkSince };
+      const { network, link, linkSince } = this.facts;
+      this.facts = { session: 'none', network, link, linkSince };
       this.listAt = undefined;
-    } else this.facts = { ...this.facts, session: kind };
-    if (kind === 'none') {
       this.ticker?.cancel();
       this.ticker = null;
-    } else if (!this.ticker) this.ticker = this.clock().setInterval(() => this.update(), CHECK_MS);
+    } else {
+      this.facts = { ...this.facts, session: kind };
+      this.ticker ??= this.clock().setInterval(() => this.update(), CHECK_MS);
+    }
     this.update();
   }
 
