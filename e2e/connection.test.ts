@@ -97,9 +97,10 @@ describe('the connection banner', () => {
     await page.clock.runFor('00:22');
     await page.clock.runFor('00:21');
     await expect.poll(() => bannerKind(page), { timeout: 15000 }).toBe('offline');
-    // the data is from the last message, before the silence
+    // the data is from the last message, just before the silence (which may lie in the minute before)
     const text = (await banner(page).innerText()).trim();
-    expect(text).toBe(T('en', 'connOffline').replace('{time}', await pageTime(page, silentFrom)));
+    const said = (at: string) => T('en', 'connOffline').replace('{time}', at);
+    expect([said(await pageTime(page, silentFrom - 3000)), said(await pageTime(page, silentFrom))]).toContain(text);
     expect(await coveredControls(page)).toEqual([]);
 
     sim.clearFaults();
