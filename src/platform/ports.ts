@@ -318,6 +318,14 @@ export interface TileStorePort {
   download(url: string, timeoutMs: number): Promise<TileAnswer>;
 }
 
+// ---------- Network ----------
+export interface NetworkPort {
+  /** false while the platform knows it has no network; true otherwise, also where it cannot tell */
+  online(): boolean;
+  /** hears every change the platform reports; returns the stop */
+  onChange(cb: (online: boolean) => void): () => void;
+}
+
 // ---------- Clock and timers ----------
 export type TimerHandle = { cancel(): void };
 export interface ClockPort {
@@ -353,6 +361,7 @@ export interface Platform {
   app: AppPort;
   permissions: PermissionsPort;
   tiles: TileStorePort;
+  network: NetworkPort;
   clock: ClockPort;
   log: LogPort;
 }

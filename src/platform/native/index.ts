@@ -14,6 +14,7 @@ import type { Platform } from '../ports';
 import * as un from '../unavailable';
 import { webClock } from '../shared/clock';
 import { fetchTile, idbTileStore } from '../shared/tileStore';
+import { browserNetwork } from '../shared/network';
 import { AppNative, EventRouter } from './appNative';
 import { nativeHttp, type CapHttp } from './http';
 import { nativeWebSocket } from './ws';
@@ -74,6 +75,7 @@ export function createNativePlatform(): Platform {
     }),
     // the shell's web view keeps tiles as the browser does; tile servers are read by its fetch
     tiles: idbTileStore(globalThis.indexedDB, fetchTile((...a) => globalThis.fetch(...a))),
+    network: browserNetwork(),
     clock,
     log: { debug: (...a) => console.debug('[app]', ...a) },
   };

@@ -12,6 +12,7 @@ import { nodeResolver } from './resolver';
 import { nodeNotifications } from './notifications';
 import { nodeForeground } from './foreground';
 import { nodeTileStore } from './tiles';
+import { nodeNetwork } from './network';
 
 export interface NodePlatformOptions {
   /** documents and database directory (a temp dir in tests) */
@@ -59,6 +60,7 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
     },
     permissions: un.noPermissions,
     tiles: nodeTileStore(sqlite, 'tracker/1.0.0'),
+    network: nodeNetwork,
     clock: o.clock ?? realClock,
     log: { debug: (...a) => o.logSink?.(a.map(String).join(' ')) },
   };

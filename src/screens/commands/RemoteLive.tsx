@@ -28,6 +28,8 @@ export function useRemoteLive(): Gauges {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const gauges = useRef<Gauges | null>(null);
   if (gauges.current === null) gauges.current = readCurrent(startGauges(), S().currentdevice);
+  // an offline session that goes live while the screen is open: it follows from then on
+  const live = useS((s) => s.status) !== 'offline';
 
   useEffect(() => {
     remoteLive = true;
@@ -44,14 +46,14 @@ export function useRemoteLive(): Gauges {
         log('remote rebuild failed', e);
       }
     };
-    const close = S().status !== 'offline' ? openLive(onCommit) : () => {};
+    const close = live ? openLive(onCommit) : () => {};
     const timer = platform().clock.setInterval(() => void reconnectIfSilent().catch((e) => log('remote check failed', e)), RECONNECT_CHECK_MS);
     return () => {
       remoteLive = false;
       close();
       timer.cancel();
     };
-  }, []);
+  }, [live]);
 
   return gauges.current;
 }
