@@ -1,13 +1,13 @@
 import { normalizeDigits } from '../core/digits';
 import { log } from '../core/log';
-import { keepProtectedValue, protectedKey, removeProtectedPrefix, resolveProtected } from '../core/protected';
+import { changedInProtectedColumn, readProtectedColumn, removeProtectedPrefix, writeProtectedColumn } from '../core/protected';
 import type { Devices, Users } from '../core/types';
 import { platform } from '../platform';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../platform/ports';
 
 // Record <-> column maps of the two tables, and the plumbing both table modules share.
-// Protected columns are written empty; their values live in protected storage, keyed by
-// table, column and row id.
+// Protected columns are written empty; their values live in protected storage, one sealed
+// entry per table column holding every row's value by row id.
 
 export const DEVICES_SCHEMA =
   'CREATE TABLE Devices(id INTEGER PRIMARY KEY,name TEXT,password TEXT,groupId INTEGER,uniqueId TEXT,status TEXT,lastUpdate TEXT,positionId INTEGER,phone TEXT,model TEXT,category TEXT,disabled blob,expirationTime TEXT,warranty TEXT,softver TEXT,hardver TEXT,btmac TEXT,servername TEXT,agent INTEGER,latitude REAL,longitude REAL,textlastUpdate TEXT,speed INTEGER,sat INTEGER,ignition blob,motion blob,course REAL,servertime TEXT,textservertime TEXT,fuel TEXT)';
@@ -193,13 +193,23 @@ export function openTable<R extends { id?: number }>(spec: TableSpec<R>): Promis
   return p;
 }
 
-/** Protected values of the row; one already stored with the same value is not written again. */
-async function keepProtected<R extends { id?: number }>(spec: TableSpec<R>, rec: R, id: SqlValue | undefined): Promise<void> {
-  if (typeof id !== 'number') return;
+type Ided<R> = { rec: R; id: number };
+
+/** Protected values of the rows (one write per column at most); the storage's own failures only get logged. */
+async function keepProtected<R extends { id?: number }>(spec: TableSpec<R>, rows: readonly Ided<R>[]): Promise<void> {
+  if (rows.length === 0) return;
   for (const c of spec.protectedColumns) {
-    const v = rec[c];
-    await keepProtectedValue(protectedKey(spec.table, c, id), typeof v === 'string' ? v : null);
+    await writeProtectedColumn(
+      spec.table,
+      c,
+      rows.map(({ rec, id }) => [id, protectedValue(rec, c)] as const),
+    );
   }
+}
+
+function protectedValue<R>(rec: R, c: keyof R & string): string | null {
+  const v = rec[c];
+  return typeof v === 'string' ? v : null;
 }
 
 function updateSql(table: string, cols: string[]): string {
@@ -215,7 +225,8 @@ export async function insertRow<R extends { id?: number }>(db: SqlDatabase | nul
     const sql = `INSERT OR REPLACE INTO ${spec.table}(${cols.join(',')}) VALUES(${cols.map(() => '?').join(',')})`;
     await db.transaction(async (tx) => {
       const r = await tx.execute(sql, cols.map((c) => row[c]));
-      await keepProtected(spec, rec, rec.id ?? r.lastInsertRowid);
+      const id = rec.id ?? r.lastInsertRowid;
+      if (typeof id === 'number') await keepProtected(spec, [{ rec, id }]);
     });
     return true;
   } catch (e) {
@@ -233,7 +244,7 @@ export async function updateRow<R extends { id?: number }>(db: SqlDatabase | nul
     const sql = updateSql(spec.table, cols);
     return await db.transaction(async (tx) => {
       const r = await tx.execute(sql, [...cols.map((c) => row[c]), rec.id ?? null]);
-      if (r.changes > 0) await keepProtected(spec, rec, rec.id);
+      if (r.changes > 0 && typeof rec.id === 'number') await keepProtected(spec, [{ rec, id: rec.id }]);
       return r.changes > 0;
     });
   } catch (e) {
@@ -243,42 +254,65 @@ export async function updateRow<R extends { id?: number }>(db: SqlDatabase | nul
 }
 
 /**
- * UPDATE of several rows (each mapped, with its record) in one transaction; rows without a match
- * create nothing. The rows are taken from `rows` one at a time, between the writes, so a lazy
- * source spreads their preparation over the transaction. Resolves to the number of rows
- * changed, or -1 when the write failed.
+ * UPDATE of several rows (each mapped, with its record) in one call to the database: one
+ * statement over every row of the same columns; rows without a match create nothing. Protected
+ * values (unless `secrets` is false) are written only where they differ from the stored ones,
+ * for rows the table holds. Resolves to the number of rows changed, or -1 when the write failed.
  */
-export async function updateRows<R extends { id?: number }>(db: SqlDatabase | null, spec: TableSpec<R>, rows: Iterable<{ rec: R; row: SqlRow }>): Promise<number> {
+export async function updateRows<R extends { id?: number }>(
+  db: SqlDatabase | null,
+  spec: TableSpec<R>,
+  rows: readonly { rec: R; row: SqlRow }[],
+  { secrets = true }: { secrets?: boolean } = {},
+): Promise<number> {
   if (!db) return -1;
+  if (rows.length === 0) return 0;
   try {
-    return await db.transaction(async (tx) => {
-      let changed = 0;
-      for (const { rec, row } of rows) {
-        const cols = Object.keys(row);
-        const r = await tx.execute(updateSql(spec.table, cols), [...cols.map((c) => row[c]), rec.id ?? null]);
-        if (r.changes > 0) {
-          changed++;
-          await keepProtected(spec, rec, rec.id);
-        }
-      }
-      return changed;
-    });
+    const groups = new Map<string, { cols: string[]; values: SqlValue[][] }>();
+    for (const { rec, row } of rows) {
+      const cols = Object.keys(row);
+      const key = cols.join();
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { cols, values: [] }));
+      g.values.push([...cols.map((c) => row[c]), rec.id ?? null]);
+    }
+    const all = [...groups.values()];
+    const changed =
+      all.length === 1
+        ? (await db.executeMany(updateSql(spec.table, all[0].cols), all[0].values)).changes
+        : await db.transaction(async (tx) => {
+            let n = 0;
+            for (const g of all) n += (await tx.executeMany(updateSql(spec.table, g.cols), g.values)).changes;
+            return n;
+          });
+    if (secrets) await keepChangedProtected(db, spec, rows);
+    return changed;
   } catch (e) {
     log(spec.table + ': update of several rows failed', e);
     return -1;
   }
 }
 
-async function withProtected<R extends { id?: number }>(spec: TableSpec<R>, row: SqlRow): Promise<R> {
-  const rec = spec.fromMap(row);
-  if (typeof rec.id === 'number') {
-    for (const c of spec.protectedColumns) {
-      const stored = rec[c] as unknown as string | undefined;
-      const v = await resolveProtected(stored, protectedKey(spec.table, c, rec.id));
-      if (v !== null) (rec as Record<string, unknown>)[c] = v;
+/** Ids per `id IN (...)` list. */
+const ID_CHUNK = 500;
+
+async function keepChangedProtected<R extends { id?: number }>(db: SqlDatabase, spec: TableSpec<R>, rows: readonly { rec: R }[]): Promise<void> {
+  const ided = rows.flatMap(({ rec }) => (typeof rec.id === 'number' ? [{ rec, id: rec.id }] : []));
+  for (const c of spec.protectedColumns) {
+    const changed = await changedInProtectedColumn(
+      spec.table,
+      c,
+      ided.map(({ rec, id }) => [id, protectedValue(rec, c)] as const),
+    );
+    if (changed.length === 0) continue;
+    const ids = changed.map(([id]) => id);
+    const held = new Set<number>();
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      const part = ids.slice(i, i + ID_CHUNK);
+      for (const r of await db.query(`SELECT id FROM ${spec.table} WHERE id IN (${part.map(() => '?').join(',')})`, part)) held.add(Number(r.id));
     }
+    await writeProtectedColumn(spec.table, c, changed.filter(([id]) => held.has(id)));
   }
-  return rec;
 }
 
 /** Rows of a query as records with their protected values; [] on failure. */
@@ -291,9 +325,19 @@ export async function selectRows<R extends { id?: number }>(
   if (!db) return [];
   try {
     const rows = await db.query(`SELECT * FROM ${spec.table}${where}`, params);
-    const out: R[] = [];
-    for (const row of rows) out.push(await withProtected(spec, row));
-    return out;
+    const stored = rows.length ? await Promise.all(spec.protectedColumns.map((c) => readProtectedColumn(spec.table, c))) : [];
+    return rows.map((row) => {
+      const rec = spec.fromMap(row);
+      if (typeof rec.id === 'number') {
+        spec.protectedColumns.forEach((c, i) => {
+          // a value an older version left in the row's own column wins
+          const inRow = rec[c] as unknown as string | undefined;
+          const v = inRow !== undefined && inRow !== '' ? inRow : stored[i].get(String(rec.id));
+          if (v !== undefined) (rec as Record<string, unknown>)[c] = v;
+        });
+      }
+      return rec;
+    });
   } catch (e) {
     log(spec.table + ': query failed', e);
     return [];

@@ -7,6 +7,7 @@ import { serialDatabase, validDatabaseName } from '../shared/sqlite';
 export type SqliteRequest =
   | { id: number; op: 'open' | 'delete'; name: string; db?: undefined; sql?: undefined; params?: undefined }
   | { id: number; op: 'execute' | 'query'; db: number; sql: string; params?: SqlValue[]; name?: undefined }
+  | { id: number; op: 'many'; db: number; sql: string; rows: SqlValue[][]; params?: undefined; name?: undefined }
   | { id: number; op: 'close'; db: number; name?: string; sql?: undefined; params?: undefined };
 export type SqliteReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
@@ -59,6 +60,8 @@ export function webSqlite(makeWorker: () => Worker = defaultWorker): SqlitePort 
           {
             execute: (sql, params) => call({ op: 'execute', db, sql, params }),
             query: (sql, params) => call<SqlRow[]>({ op: 'query', db, sql, params }),
+            // every row in one message: the worker runs them all before it answers
+            executeMany: (sql, rows) => (rows.length ? call({ op: 'many', db, sql, rows }) : Promise.resolve({ changes: 0 })),
             close: () => call({ op: 'close', db }),
           },
           () => open.delete(name),

@@ -7,7 +7,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports';
 import type { SqliteReply, SqliteRequest } from './sqlite';
-import { SECURE_DELETE } from '../shared/sqlite';
+import { MANY_SAVEPOINT, SECURE_DELETE } from '../shared/sqlite';
 
 // SQLite in its own module worker, files on the OPFS "opfs-sahpool" VFS (persistent, and no
 // cross-origin isolation needed). The page talks to it through ./sqlite.ts.
@@ -65,6 +65,28 @@ async function run(req: SqliteRequest): Promise<unknown> {
       const db = handle(req.db);
       db.exec({ sql: req.sql, bind: req.params?.length ? req.params : undefined });
       return { changes: Number(db.changes()), lastInsertRowid: Number(engine!.capi.sqlite3_last_insert_rowid(db)) };
+    }
+    case 'many': {
+      const db = handle(req.db);
+      db.exec('SAVEPOINT ' + MANY_SAVEPOINT);
+      const st = db.prepare(req.sql);
+      let changes = 0;
+      try {
+        for (const row of req.rows) {
+          st.clearBindings();
+          if (row.length) st.bind(row);
+          st.stepReset();
+          changes += Number(db.changes());
+        }
+      } catch (e) {
+        st.finalize();
+        db.exec('ROLLBACK TO ' + MANY_SAVEPOINT);
+        db.exec('RELEASE ' + MANY_SAVEPOINT);
+        throw e;
+      }
+      st.finalize();
+      db.exec('RELEASE ' + MANY_SAVEPOINT);
+      return { changes };
     }
     case 'query': {
       const db = handle(req.db);

@@ -1,0 +1,36 @@
+import { platform } from '../platform';
+
+// Long preparations on the page's thread go in slices, with the event loop let in between,
+// so input and frames are never held up for long.
+
+/** Clock time one slice may take. */
+export const SLICE_MS = 8;
+
+/** Resolves in a later task (after input and a frame, where the platform has them). */
+export function nextTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield();
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+}
+
+/** Maps every item, letting the event loop in whenever a slice has taken SLICE_MS. */
+export async function mapInSlices<T, U>(items: Iterable<T>, fn: (item: T) => U): Promise<U[]> {
+  const clock = platform().clock;
+  const out: U[] = [];
+  let start = clock.now();
+  for (const item of items) {
+    out.push(fn(item));
+    if (clock.now() - start >= SLICE_MS) {
+      await nextTask();
+      start = clock.now();
+    }
+  }
+  return out;
+}
