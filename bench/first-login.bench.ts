@@ -38,7 +38,9 @@ const WATCH = `(() => {
   requestAnimationFrame(look);
 })()`;
 
-// How many tracker passwords protected storage holds (the browser adapter's IndexedDB).
+// How many tracker passwords protected storage holds (the browser adapter's IndexedDB): one
+// entry per tracker as older versions kept them, or all of them once the one sealed entry of
+// the column is there (-1: storage unreadable).
 const STORED = `new Promise((resolve) => {
   const open = indexedDB.open('app-protected');
   open.onerror = () => resolve(-1);
@@ -49,7 +51,7 @@ const STORED = `new Promise((resolve) => {
     r.onsuccess = () => {
       const keys = r.result.map(String);
       db.close();
-      resolve(keys.filter((k) => k.startsWith('Devices.password')).length);
+      resolve(keys.includes('Devices.password') ? Infinity : keys.filter((k) => k.startsWith('Devices.password.')).length);
     };
     r.onerror = () => resolve(-1);
   };
