@@ -3,8 +3,8 @@ import type { Devices } from '../core/types';
 import { log } from '../core/log';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/ports';
-import { devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow, updateRows } from './records';
-import { mapInSlices } from './slices';
+import { RowUpdates, devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow } from './records';
+import { mapInSlices } from '../core/slices';
 
 // Devices.db: the cached device list with last positions. Every operation resolves to a plain
 // result; a database that could not be opened gives empty results and false.
@@ -99,9 +99,11 @@ class LiveRows {
   private async write(batch: Map<number, { rec: Devices; finish?: Finish }>): Promise<number> {
     const db = S().databaseDevice;
     if (!db) return -1;
-    // rows are prepared in slices, so a big fleet's flush never holds the thread for long
+    // rows are prepared in slices, so a big fleet's flush never holds the thread for long; of
+    // each only its parameters are kept until the write
     const written = this.written;
-    const prepared = await mapInSlices(batch, ([id, { rec, finish }]) => {
+    const updates = new RowUpdates(devicesTable);
+    const texts = await mapInSlices(batch, ([id, { rec, finish }]) => {
       let full: Devices;
       try {
         full = finish ? finish(rec) : rec;
@@ -111,23 +113,25 @@ class LiveRows {
       }
       const row = devicesTable.toMap(full);
       const text = JSON.stringify(Object.values(row));
-      return written.get(id) === text ? null : { rec: full, row, text };
+      if (written.get(id) === text) return null;
+      updates.add(full, row);
+      return [id, text] as const;
     });
-    const rows = prepared.filter((r) => r !== null);
     // nothing changed: no write at all
-    if (rows.length === 0) return 0;
+    if (updates.size === 0) return 0;
     writes++;
-    // every row in one call to the database
-    const n = await updateRows(db, devicesTable, rows);
-    if (n >= 0) for (const r of rows) written.set(r.rec.id as number, r.text);
-    else {
+    const n = await updates.run(db);
+    for (const t of texts) {
+      if (!t) continue;
+      const [id, text] = t;
+      if (n >= 0) written.set(id, text);
       // a failed write wrote nothing: its rows wait again unless a newer one came meanwhile
-      for (const r of rows) {
-        const id = r.rec.id as number;
-        if (!this.pending.has(id)) this.put(r.rec);
+      else if (!this.pending.has(id)) {
+        const { rec, finish } = batch.get(id)!;
+        this.put(rec, finish);
       }
     }
-    return n < 0 ? -1 : rows.length;
+    return n < 0 ? -1 : updates.size;
   }
 }
 

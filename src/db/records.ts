@@ -254,65 +254,97 @@ export async function updateRow<R extends { id?: number }>(db: SqlDatabase | nul
 }
 
 /**
- * UPDATE of several rows (each mapped, with its record) in one call to the database: one
- * statement over every row of the same columns; rows without a match create nothing. Protected
- * values (unless `secrets` is false) are written only where they differ from the stored ones,
- * for rows the table holds. Resolves to the number of rows changed, or -1 when the write failed.
+ * UPDATEs by id of many rows, gathered one at a time: only each row's parameter list and its
+ * protected values are kept, and all of them go in one call to the database (one statement
+ * over every row of the same columns); rows without a match create nothing. Protected values
+ * (unless `secrets` is false) are written only where they differ from the stored ones, for
+ * rows the table holds.
  */
-export async function updateRows<R extends { id?: number }>(
-  db: SqlDatabase | null,
-  spec: TableSpec<R>,
-  rows: readonly { rec: R; row: SqlRow }[],
-  { secrets = true }: { secrets?: boolean } = {},
-): Promise<number> {
-  if (!db) return -1;
-  if (rows.length === 0) return 0;
-  try {
-    const groups = new Map<string, { cols: string[]; values: SqlValue[][] }>();
-    for (const { rec, row } of rows) {
-      const cols = Object.keys(row);
-      const key = cols.join();
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = { cols, values: [] }));
-      g.values.push([...cols.map((c) => row[c]), rec.id ?? null]);
+export class RowUpdates<R extends { id?: number }> {
+  private groups = new Map<string, { sql: string; values: SqlValue[][] }>();
+  private secrets: { id: number; values: (string | null)[] }[] = [];
+  private count = 0;
+
+  constructor(
+    private spec: TableSpec<R>,
+    private keepSecrets = true,
+  ) {}
+
+  get size(): number {
+    return this.count;
+  }
+
+  add(rec: R, row: SqlRow): void {
+    const cols = Object.keys(row);
+    const key = cols.join();
+    let g = this.groups.get(key);
+    if (!g) this.groups.set(key, (g = { sql: updateSql(this.spec.table, cols), values: [] }));
+    g.values.push([...cols.map((c) => row[c]), rec.id ?? null]);
+    if (this.keepSecrets && typeof rec.id === 'number') this.secrets.push({ id: rec.id, values: this.spec.protectedColumns.map((c) => protectedValue(rec, c)) });
+    this.count++;
+  }
+
+  /** Writes what was gathered; resolves to the rows changed, or -1 when the write failed. */
+  async run(db: SqlDatabase | null): Promise<number> {
+    if (!db) return -1;
+    if (this.count === 0) return 0;
+    try {
+      const changed = await this.send(db);
+      await this.keepChangedSecrets(db);
+      return changed;
+    } catch (e) {
+      log(this.spec.table + ': update of several rows failed', e);
+      return -1;
     }
-    const all = [...groups.values()];
-    const changed =
-      all.length === 1
-        ? (await db.executeMany(updateSql(spec.table, all[0].cols), all[0].values)).changes
-        : await db.transaction(async (tx) => {
-            let n = 0;
-            for (const g of all) n += (await tx.executeMany(updateSql(spec.table, g.cols), g.values)).changes;
-            return n;
-          });
-    if (secrets) await keepChangedProtected(db, spec, rows);
-    return changed;
-  } catch (e) {
-    log(spec.table + ': update of several rows failed', e);
-    return -1;
+  }
+
+  // Hands the parameter lists over and lets go of them, so a big write does not keep them
+  // while the database works.
+  private send(db: SqlDatabase): Promise<number> {
+    const all = [...this.groups.values()];
+    this.groups = new Map();
+    if (all.length === 1) return db.executeMany(all[0].sql, all[0].values).then((r) => r.changes);
+    return db.transaction(async (tx) => {
+      let n = 0;
+      for (const g of all) n += (await tx.executeMany(g.sql, g.values)).changes;
+      return n;
+    });
+  }
+
+  private async keepChangedSecrets(db: SqlDatabase): Promise<void> {
+    const secrets = this.secrets;
+    this.secrets = [];
+    for (const [i, c] of this.spec.protectedColumns.entries()) {
+      const changed = await changedInProtectedColumn(
+        this.spec.table,
+        c,
+        secrets.map((s) => [s.id, s.values[i]] as const),
+      );
+      if (changed.length === 0) continue;
+      const ids = changed.map(([id]) => id);
+      const held = new Set<number>();
+      for (let k = 0; k < ids.length; k += ID_CHUNK) {
+        const part = ids.slice(k, k + ID_CHUNK);
+        for (const r of await db.query(`SELECT id FROM ${this.spec.table} WHERE id IN (${part.map(() => '?').join(',')})`, part)) held.add(Number(r.id));
+      }
+      await writeProtectedColumn(this.spec.table, c, changed.filter(([id]) => held.has(id)));
+    }
   }
 }
 
 /** Ids per `id IN (...)` list. */
 const ID_CHUNK = 500;
 
-async function keepChangedProtected<R extends { id?: number }>(db: SqlDatabase, spec: TableSpec<R>, rows: readonly { rec: R }[]): Promise<void> {
-  const ided = rows.flatMap(({ rec }) => (typeof rec.id === 'number' ? [{ rec, id: rec.id }] : []));
-  for (const c of spec.protectedColumns) {
-    const changed = await changedInProtectedColumn(
-      spec.table,
-      c,
-      ided.map(({ rec, id }) => [id, protectedValue(rec, c)] as const),
-    );
-    if (changed.length === 0) continue;
-    const ids = changed.map(([id]) => id);
-    const held = new Set<number>();
-    for (let i = 0; i < ids.length; i += ID_CHUNK) {
-      const part = ids.slice(i, i + ID_CHUNK);
-      for (const r of await db.query(`SELECT id FROM ${spec.table} WHERE id IN (${part.map(() => '?').join(',')})`, part)) held.add(Number(r.id));
-    }
-    await writeProtectedColumn(spec.table, c, changed.filter(([id]) => held.has(id)));
-  }
+/** UPDATE of several mapped rows with their records, as RowUpdates; -1 when the write failed. */
+export function updateRows<R extends { id?: number }>(
+  db: SqlDatabase | null,
+  spec: TableSpec<R>,
+  rows: readonly { rec: R; row: SqlRow }[],
+  { secrets = true }: { secrets?: boolean } = {},
+): Promise<number> {
+  const u = new RowUpdates(spec, secrets);
+  for (const { rec, row } of rows) u.add(rec, row);
+  return u.run(db);
 }
 
 /** Rows of a query as records with their protected values; [] on failure. */

@@ -16,7 +16,8 @@ export class BitmapCache<T extends CachedBitmap> {
 
   constructor(
     readonly maxCount: number,
-    readonly maxPixels: number,
+    /** may change between frames (the view's size) */
+    public maxPixels: number,
   ) {}
 
   get size(): number {

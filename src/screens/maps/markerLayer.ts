@@ -36,8 +36,11 @@ const reindexMs = (markers: number): number => Math.max(REINDEX_MS, markers / 5)
 const TITLE_FONT = 'bold 12px sans-serif';
 const TITLE_MAX_WIDTH = 150;
 const TITLE_CACHE = 1500;
-/** Device pixels the title and badge bitmaps may hold in all (4 bytes each). */
-const TITLE_PIXELS = 1_000_000;
+/**
+ * The title and badge bitmaps may hold as many device pixels (4 bytes each) as one view of the
+ * map, and never fewer than this: titles that cover more than the view would cover each other.
+ */
+const TITLE_PIXELS_MIN = 250_000;
 /** New title bitmaps made per frame; the rest come in the frames after. */
 const TITLES_PER_FRAME = 40;
 const EDGE = 80;
@@ -166,11 +169,12 @@ class Scratch {
 
 /** Titles and count badges as bitmaps, cached within a count and a pixel bound. */
 class Labels {
-  private cache = new BitmapCache<Label>(TITLE_CACHE, TITLE_PIXELS);
+  private cache = new BitmapCache<Label>(TITLE_CACHE, TITLE_PIXELS_MIN);
   private scratch = new Scratch();
 
-  /** A frame begins: bitmaps drawn before it may be let go. */
-  frame(): void {
+  /** A frame of a view of `pixels` device pixels begins: bitmaps drawn before it may be let go. */
+  frame(pixels: number): void {
+    this.cache.maxPixels = Math.max(TITLE_PIXELS_MIN, pixels);
     this.cache.nextFrame();
   }
 
@@ -372,7 +376,7 @@ export class CanvasMarkers extends L.Layer {
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, c.width, c.height);
-    this.labels.frame();
+    this.labels.frame(c.width * c.height);
 
     // the view with a margin, in degrees: cheap to test before projecting anything
     const b = map.getBounds();

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 
-// Long preparations on the page's thread go in slices, with the event loop let in between,
+// Long jobs on the page's thread go in slices, with the event loop let in between,
 // so input and frames are never held up for long.
 
 /** Clock time one slice may take. */
