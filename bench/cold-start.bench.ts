@@ -1,10 +1,13 @@
 // Cold start: a first visit (empty browser profile) from the first byte of the page to the
 // login page, under 4x CPU throttling (goal: no task over 100 ms) and at full speed; and the
-// gzip size of the JavaScript the first load fetches (goal <= 350 KiB). Each load is its own
-// browser profile; the tasks over 50 ms are listed with their start times. COLD_ROUNDS sets the
-// loads per rate.
+// gzip size of the JavaScript: what index.html names, and all the page fetched up to the login
+// page (goal <= 350 KiB). Each load is its own browser profile; the tasks over 50 ms are listed
+// with their start times. COLD_ROUNDS sets the loads per rate.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { buildApp, devtools, fmt, goal, open, throttle } from './browser-app';
-import { sizeLine } from './initial-size.mjs';
+import { INITIAL_JS_GOAL_KIB, sizeLine } from './initial-size.mjs';
 import { loopbackHost } from '../tests/loopback';
 
 const ROUNDS = Number(process.env.COLD_ROUNDS) || 5;
@@ -25,7 +28,13 @@ const WATCH = `(() => {
   requestAnimationFrame(look);
 })()`;
 
-async function load(rate: number): Promise<{ tasks: [number, number][]; login: number }> {
+// The scripts the page fetched before the login page showed, as its resource timing lists them.
+const SCRIPTS = `(() => {
+  const login = window.__cold.login;
+  return performance.getEntriesByType('resource').filter((e) => e.startTime < login && /\\.js$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname);
+})()`;
+
+async function load(rate: number): Promise<{ tasks: [number, number][]; login: number; scripts: string[] }> {
   const r = await open(loopbackHost(), app.dir, { tickMs: 1000 }, async (page) => {
     await page.addInitScript(WATCH);
     await throttle(await devtools(page), rate);
@@ -37,7 +46,7 @@ async function load(rate: number): Promise<{ tasks: [number, number][]; login: n
       await r.page.waitForTimeout(100);
     }
     const w = (await r.page.evaluate('({ tasks: window.__cold.tasks, login: window.__cold.login })')) as { tasks: [number, number][]; login: number };
-    return { tasks: w.tasks.filter(([t]) => t < w.login), login: w.login };
+    return { tasks: w.tasks.filter(([t]) => t < w.login), login: w.login, scripts: (await r.page.evaluate(SCRIPTS)) as string[] };
   } finally {
     await r.close();
   }
@@ -45,10 +54,12 @@ async function load(rate: number): Promise<{ tasks: [number, number][]; login: n
 
 try {
   console.log(sizeLine(app.dir));
+  let fetched: string[] = [];
   for (const rate of [4, 1]) {
     const longest: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const x = await load(rate);
+      fetched = x.scripts;
       const top = x.tasks.reduce((m, [, d]) => Math.max(m, d), 0);
       longest.push(top);
       console.log(`  ${rate}x load ${i + 1}: login page after ${fmt(x.login / 1000, 2)} s, longest task ${top} ms; tasks over 50 ms (start ms, duration ms): ${x.tasks.map(([t, d]) => `${t}:${d}`).join(' ') || 'none'}`);
@@ -57,6 +68,9 @@ try {
     const sorted = [...longest].sort((a, b) => a - b);
     goal(`cold start ${rate}x, longest task up to the login page (worst of ${ROUNDS}; median ${sorted[Math.floor(ROUNDS / 2)]} ms)`, worst + ' ms', rate === 4 ? '<= 100 ms' : 'reported', rate === 4 ? worst <= 100 : true);
   }
+  // the files as built, gzipped: what a server that compresses sends
+  const kib = [...new Set(fetched)].reduce((n, p) => n + gzipSync(readFileSync(path.join(app.dir, p))).length, 0) / 1024;
+  goal(`JavaScript fetched before the login page (${fetched.length} files, gzip)`, fmt(kib) + ' KiB', `<= ${INITIAL_JS_GOAL_KIB} KiB`, kib <= INITIAL_JS_GOAL_KIB);
 } finally {
   app.remove();
 }
