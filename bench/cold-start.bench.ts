@@ -13,6 +13,7 @@ import { loopbackHost } from '../tests/loopback';
 const ROUNDS = Number(process.env.COLD_ROUNDS) || 5;
 const app = buildApp();
 
+const SEEN = 'cold start: login page drawn';
 // Installed before the app's first script (page scripts as text, see browser-app.ts).
 const WATCH = `(() => {
   const w = { tasks: [], login: 0 };
@@ -21,8 +22,9 @@ const WATCH = `(() => {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.tasks.push([Math.round(e.startTime), Math.round(e.duration)]); })
       .observe({ type: 'longtask', buffered: true });
   } catch (e) { /* no long-task timing */ }
+  // said on the console, so the benchmark asks the page nothing (which costs tasks) before
   const look = () => {
-    if (document.querySelector('[data-testid=login-page]')) requestAnimationFrame(() => { w.login = performance.now(); });
+    if ([...document.querySelectorAll('[data-testid=login-page]')].some((e) => e.checkVisibility())) requestAnimationFrame(() => { w.login = performance.now(); console.debug('${SEEN}'); });
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -35,16 +37,14 @@ const SCRIPTS = `(() => {
 })()`;
 
 async function load(rate: number): Promise<{ tasks: [number, number][]; login: number; scripts: string[] }> {
+  let seen!: Promise<unknown>;
   const r = await open(loopbackHost(), app.dir, { tickMs: 1000 }, async (page) => {
     await page.addInitScript(WATCH);
     await throttle(await devtools(page), rate);
+    seen = page.waitForEvent('console', { predicate: (m) => m.text() === SEEN, timeout: 60000 });
   });
   try {
-    const deadline = Date.now() + 60000;
-    while (!(await r.page.evaluate('window.__cold.login > 0'))) {
-      if (Date.now() > deadline) throw new Error('no login page within a minute');
-      await r.page.waitForTimeout(100);
-    }
+    await seen;
     const w = (await r.page.evaluate('({ tasks: window.__cold.tasks, login: window.__cold.login })')) as { tasks: [number, number][]; login: number };
     return { tasks: w.tasks.filter(([t]) => t < w.login), login: w.login, scripts: (await r.page.evaluate(SCRIPTS)) as string[] };
   } finally {
