@@ -2,8 +2,8 @@ import { S, setS } from '../core/state';
 import type { Devices } from '../core/types';
 import { log } from '../core/log';
 import { platform } from '../platform';
-import type { TimerHandle } from '../platform/ports';
-import { RowUpdates, devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow } from './records';
+import type { SqlRow, SqlValue, TimerHandle } from '../platform/ports';
+import { RowUpdates, devicesTable, emptyTable, insertRow, openTable, sameValue, selectRows, updateRow } from './records';
 import { mapInSlices } from '../core/slices';
 
 // Devices.db: the cached device list with last positions. Every operation resolves to a plain
@@ -50,7 +50,8 @@ type Finish = (d: Devices) => Devices;
  */
 class LiveRows {
   private pending = new Map<number, { rec: Devices; finish?: Finish }>();
-  private written = new Map<number, string>();
+  /** the parameter list each row was last written with */
+  private written = new Map<number, readonly SqlValue[]>();
   private timer: TimerHandle | null = null;
   private running: Promise<number> | null = null;
 
@@ -103,7 +104,7 @@ class LiveRows {
     // each only its parameters are kept until the write
     const written = this.written;
     const updates = new RowUpdates(devicesTable);
-    const texts = await mapInSlices(batch, ([id, { rec, finish }]) => {
+    const taken = await mapInSlices(batch, ([id, { rec, finish }]) => {
       let full: Devices;
       try {
         full = finish ? finish(rec) : rec;
@@ -112,19 +113,19 @@ class LiveRows {
         full = rec;
       }
       const row = devicesTable.toMap(full);
-      const text = JSON.stringify(Object.values(row));
-      if (written.get(id) === text) return null;
-      updates.add(full, row);
-      return [id, text] as const;
+      const before = written.get(id);
+      // as last written: nothing to do
+      if (before && sameRow(before, row, id)) return null;
+      return [id, updates.add(full, row)] as const;
     });
     // nothing changed: no write at all
     if (updates.size === 0) return 0;
     writes++;
     const n = await updates.run(db);
-    for (const t of texts) {
+    for (const t of taken) {
       if (!t) continue;
-      const [id, text] = t;
-      if (n >= 0) written.set(id, text);
+      const [id, values] = t;
+      if (n >= 0) written.set(id, values);
       // a failed write wrote nothing: its rows wait again unless a newer one came meanwhile
       else if (!this.pending.has(id)) {
         const { rec, finish } = batch.get(id)!;
@@ -133,6 +134,13 @@ class LiveRows {
     }
     return n < 0 ? -1 : updates.size;
   }
+}
+
+/** The row's values against a parameter list written before (its values, then the id). */
+function sameRow(before: readonly SqlValue[], row: SqlRow, id: number): boolean {
+  let i = 0;
+  for (const k in row) if (!sameValue(before[i++], row[k])) return false;
+  return i === before.length - 1 && before[i] === id;
 }
 
 const live = new LiveRows();

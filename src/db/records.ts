@@ -253,6 +253,24 @@ export async function updateRow<R extends { id?: number }>(db: SqlDatabase | nul
   }
 }
 
+interface Group {
+  cols: string[];
+  sql: string;
+  values: SqlValue[][];
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The same column value (bytes compared by content). */
+export function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
+  if (a === b) return true;
+  return a instanceof Uint8Array && b instanceof Uint8Array && a.length === b.length && a.every((v, k) => v === b[k]);
+}
+
 /**
  * UPDATEs by id of many rows, gathered one at a time: only each row's parameter list and its
  * protected values are kept, and all of them go in one call to the database (one statement
@@ -261,7 +279,8 @@ export async function updateRow<R extends { id?: number }>(db: SqlDatabase | nul
  * rows the table holds.
  */
 export class RowUpdates<R extends { id?: number }> {
-  private groups = new Map<string, { sql: string; values: SqlValue[][] }>();
+  private groups = new Map<string, Group>();
+  private last: Group | undefined;
   private secrets: { id: number; values: (string | null)[] }[] = [];
   private count = 0;
 
@@ -274,14 +293,24 @@ export class RowUpdates<R extends { id?: number }> {
     return this.count;
   }
 
-  add(rec: R, row: SqlRow): void {
+  /** Gathers the row; gives its parameter list (the row's values in column order, then the id). */
+  add(rec: R, row: SqlRow): readonly SqlValue[] {
     const cols = Object.keys(row);
-    const key = cols.join();
-    let g = this.groups.get(key);
-    if (!g) this.groups.set(key, (g = { sql: updateSql(this.spec.table, cols), values: [] }));
-    g.values.push([...cols.map((c) => row[c]), rec.id ?? null]);
+    // rows mapped alike have their columns in the same order: most go to the group before
+    let g = this.last && sameKeys(this.last.cols, cols) ? this.last : undefined;
+    if (!g) {
+      const key = cols.join();
+      g = this.groups.get(key);
+      if (!g) this.groups.set(key, (g = { cols, sql: updateSql(this.spec.table, cols), values: [] }));
+      this.last = g;
+    }
+    const values: SqlValue[] = [];
+    for (const c of cols) values.push(row[c]);
+    values.push(rec.id ?? null);
+    g.values.push(values);
     if (this.keepSecrets && typeof rec.id === 'number') this.secrets.push({ id: rec.id, values: this.spec.protectedColumns.map((c) => protectedValue(rec, c)) });
     this.count++;
+    return values;
   }
 
   /** Writes what was gathered; resolves to the rows changed, or -1 when the write failed. */
@@ -303,6 +332,7 @@ export class RowUpdates<R extends { id?: number }> {
   private send(db: SqlDatabase): Promise<number> {
     const all = [...this.groups.values()];
     this.groups = new Map();
+    this.last = undefined;
     if (all.length === 1) return db.executeMany(all[0].sql, all[0].values).then((r) => r.changes);
     return db.transaction(async (tx) => {
       let n = 0;
