@@ -119,7 +119,11 @@ async function soak(page: 'home' | 'remote'): Promise<void> {
     const nodes = last.nodes / first.nodes;
     goal(`${page}: heap minute ${MINUTES} / minute 1`, fmt(heap, 2), '<= 1.25', heap <= 1.25);
     goal(`${page}: DOM nodes minute ${MINUTES} / minute 1`, `${fmt(nodes, 2)} (${first.nodes} -> ${last.nodes})`, '<= 1.25', nodes <= 1.25);
-    console.log(`${page}: canvas pixels minute ${MINUTES} / minute 1: ${fmt(last.pixelMb / Math.max(first.pixelMb, 1e-9), 2)} (${fmt(first.pixelMb, 2)} -> ${fmt(last.pixelMb, 2)} MB)`);
+    console.log(
+      first.pixelMb > 0
+        ? `${page}: canvas pixels minute ${MINUTES} / minute 1: ${fmt(last.pixelMb / first.pixelMb, 2)} (${fmt(first.pixelMb, 2)} -> ${fmt(last.pixelMb, 2)} MB)`
+        : `${page}: canvas pixels: ${fmt(last.pixelMb, 2)} MB at minute ${MINUTES}, none at minute 1`,
+    );
     goal(
       `${page}: long tasks after minute 1 (forced collections left out)`,
       `${tasks.count} over 50 ms, longest ${fmt(tasks.longest, 0)} ms`,
