@@ -6,10 +6,11 @@ import { platform } from '../platform';
 /** Clock time one slice may take. */
 export const SLICE_MS = 8;
 
-/** Resolves in a later task (after input and a frame, where the platform has them). */
+/**
+ * Resolves in a later task of ordinary priority, so a frame that is due is drawn first (a
+ * yield whose continuation goes before other work would hold frames back over a long job).
+ */
 export function nextTask(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
   return new Promise((resolve) => {
     const ch = new MessageChannel();
     ch.port1.onmessage = () => {

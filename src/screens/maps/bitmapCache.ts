@@ -1,6 +1,7 @@
 // The drawn-bitmap cache of the canvas marker layer, bounded by count and by pixels: the least
-// recently drawn go first (their memory freed at once), except those drawn in the current
-// frame, which the view needs; it may hold more than its bounds only for them.
+// recently drawn go first (their memory freed at once), except those drawn in this frame or the
+// one before, which the view needs (a frame draws them in the same order, so one drawn last
+// frame may be asked for later in this one); it holds more than its bounds only for them.
 
 export interface CachedBitmap {
   /** device pixels it holds */
@@ -46,7 +47,7 @@ export class BitmapCache<T extends CachedBitmap> {
     this.pixels += v.pixels;
     for (const [k, e] of this.entries) {
       if (this.entries.size <= this.maxCount && this.pixels <= this.maxPixels) break;
-      if (e.frame === this.frame) break;
+      if (e.frame >= this.frame - 1) break;
       this.drop(k, e.v);
     }
     return v;
