@@ -3,16 +3,19 @@
 // frames per second while the list scrolls. Each figure is printed with its ratio
 // 5,000 / demo fleet (target <= 1.5 for the times, >= 1 / 1.5 for the frame rate). Twice: with
 // every device reporting once a second (the live channel's work shares the page's thread), and
-// with a quiet fleet (reports once a minute), which shows the list's own share. Then the
+// with a quiet fleet (reports once a minute), which shows the list's own share. Then, the list
+// left open and untouched, the share of the time the page's main thread is busy, at full speed
+// and under 4x CPU throttling (goal at 5,000 with the live fleet under 4x: at most 5 %). Then the
 // freshness ticker's cost: main-thread work a second with the list open and its freshness chip
 // on (every device's bucket counted at each tick, the cards' ages moving), less the same with
 // the report tab open, where nothing listens to the ticker (medians of 15 seconds each); at 1x
 // and under 4x CPU throttling, against one frame (16.7 ms) a second.
 import type { Page } from 'playwright-core';
-import { buildApp, fmt, login, open, tab } from './browser-app';
+import { buildApp, busyShare, devtools, fmt, goal, login, open, pct, tab, throttle } from './browser-app';
 import { loopbackHost } from '../tests/loopback';
 
 const ROUNDS = 9;
+const IDLE_MS = 8000;
 const app = buildApp();
 
 // Page scripts are passed as text (see browser-app.ts).
@@ -140,10 +143,18 @@ async function run(devices: number, tickMs: number) {
     }
     const total = Number(await r.page.getByTestId('device-list').last().getAttribute('data-count'));
     const scroll = (await r.page.evaluate(`(${SCROLL_FPS})(4000)`)) as { fps: number; longestTask: number; cards: number };
+    const cdp = await devtools(r.page);
+    const busy: Record<number, number> = {};
+    for (const rate of [1, 4]) {
+      await throttle(cdp, rate);
+      await r.page.waitForTimeout(2000);
+      busy[rate] = await busyShare(r.page, cdp, IDLE_MS);
+    }
+    await throttle(cdp, 1);
     await r.page.getByTestId('device-list').last().evaluate((e) => (e.scrollTop = 0));
     const ticker = await tickerCost(r.page, 1);
     const ticker4 = await tickerCost(r.page, 4);
-    return { total, tap: median(taps), key: median(keys), back: median(backs), ...scroll, ticker, ticker4 };
+    return { total, tap: median(taps), key: median(keys), back: median(backs), ...scroll, busy, ticker, ticker4 };
   } finally {
     await r.close();
   }
@@ -163,10 +174,17 @@ try {
     console.log(`keystroke -> list updated, 5000 / demo: ${fmt(big.key / demo.key, 2)} (target <= 1.5)`);
     console.log(`Backspace -> list updated, 5000 / demo: ${fmt(big.back / demo.back, 2)} (target <= 1.5)`);
     console.log(`scroll fps, 5000 / demo: ${fmt(big.fps / demo.fps, 2)} (target >= 0.67)`);
+    for (const rate of [1, 4]) {
+      const strict = rate === 4 && tickMs === 1000;
+      goal(`list open, main thread busy at ${rate}x, 5000 (demo fleet ${pct(demo.busy[rate])})`, pct(big.busy[rate]), strict ? '<= 5 %' : 'reported', strict ? big.busy[rate] <= 0.05 : true);
+    }
     for (const [how, t] of [['1x', big.ticker], ['4x CPU', big.ticker4]] as const) {
       const share = Math.max(0, t.list - t.rest);
-      console.log(
-        `freshness ticker at 5000 devices, ${how}: list with the chip on ${fmt(t.list, 1)} ms/s, report tab ${fmt(t.rest, 1)} ms/s; the ticker's share ${fmt(share, 1)} ms/s = ${fmt(share / FRAME_MS, 2)} frame a second (target <= 1)`,
+      goal(
+        `freshness ticker at 5000 devices, ${how} (list with the chip on ${fmt(t.list, 1)} ms/s, report tab ${fmt(t.rest, 1)} ms/s; the ticker's share ${fmt(share, 1)} ms/s)`,
+        fmt(share / FRAME_MS, 2) + ' frame a second',
+        '<= 1',
+        share <= FRAME_MS,
       );
     }
   }
