@@ -17,6 +17,7 @@ import { webLocation } from './location';
 import { webKeepAwake } from './keepawake';
 import { webSqlite } from './sqlite';
 import { webSecure } from './secure';
+import { webShare } from './share';
 
 export interface WebPlatformOptions {
   /** makes the background service's Worker (without it the service does not start) */
@@ -49,6 +50,7 @@ export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
     location: webLocation(),
     keepAwake: webKeepAwake(),
     url: webUrl(),
+    share: webShare(),
     app: webApp(),
     permissions: un.noPermissions,
     clock: webClock(),
