@@ -16,6 +16,7 @@ import { buildIcon } from '../maps/buildIcon';
 import { MARKER_ICON_WIDTH } from '../maps/liveMap';
 import { ReportFrame } from './ReportFrame';
 import { pageDigits } from '../shared/pageDigits';
+import { reportExport, type ViewPeriod } from './exportTable';
 import { Playback, SPEEDS, toRoutePoints, type PlaybackView } from './playback';
 
 // Route playback: the whole route drawn once as a line; each step moves only the car marker
@@ -41,7 +42,7 @@ function parkingMarker(id: number, lat: number, lng: number) {
   return { id: 'park:' + id, lat, lng, width: w, height: w, key: 'park', build: () => buildIcon(undefined, true, 0, 'parking') };
 }
 
-export function ReportRoute({ route }: { route: unknown[] }) {
+export function ReportRoute({ route, period }: { route: unknown[]; period?: ViewPeriod }) {
   const points = useMemo(() => toRoutePoints(route), [route]);
   const pb = useMemo(() => new Playback(points, platform().clock), [points]);
   const [view, setView] = useState<PlaybackView>(() => pb.view());
@@ -85,7 +86,7 @@ export function ReportRoute({ route }: { route: unknown[] }) {
 
   const statusText = Language.get(view.statusKey);
   return (
-    <ReportFrame testid="report-route">
+    <ReportFrame testid="report-route" exportOf={reportExport('Route', route, period, { t: Language.get })}>
       <MapBase center={first ? [first.lat, first.lng] : [S().latitude, S().longitude]} zoom={13} minZoom={3} maxZoom={18} tileUrl={mapUrl} onReady={onReady}>
         <Box
           data-testid="route-panel"

@@ -11,6 +11,7 @@ import { VirtualList } from './VirtualList';
 import { useAddresses } from './addresses';
 import { formatDistance, formatSpeed, label, reportDateTime } from './formats';
 import { pageDigits } from '../shared/pageDigits';
+import { addressKey, reportExport, type ViewPeriod } from './exportTable';
 
 // One card per trip: start and end with their addresses (tap to look up), distance and speeds.
 
@@ -39,7 +40,7 @@ export function completeAddress({ value, onTap, testid }: { value: string; onTap
   );
 }
 
-export function ReportTrip({ answer }: { answer: unknown[] }) {
+export function ReportTrip({ answer, period }: { answer: unknown[]; period?: ViewPeriod }) {
   const addr = useAddresses(Language.get('showcompleteadress'));
   // back does nothing on this view
   useBackHandler(() => true);
@@ -49,9 +50,9 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
         {label(Language.get(k === 'start' ? 'startaddress' : 'endaddress'))}
       </Typography>
       {completeAddress({
-        value: addr.text(k + ':' + i),
+        value: addr.text(addressKey(k + 'Lat', i)),
         testid: k + '-address',
-        onTap: () => addr.fetch(k + ':' + i, get(e, k + 'Lat'), get(e, k + 'Lon')),
+        onTap: () => addr.fetch(addressKey(k + 'Lat', i), get(e, k + 'Lat'), get(e, k + 'Lon')),
       })}
       <Typography noWrap dir="ltr" data-testid={k + '-time'} sx={{ ...text, fontSize: rem(12), flexShrink: 0 }}>
         {pageDigits(reportDateTime(get(e, k + 'Time')))}
@@ -59,7 +60,7 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
     </Box>
   );
   return (
-    <ReportFrame testid="report-trips">
+    <ReportFrame testid="report-trips" exportOf={reportExport('Trips', answer, period, { t: Language.get, address: addr.looked })}>
       <VirtualList
         testid="trip-list"
         label={Language.get('Trips')}

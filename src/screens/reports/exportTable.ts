@@ -6,6 +6,12 @@ import { eventName, formatDuration, knotsToKmh, num, reportDateTime, roundHalfAw
 // way its view writes it (Jalali dates, whole kilometres and km/h, durations as h:mm:ss), with
 // the unit in the header so the figures stay figures in a spreadsheet.
 
+/** The period a view's answer covers, as it was asked for (UTC texts). */
+export interface ViewPeriod {
+  from: string;
+  to: string;
+}
+
 export interface TableText {
   /** the language lookup */
   t: (key: string) => string;
@@ -66,6 +72,16 @@ export function headerOf(c: ReportColumn, t: (key: string) => string): string {
  */
 export function exportRows(key: ReportKey, answer: unknown[], x: TableText): string[][] {
   const columns = reportOfKey(key).columns as readonly ReportColumn[];
-  const entries = key === 'Summary' ? [answer[0] ?? {}] : answer;
+  if (key === 'Summary' && (!answer[0] || typeof answer[0] !== 'object')) return [columns.map((c) => headerOf(c, x.t)), columns.map(() => '0.0')];
+  const entries = key === 'Summary' ? [answer[0]] : answer;
   return [columns.map((c) => headerOf(c, x.t)), ...entries.map((e, row) => columns.map((c) => WRITE[c.form](e, c, row, x)))];
+}
+
+/**
+ * What a view offers to keep: its period for the file name and the server's file, and its
+ * table, made when asked (the addresses looked up by then included). No period, nothing to keep.
+ */
+export function reportExport(key: ReportKey, answer: unknown[], period: ViewPeriod | undefined, x: TableText): { period: { key: ReportKey; from: string; to: string }; rows: () => string[][] } | undefined {
+  if (!period) return undefined;
+  return { period: { key, from: period.from, to: period.to }, rows: () => exportRows(key, answer, x) };
 }
