@@ -186,7 +186,7 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
               {chartOpen ? <ExpandMore /> : <ExpandLess />}
             </IconButton>
           </Box>
-          {chartOpen && <SpeedChart points={points} cursor={view.car} onSeek={(i) => pb.changemanul(i)} height={96} testid="route-chart" />}
+          {chartOpen && <SpeedChart points={points} cursor={view.car} onSeek={(i) => pb.seek(i)} height={96} testid="route-chart" />}
         </Box>
         <Box
           data-testid="route-panel"
