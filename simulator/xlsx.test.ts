@@ -59,10 +59,11 @@ describe('the report files of the simulated server', () => {
   });
   afterAll(() => sim.stop());
 
+  // a week that ended an hour ago: the live fleet adds nothing to it between two requests
+  const to = Date.now() - 3600_000;
+  const from = to - 7 * 86400_000;
   const ask = async (kind: string, accept: string | undefined) => {
     const d = sim.fleet.devices(sim.fleet.user('demo')!.id)[0];
-    const to = Date.now();
-    const from = to - 7 * 86400_000;
     const q = `deviceId=${d.id}&type=allEvents&from=${new Date(from).toISOString()}&to=${new Date(to).toISOString()}`;
     const headers: Record<string, string> = { authorization: basic('demo', '123456') };
     if (accept) headers.Accept = accept;

@@ -66,7 +66,8 @@ describe('report files against the simulator', () => {
   const HOST = loopbackHost();
   let sim: Simulator;
   let dir: string;
-  const week = { from: new Date(Date.now() - 7 * 86400_000).toISOString(), to: new Date().toISOString() };
+  // a week that ended an hour ago: the live fleet adds nothing to it while a test runs
+  const week = { from: new Date(Date.now() - 7 * 86400_000 - 3600_000).toISOString(), to: new Date(Date.now() - 3600_000).toISOString() };
   beforeAll(async () => {
     sim = await startSimulator({ host: HOST, seed: 3, tickMs: 200, quiet: true });
     applyConfig(sim.config);

@@ -61,7 +61,8 @@ function ExportMenu({ of }: { of: ReportExport }) {
       })
       .finally(() => open.current && setBusy(false));
   };
-  const item = { minHeight: 48, fontFamily: 'inherit', fontSize: rem(14), gap: 1 } as const;
+  // a finger's height on every screen size (menus are denser from the small breakpoint on)
+  const item = { minHeight: { xs: 48, sm: 48 }, fontFamily: 'inherit', fontSize: rem(14), gap: 1 } as const;
   return (
     <>
       <Tooltip title={Language.get('exportReport')}>

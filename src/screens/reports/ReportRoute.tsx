@@ -25,6 +25,7 @@ import { pageDigits } from '../shared/pageDigits';
 import { reportExport, type ViewPeriod } from './exportTable';
 import { SPEED_BANDS, speedRuns } from './speedChart';
 import { SpeedChart } from './SpeedChart';
+import { getRtL } from '../theme/direction';
 import { Playback, SPEEDS, toRoutePoints, type PlaybackView } from './playback';
 
 // Route playback: the whole route drawn once, coloured by speed as the legend says; each step
@@ -120,6 +121,7 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
       <MapBase center={first ? [first.lat, first.lng] : [S().latitude, S().longitude]} zoom={13} minZoom={3} maxZoom={18} tileUrl={mapUrl} onReady={onReady}>
         <Box
           data-testid="speed-legend"
+          dir={getRtL()}
           role="group"
           aria-label={Language.get('speedLegend')}
           sx={{
@@ -254,7 +256,7 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
               data-testid="route-speed"
               inputProps={{ 'aria-label': Language.get('playSpeed') }}
               SelectDisplayProps={{ 'aria-label': Language.get('playSpeed') } as object}
-              sx={{ flex: 1, minWidth: 72, minHeight: 48, borderRadius: 2.5, '& .MuiSelect-select': { py: 0.75 } }}
+              sx={{ flex: 1, minWidth: 72, minHeight: 48, borderRadius: 2.5, '& .MuiSelect-select': { py: 0, minHeight: 48, boxSizing: 'border-box', display: 'flex', alignItems: 'center' } }}
             >
               {SPEEDS.map((s) => (
                 // a choice of the speed already shown starts the playback too, so it is taken

@@ -66,7 +66,9 @@ export function SpeedChart({ points, cursor, onSeek, height = 120, testid = 'spe
         height={height}
         viewBox={`0 0 ${width} ${height}`}
         onClick={seek}
-        style={{ display: 'block', cursor: onSeek ? 'pointer' : 'default', touchAction: 'manipulation' }}
+        // the geometry mirrors the time axis itself: text anchors must not flip with the page
+        direction="ltr"
+        style={{ display: 'block', direction: 'ltr', cursor: onSeek ? 'pointer' : 'default', touchAction: 'manipulation' }}
       >
         {g.stops.map((s, i) => (
           <rect key={'s' + i} data-testid="chart-stop" x={s.x1} y={g.plot.top} width={Math.max(1, s.x2 - s.x1)} height={g.plot.bottom - g.plot.top} fill={MyTheme.tone('chartStop')} />
