@@ -255,8 +255,9 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
               value={view.speedLabel}
               data-testid="route-speed"
               inputProps={{ 'aria-label': Language.get('playSpeed') }}
-              SelectDisplayProps={{ 'aria-label': Language.get('playSpeed') } as object}
-              sx={{ flex: 1, minWidth: 72, minHeight: 48, borderRadius: 2.5, '& .MuiSelect-select': { py: 0, minHeight: 48, boxSizing: 'border-box', display: 'flex', alignItems: 'center' } }}
+              // the shown value takes the tap: it is a finger high itself
+              SelectDisplayProps={{ 'aria-label': Language.get('playSpeed'), style: { minHeight: 48, boxSizing: 'border-box', display: 'flex', alignItems: 'center', paddingTop: 0, paddingBottom: 0 } } as object}
+              sx={{ flex: 1, minWidth: 72, minHeight: 48, borderRadius: 2.5 }}
             >
               {SPEEDS.map((s) => (
                 // a choice of the speed already shown starts the playback too, so it is taken
