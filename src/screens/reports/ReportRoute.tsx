@@ -120,7 +120,7 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
     <ReportFrame testid="report-route" exportOf={reportExport('Route', route, period, { t: Language.get })}>
       <MapBase center={first ? [first.lat, first.lng] : [S().latitude, S().longitude]} zoom={13} minZoom={3} maxZoom={18} tileUrl={mapUrl} onReady={onReady}>
         <Box
-          data-testid="speed-legend"
+          data-testid="route-legend"
           dir={getRtL()}
           role="group"
           aria-label={Language.get('speedLegend')}

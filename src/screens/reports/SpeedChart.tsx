@@ -22,7 +22,7 @@ function timeLabel(ms: number, spansDays: boolean): string {
   return spansDays ? jalaliDate(d) + ' ' + hm : hm;
 }
 
-export function SpeedChart({ points, cursor, onSeek, height = 120, testid = 'speed-chart' }: { points: SpeedPoint[]; cursor?: number; onSeek?: (index: number) => void; height?: number; testid?: string }) {
+export function SpeedChart({ points, cursor, onSeek, height = 120, testid = 'chart' }: { points: SpeedPoint[]; cursor?: number; onSeek?: (index: number) => void; height?: number; testid?: string }) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(320);
   useLayoutEffect(() => {
