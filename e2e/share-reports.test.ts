@@ -199,15 +199,21 @@ describe('reports you can read', () => {
     expect(drawn.map((p) => p.band)).toEqual(runs.map((r) => r.band));
     await screenshot(page, 'route-chart-en');
 
-    // following: the car stays in the middle of the map while it plays
+    // following: the car stays in the middle of the map the card leaves open while it plays
     const car = page.locator('.map-marker', { has: page.locator('[data-icon=car]') });
-    const mapBox = async () => (await page.getByTestId('map').last().boundingBox())!;
     const offCentre = async () => {
-      const m = await mapBox();
+      const m = (await page.getByTestId('map').last().boundingBox())!;
+      const cardTop = (await page.getByTestId('route-chart-card').boundingBox())!.y;
       const c = (await car.boundingBox())!;
-      return Math.hypot(c.x + c.width / 2 - (m.x + m.width / 2), c.y + c.height / 2 - (m.y + m.height / 2));
+      return Math.hypot(c.x + c.width / 2 - (m.x + m.width / 2), c.y + c.height / 2 - (m.y + cardTop) / 2);
     };
     expect(await page.getByTestId('route-follow').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(offCentre).toBeLessThan(3);
+    // the smaller card of a hidden chart leaves more map, and the car moves to its middle
+    await page.getByTestId('chart-toggle').click();
+    await expect.poll(offCentre).toBeLessThan(3);
+    await page.getByTestId('chart-toggle').click();
+    await chart.waitFor();
     await page.getByTestId('route-slider').last().focus();
     for (let k = 0; k < Math.min(30, route.length - 2); k++) await page.keyboard.press('ArrowRight');
     await expect.poll(offCentre).toBeLessThan(3);

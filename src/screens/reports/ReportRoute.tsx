@@ -31,7 +31,8 @@ import { Playback, SPEEDS, toRoutePoints, type PlaybackView } from './playback';
 // Route playback: the whole route drawn once, coloured by speed as the legend says; each step
 // moves only the car marker (and drops a parking marker at the first point of a stop). Under the
 // map the speed over time, with a cursor at the car. Following, the camera keeps the car in the
-// middle; moving the map by hand, or the follow button, lets it stay where the user put it.
+// middle of the map the card leaves open; moving the map by hand, or the follow button, lets it
+// stay where the user put it.
 
 
 function carMarker(lat: number, lng: number, course: number) {
@@ -58,6 +59,7 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
   const pb = useMemo(() => new Playback(points, platform().clock), [points]);
   const [view, setView] = useState<PlaybackView>(() => pb.view());
   const ctl = useRef<MapController | null>(null);
+  const card = useRef<HTMLDivElement>(null);
   const drawnParking = useRef(0);
   const [follow, setFollow] = useState(true);
   const following = useRef(true);
@@ -66,6 +68,14 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
   const mapUrl = useS((s) => s.mapUrl);
   const N = points.length;
   const first = points[0];
+
+  /** Centres the car in the part of the map above the card. */
+  const centreOn = (c: MapController, p: { lat: number; lng: number }) => {
+    const z = c.map.getZoom();
+    const cover = Math.min(card.current?.offsetHeight ?? 0, c.map.getSize().y);
+    const at = c.map.unproject(c.map.project([p.lat, p.lng], z).add([0, cover / 2]), z);
+    c.move(at.lat, at.lng);
+  };
 
   useEffect(() => {
     const sync = () => {
@@ -78,7 +88,7 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
           const q = points[v.parking[drawnParking.current]];
           if (q) c.setMarker(parkingMarker(q.id, q.lat, q.lng));
         }
-        if (following.current) c.move(p.lat, p.lng);
+        if (following.current) centreOn(c, p);
       }
       setView(v);
     };
@@ -87,6 +97,21 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
       off();
       pb.close();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pb, points]);
+
+  // the card grows and shrinks with the chart and the page's first layout: the car stays in view
+  useEffect(() => {
+    const el = card.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    const ro = new ResizeObserver(() => {
+      const c = ctl.current;
+      const p = points[pb.view().car];
+      if (c && p && following.current) centreOn(c, p);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pb, points]);
 
   const onReady = (c: MapController) => {
@@ -94,7 +119,10 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
     runs.forEach((r, i) =>
       c.setLine('speed-' + i, r.points, { color: MyTheme.tone(SPEED_BANDS[r.band].tone), weight: 5, className: 'speed-band speed-band-' + r.band }),
     );
-    if (first) c.setMarker(carMarker(first.lat, first.lng, first.course));
+    if (first) {
+      c.setMarker(carMarker(first.lat, first.lng, first.course));
+      centreOn(c, first);
+    }
     // a hand on the map means the user wants to look around
     c.map.on('dragstart', () => turnFollow(false));
   };
@@ -106,7 +134,7 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
     const c = ctl.current;
     if (!c) return;
     const p = points[pb.view().car];
-    if (on && p) c.move(p.lat, p.lng);
+    if (on && p) centreOn(c, p);
   };
 
   /** the whole route in view, for a user who stopped following */
@@ -155,6 +183,7 @@ export function ReportRoute({ route, period }: { route: unknown[]; period?: View
           ))}
         </Box>
         <Box
+          ref={card}
           data-testid="route-chart-card"
           sx={{
             position: 'absolute',
