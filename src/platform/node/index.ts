@@ -12,6 +12,7 @@ import { nodeResolver } from './resolver';
 import { nodeNotifications } from './notifications';
 import { nodeForeground } from './foreground';
 import { nodeShare } from './share';
+import { nodeNetwork } from './network';
 
 export interface NodePlatformOptions {
   /** documents and database directory (a temp dir in tests) */
@@ -60,6 +61,7 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
       lockPortrait: async () => {},
     },
     permissions: un.noPermissions,
+    network: nodeNetwork,
     clock: o.clock ?? realClock,
     log: { debug: (...a) => o.logSink?.(a.map(String).join(' ')) },
   };

@@ -18,6 +18,7 @@ import { webKeepAwake } from './keepawake';
 import { webSqlite } from './sqlite';
 import { webSecure } from './secure';
 import { webShare } from './share';
+import { browserNetwork } from '../shared/network';
 
 export interface WebPlatformOptions {
   /** makes the background service's Worker (without it the service does not start) */
@@ -53,6 +54,7 @@ export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
     share: webShare(),
     app: webApp(),
     permissions: un.noPermissions,
+    network: browserNetwork(),
     clock: webClock(),
     log: { debug: (...a) => console.debug('[app]', ...a) },
   };
