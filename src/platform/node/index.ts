@@ -12,6 +12,7 @@ import { nodeResolver } from './resolver';
 import { nodeNotifications } from './notifications';
 import { nodeForeground } from './foreground';
 import { nodeTileStore } from './tiles';
+import { nodeShare } from './share';
 import { nodeNetwork } from './network';
 
 export interface NodePlatformOptions {
@@ -26,6 +27,8 @@ export interface NodePlatformOptions {
   serviceTask?: ServiceTaskFactory;
   /** base address of the device bridge for SMS and Bluetooth serial ('' = none) */
   deviceBridge?: string;
+  /** takes what the app shares as text (without it a share fails, as there is no sheet) */
+  shareSink?: (o: { title: string; text: string }) => void;
 }
 
 // The Node platform for tests and tools: real files, real sockets, real SQLite.
@@ -52,6 +55,7 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
     location: un.noLocation,
     keepAwake: un.noKeepAwake,
     url: { open: async () => false },
+    share: nodeShare(o.dir, o.shareSink),
     app: {
       exit: () => {},
       onBack: () => () => {},

@@ -18,6 +18,7 @@ import { webKeepAwake } from './keepawake';
 import { webSqlite } from './sqlite';
 import { webSecure } from './secure';
 import { webTileStore } from './tiles';
+import { webShare } from './share';
 import { browserNetwork } from '../shared/network';
 
 export interface WebPlatformOptions {
@@ -51,6 +52,7 @@ export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
     location: webLocation(),
     keepAwake: webKeepAwake(),
     url: webUrl(),
+    share: webShare(),
     app: webApp(),
     permissions: un.noPermissions,
     tiles: webTileStore(),

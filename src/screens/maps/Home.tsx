@@ -25,6 +25,7 @@ import { nav, proceedBack, useBackHandler } from '../nav';
 import { MapBase, type LatLng, type MapController } from './MapBase';
 import { _createLightMarker, _createMarker } from './buildIcon';
 import { MAP_TYPES, openingZoom, speedIconName } from './liveMap';
+import { MapShareButtons } from '../shared/ShareActions';
 
 // The live map: the selected device (and, with showAll, every device) following the live
 // stream, the trail of the selected device, a map-type chooser and an information panel.
@@ -162,6 +163,7 @@ export function Home() {
         >
           <MapIcon />
         </IconButton>
+        <MapShareButtons style={{ top: 12, left: 12 }} />
         {mapTypeOpen && (
           <Paper
             data-testid="maptype-panel"

@@ -153,6 +153,17 @@ const TONES = {
   freshToday: ['#8A5300', '#6B4000'],
   freshOld: ['#5F6368', '#3C4043'],
   freshNever: ['#6D6D6D', '#424242'],
+  /** a route coloured by speed, slowest first (also the legend's swatches) */
+  speedStill: ['#9E9E9E', '#616161'],
+  speedSlow: ['#1E88E5', '#0D47A1'],
+  speedMid: ['#43A047', '#1B5E20'],
+  speedFast: ['#FB8C00', '#BF5B00'],
+  speedTop: ['#E53935', '#B71C1C'],
+  /** the speed chart's line, its grid and the stretches where the car stood */
+  chartLine: ['#1565C0', '#0D47A1'],
+  chartGrid: ['#DDE3E8', '#8A9BA8'],
+  chartStop: ['rgba(241,50,50,.16)', 'rgba(198,40,40,.3)'],
+  chartCursor: ['#FF6900', '#B84A00'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type ToneName = keyof typeof TONES;
