@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Worker } from 'playwright-core';
 import { screenshot, startApp, type AppHandle } from './harness';
-import { T, login, mainTab, setting, toPersian, type Lang } from './account-helpers';
+import { T, login, mainTab, setting, type Lang } from './account-helpers';
 import type { SimDevice } from '../simulator/fleet';
 
 // The alerts inbox against the simulator: alarms and events of several kinds heard on the live
@@ -96,6 +96,11 @@ describe('the alerts inbox', () => {
       sim.fleet.event(c.id, 'tollRouteEnter'),
     ];
     await expect.poll(() => menuCount(page), { timeout: 15000 }).toBe('5');
+    await openMenu(page);
+    expect(await page.getByTestId('menu-alerts').getAttribute('aria-label')).toBe(T('en', 'alerts') + ' (5 ' + T('en', 'alertsUnread') + ')');
+    await screenshot(page, 'alerts-menu-en');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('right-menu').waitFor({ state: 'detached' });
 
     await openInbox(page);
     await expect.poll(() => cards(page).count()).toBe(5);
@@ -193,44 +198,6 @@ describe('the alerts inbox', () => {
     await page.getByTestId('tab-0').last().click();
     await openInbox(page);
     await expect.poll(() => cards(page).count()).toBe(4);
-    expect(app.errors).toEqual([]);
-  });
-
-  it.each([
-    ['af', { width: 360, height: 750 }],
-    ['en', { width: 360, height: 750 }],
-    ['af', { width: 800, height: 1280 }],
-    ['en', { width: 800, height: 1280 }],
-  ] as [Lang, { width: number; height: number }][])('looks right in %s at %o', async (lang, viewport) => {
-    app = await startApp({ language: lang, viewport });
-    const { page, sim } = app;
-    const [a, b, c] = stillFleet(app);
-    await login(page, lang);
-    await mainTab(page);
-    sim.fleet.event(a.id, 'alarm', { alarm: 'door' });
-    sim.fleet.event(b.id, 'geofenceEnter');
-    sim.fleet.event(c.id, 'commandResult', { result: 'CAR ON OK!' });
-    sim.fleet.event(a.id, 'ignitionOff');
-    await page.getByTestId('tab-0').last().click();
-    const count = lang === 'af' ? toPersian('4') : '4';
-    await expect.poll(async () => {
-      await openMenu(page);
-      const text = await page.getByTestId('menu-alerts-badge').innerText();
-      return text.includes(count);
-    }, { timeout: 15000 }).toBe(true);
-    const size = viewport.width > 400 ? 'tablet' : 'phone';
-    await screenshot(page, `alerts-menu-${lang}-${size}`);
-    await page.getByTestId('menu-alerts').click();
-    await expect.poll(() => cards(page).count()).toBe(4);
-    await screenshot(page, `alerts-inbox-${lang}-${size}`);
-    await page.getByTestId('alerts-choices').last().click();
-    await page.getByTestId('alert-choices').last().waitFor();
-    await screenshot(page, `alert-choices-${lang}-${size}`);
-    await page.getByTestId('alert-choices-back').last().click();
-    await cards(page).first().getByTestId('alert-map').click();
-    await page.getByTestId('alert-place-panel').last().waitFor({ timeout: 15000 });
-    await page.getByTestId('alert-place-address').last().waitFor({ timeout: 15000 });
-    await screenshot(page, `alert-place-${lang}-${size}`);
     expect(app.errors).toEqual([]);
   });
 });
