@@ -42,7 +42,8 @@ describe('the alerts feed', () => {
     feed.follow(first);
     first.emit(event(1, 'alarm', { attributes: { alarm: 'powerCut' } }));
     first.emit(event(2, 'commandResult', { attributes: { result: 'CAR OFF OK!' }, date: undefined }));
-    await expect.poll(() => heard.length).toBe(2);
+    // one socket message's events: one write, one change
+    await expect.poll(() => heard).toEqual([['event:1', 'event:2']]);
     const rows = await listAlerts();
     expect(rows.map((a) => [a.key, a.kind, a.text, a.positionId])).toEqual([
       ['event:2', 'commandResult', 'CAR OFF OK!', 72],

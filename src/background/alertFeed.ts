@@ -54,6 +54,8 @@ export class AlertFeed {
   private unread = 0;
   private viewers = 0;
   private lastQueue: string | null = null;
+  /** live events heard in this turn, written together at its end */
+  private heard: AlertEntry[] = [];
   private timer: TimerHandle | undefined;
   private readonly listeners = new Set<(added: readonly AlertRow[]) => void>();
 
@@ -98,7 +100,15 @@ export class AlertFeed {
     if (!source) return;
     const stop = source.listen((e) => {
       const entry = liveEntry(e, this.clock().now());
-      if (entry) void this.add([entry]);
+      if (!entry) return;
+      // the events of one socket message come one after another: one write for them all
+      if (this.heard.push(entry) > 1) return;
+      const era = this.era;
+      queueMicrotask(() => {
+        const batch = this.heard;
+        this.heard = [];
+        void this.add(batch, era);
+      });
     });
     this.events = { source, stop };
   }
@@ -176,6 +186,7 @@ export class AlertFeed {
     this.follow(null);
     this.era++;
     this.lastQueue = null;
+    this.heard = [];
     return this.serial(async () => {
       const ok = await emptyAlerts();
       this.unread = 0;
