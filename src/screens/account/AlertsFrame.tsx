@@ -32,8 +32,7 @@ export function AlertsFrame({ testid, title, actions, children }: { testid: stri
           <Typography
             component="h1"
             data-testid={testid + '-title'}
-            noWrap
-            sx={{ flex: 1, minWidth: 0, color: MyTheme.background(), fontWeight: 'bold', fontSize: rem(17), fontFamily: 'inherit', m: 0, textAlign: 'start' }}
+            sx={{ flex: 1, minWidth: 0, py: '6px', color: MyTheme.background(), fontWeight: 'bold', fontSize: rem(17), lineHeight: 1.3, fontFamily: 'inherit', m: 0, textAlign: 'start', overflowWrap: 'break-word' }}
           >
             {title}
           </Typography>

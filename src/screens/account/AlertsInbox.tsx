@@ -64,26 +64,27 @@ const AlertCard = memo(function AlertCard({ row, fresh, age, devices }: { row: A
       >
         <AlertIcon kind={row.kind} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-            <Box data-testid="alert-name" dir="auto" style={side} sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: rem(15), color: MyTheme.getTextColor(), overflowWrap: 'anywhere' }}>
+          {/* the age goes under the name rather than cut a word of it (large text, narrow screens) */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: '8px' }}>
+            <Box data-testid="alert-name" dir="auto" style={side} sx={{ flex: '1 1 auto', minWidth: 0, fontWeight: 'bold', fontSize: rem(15), color: MyTheme.getTextColor(), overflowWrap: 'break-word' }}>
               {title}
             </Box>
-            <Box data-testid="alert-age" sx={{ flexShrink: 0, fontSize: rem(12), color: MyTheme.tone('faint'), whiteSpace: 'nowrap' }}>
+            <Box data-testid="alert-age" sx={{ flexShrink: 0, marginInlineStart: 'auto', fontSize: rem(12), color: MyTheme.tone('faint'), whiteSpace: 'nowrap' }}>
               {age}
             </Box>
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '2px' }}>
-            <Box data-testid="alert-device" dir="auto" style={side} sx={{ flex: 1, minWidth: 0, fontSize: rem(13), color: MyTheme.tone('faint'), overflowWrap: 'anywhere' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '2px 8px', mt: '2px' }}>
+            <Box data-testid="alert-device" dir="auto" style={side} sx={{ flex: '1 1 auto', minWidth: 0, fontSize: rem(13), color: MyTheme.tone('faint'), overflowWrap: 'break-word' }}>
               {alertDeviceName(row.deviceId, devices, t)}
             </Box>
             {fresh ? (
-              <Box data-testid="alert-new" sx={{ flexShrink: 0, px: '8px', borderRadius: '10px', fontSize: rem(11), fontWeight: 'bold', color: MyTheme.tone('white'), bgcolor: accent }}>
+              <Box data-testid="alert-new" sx={{ flexShrink: 0, marginInlineStart: 'auto', px: '8px', borderRadius: '10px', fontSize: rem(11), fontWeight: 'bold', color: MyTheme.tone('white'), bgcolor: accent }}>
                 {t('alertNew')}
               </Box>
             ) : null}
           </Box>
           {detail !== '' ? (
-            <Box data-testid="alert-detail" dir="auto" style={side} sx={{ mt: '4px', fontSize: rem(13), color: MyTheme.getTextColor(), overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+            <Box data-testid="alert-detail" dir="auto" style={side} sx={{ mt: '4px', fontSize: rem(13), color: MyTheme.getTextColor(), overflowWrap: 'break-word', whiteSpace: 'pre-wrap' }}>
               {detail}
             </Box>
           ) : null}
