@@ -121,6 +121,8 @@ describe('the alerts inbox', () => {
     await screenshot(page, 'alerts-inbox-live-en');
     // opening read them all
     await page.getByTestId('alerts-inbox-back').last().click();
+    // gone from the page: while it is open, what arrives counts as read
+    await page.getByTestId('alerts-inbox').waitFor({ state: 'detached' });
     await expect.poll(() => menuCount(page)).toBe('');
 
     // an alert arriving later moves the count again

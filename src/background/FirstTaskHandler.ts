@@ -189,7 +189,7 @@ export class FirstTaskHandler {
     }
     if (!h.push) this.ctx.log('service message without push');
     if (h.notices.length === 0 && h.entries.length === 0) return;
-    this.pending = this.pending.then(() => this.deliver(h.notices, h.entries));
+    this.pending = this.pending.then(() => this.deliver(h.notices, h.entries)).catch((e) => this.ctx.log('alerts not delivered', e));
   }
 
   private async deliver(notices: readonly ServiceNotice[], entries: readonly AlertEntry[]): Promise<void> {

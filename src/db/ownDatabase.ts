@@ -49,26 +49,26 @@ export interface OwnDatabase {
   upgrade: Readonly<Record<number, readonly string[]>>;
 }
 
-/** True when every step from `version` to the spec's is known. */
-function upgradable(spec: OwnDatabase, version: number): boolean {
-  if (version < 1 || version >= spec.version) return false;
-  for (let v = version; v < spec.version; v++) if (!spec.upgrade[v]) return false;
+/** True when every step from `version` to the database's own is known. */
+function upgradable(own: OwnDatabase, version: number): boolean {
+  if (version < 1 || version >= own.version) return false;
+  for (let v = version; v < own.version; v++) if (!own.upgrade[v]) return false;
   return true;
 }
 
 /** The opener of a history database. */
-export function ownDatabase(spec: OwnDatabase): () => Promise<SqlDatabase | null> {
+export function ownDatabase(own: OwnDatabase): () => Promise<SqlDatabase | null> {
   return () =>
-    openPrepared(spec.file, async (db, version) => {
-      if (version === spec.version) return;
+    openPrepared(own.file, async (db, version) => {
+      if (version === own.version) return;
       await db.transaction(async (tx) => {
-        if (upgradable(spec, version)) {
-          for (let v = version; v < spec.version; v++) for (const s of spec.upgrade[v]) await tx.execute(s);
+        if (upgradable(own, version)) {
+          for (let v = version; v < own.version; v++) for (const s of own.upgrade[v]) await tx.execute(s);
         } else {
-          for (const t of spec.tables) await tx.execute('DROP TABLE IF EXISTS ' + t);
-          for (const s of spec.schema) await tx.execute(s);
+          for (const t of own.tables) await tx.execute('DROP TABLE IF EXISTS ' + t);
+          for (const s of own.schema) await tx.execute(s);
         }
-        await tx.setVersion(spec.version);
+        await tx.setVersion(own.version);
       });
     });
 }
