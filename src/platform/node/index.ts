@@ -11,6 +11,7 @@ import { nodeUdp } from './udp';
 import { nodeResolver } from './resolver';
 import { nodeNotifications } from './notifications';
 import { nodeForeground } from './foreground';
+import { nodeNetwork } from './network';
 
 export interface NodePlatformOptions {
   /** documents and database directory (a temp dir in tests) */
@@ -56,6 +57,7 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
       lockPortrait: async () => {},
     },
     permissions: un.noPermissions,
+    network: nodeNetwork,
     clock: o.clock ?? realClock,
     log: { debug: (...a) => o.logSink?.(a.map(String).join(' ')) },
   };
