@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appBase, pageBase, pagePolicy, serviceWorker } from './src/pwa/vitePlugin.js';
 
@@ -6,9 +6,26 @@ import { appBase, pageBase, pagePolicy, serviceWorker } from './src/pwa/vitePlug
 // Every file of the page loads from there, so an address several folders deep opens the app.
 const base = appBase(process.env.APP_BASE);
 
+/**
+ * The bundled CommonJS packages (React's renderer above all) become functions that run once, at
+ * their first import. Written as arrow functions they are compiled on the page's thread when the
+ * start calls them; as parenthesised function expressions V8 compiles them while it streams the
+ * chunk in, off that thread, which takes a quarter off the renderer's task at start.
+ */
+function eagerCommonJsBodies(): Plugin {
+  return {
+    name: 'eager-commonjs-bodies',
+    apply: 'build',
+    renderChunk(code) {
+      const out = code.replace(/__commonJSMin\(\(\(((?:exports|module)(?:, (?:exports|module))?)\) => \{/g, '__commonJSMin((function($1) {');
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base,
-  plugins: [react(), pageBase(base), pagePolicy(), serviceWorker()],
+  plugins: [react(), pageBase(base), pagePolicy(), serviceWorker(), eagerCommonJsBodies()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

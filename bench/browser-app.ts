@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startSimulator, type SimOptions, type Simulator } from '../simulator/index';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,7 +19,8 @@ function chromiumPath(): string {
 /** Builds the app once into a temporary folder; removed by the returned function. */
 export function buildApp(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-app-'));
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, env: { ...process.env, APP_OUT_DIR: dir }, stdio: 'inherit' });
+  // each build has its own folder, so builds of other benchmarks or test runs may go on beside it
+  const r = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn'], { cwd: root, env: { ...process.env, APP_OUT_DIR: dir }, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('app build failed');
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
@@ -31,8 +32,16 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** A simulator on `host` serving the build, and Chromium on its app page. */
-export async function open(host: string, appDir: string, sim: Omit<SimOptions, 'host' | 'appDir'> = {}): Promise<Running> {
+/**
+ * A simulator on `host` serving the build, and Chromium on its app page. `beforeLoad` runs on
+ * the blank page before the app's address is opened (init scripts, CPU throttling).
+ */
+export async function open(
+  host: string,
+  appDir: string,
+  sim: Omit<SimOptions, 'host' | 'appDir'> = {},
+  beforeLoad?: (page: Page) => Promise<unknown>,
+): Promise<Running> {
   const s = await startSimulator({ quiet: true, ...sim, host, appDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -41,6 +50,7 @@ export async function open(host: string, appDir: string, sim: Omit<SimOptions, '
   });
   const context = await browser.newContext({ viewport: { width: 360, height: 750 }, locale: 'fa-IR' });
   const page = await context.newPage();
+  await beforeLoad?.(page);
   await page.goto(s.urls.app.replace(/\/?$/, '/'));
   return {
     sim: s,
@@ -113,3 +123,50 @@ export function framesAndTasks(page: Page, ms: number): Promise<FrameStats> {
 }
 
 export const fmt = (n: number, d = 1) => n.toFixed(d);
+
+/** A CDP session on the page with its performance counters switched on. */
+export async function devtools(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+/** Slows the page's CPU by `rate` (4 stands in for a mid-range phone); 1 ends it. */
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Seconds the page's main thread spent in tasks so far, and the time of the reading. */
+async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
+  return { task: get('TaskDuration'), at: get('Timestamp') };
+}
+
+export interface WindowStats extends FrameStats {
+  /** share of the wall time the main thread was running tasks, 0..1 */
+  busy: number;
+}
+
+/** Frames, the longest task and the main thread's busy share over `ms`, all in one window. */
+export async function measureWindow(page: Page, cdp: CDPSession, ms: number): Promise<WindowStats> {
+  const a = await taskSeconds(cdp);
+  const frames = await framesAndTasks(page, ms);
+  const b = await taskSeconds(cdp);
+  return { ...frames, busy: b.at > a.at ? (b.task - a.task) / (b.at - a.at) : 0 };
+}
+
+/** The main thread's busy share over `ms` with nothing else watching (no frame loop of ours). */
+export async function busyShare(page: Page, cdp: CDPSession, ms: number): Promise<number> {
+  const a = await taskSeconds(cdp);
+  await page.waitForTimeout(ms);
+  const b = await taskSeconds(cdp);
+  return b.at > a.at ? (b.task - a.task) / (b.at - a.at) : 0;
+}
+
+/** One figure beside its goal: "name: value (goal …) met" or "… NOT MET". */
+export function goal(name: string, value: string, target: string, met: boolean | null): void {
+  console.log(`${name}: ${value} (goal ${target})${met === null ? ' not measured' : met ? ' met' : ' NOT MET'}`);
+}
+
+export const pct = (share: number) => (share * 100).toFixed(1) + ' %';

@@ -3,11 +3,14 @@
 // frames per second while the list scrolls. Each figure is printed with its ratio
 // 5,000 / demo fleet (target <= 1.5 for the times, >= 1 / 1.5 for the frame rate). Twice: with
 // every device reporting once a second (the live channel's work shares the page's thread), and
-// with a quiet fleet (reports once a minute), which shows the list's own share.
-import { buildApp, fmt, login, open, tab } from './browser-app';
+// with a quiet fleet (reports once a minute), which shows the list's own share. Then, the list
+// left open and untouched, the share of the time the page's main thread is busy, at full speed
+// and under 4x CPU throttling (goal at 5,000 with the live fleet under 4x: at most 5 %).
+import { buildApp, busyShare, devtools, fmt, goal, login, open, pct, tab, throttle } from './browser-app';
 import { loopbackHost } from '../tests/loopback';
 
 const ROUNDS = 9;
+const IDLE_MS = 8000;
 const app = buildApp();
 
 // Page scripts are passed as text (see browser-app.ts).
@@ -88,7 +91,15 @@ async function run(devices: number, tickMs: number) {
     }
     const total = Number(await r.page.getByTestId('device-list').last().getAttribute('data-count'));
     const scroll = (await r.page.evaluate(`(${SCROLL_FPS})(4000)`)) as { fps: number; longestTask: number; cards: number };
-    return { total, tap: median(taps), key: median(keys), back: median(backs), ...scroll };
+    const cdp = await devtools(r.page);
+    const busy: Record<number, number> = {};
+    for (const rate of [1, 4]) {
+      await throttle(cdp, rate);
+      await r.page.waitForTimeout(2000);
+      busy[rate] = await busyShare(r.page, cdp, IDLE_MS);
+    }
+    await throttle(cdp, 1);
+    return { total, tap: median(taps), key: median(keys), back: median(backs), ...scroll, busy };
   } finally {
     await r.close();
   }
@@ -108,6 +119,10 @@ try {
     console.log(`keystroke -> list updated, 5000 / demo: ${fmt(big.key / demo.key, 2)} (target <= 1.5)`);
     console.log(`Backspace -> list updated, 5000 / demo: ${fmt(big.back / demo.back, 2)} (target <= 1.5)`);
     console.log(`scroll fps, 5000 / demo: ${fmt(big.fps / demo.fps, 2)} (target >= 0.67)`);
+    for (const rate of [1, 4]) {
+      const strict = rate === 4 && tickMs === 1000;
+      goal(`list open, main thread busy at ${rate}x, 5000 (demo fleet ${pct(demo.busy[rate])})`, pct(big.busy[rate]), strict ? '<= 5 %' : 'reported', strict ? big.busy[rate] <= 0.05 : true);
+    }
   }
 } finally {
   app.remove();

@@ -1,9 +1,10 @@
 // The live map with the demo fleet alone, then with 2,000 and 10,000 more devices shown
-// (showAll), each moving once a second: frames per second as a ratio to the demo fleet and the
-// longest main-thread task, at full speed and under 4x CPU throttling (the stand-in for a
-// mid-range phone). Targets: 10,000 >= 0.8 (1x) and >= 0.5 (4x); 2,000 under 4x >= 0.85 with
-// the longest task < 100 ms. The view opens at the account's zoom on the selected device.
-import { buildApp, fmt, framesAndTasks, login, open, tab, type FrameStats } from './browser-app';
+// (showAll), each moving once a second, at full speed and under 4x CPU throttling (the stand-in
+// for a mid-range phone). Per fleet and rate: frames per second as a ratio to the demo fleet,
+// the longest main-thread task and the share of the time the main thread is busy. Goals at
+// 10,000 under 4x: busy at most 15 %, no task over 50 ms, fps ratio at least 0.95. The view
+// opens at the account's zoom on the selected device.
+import { buildApp, busyShare, devtools, fmt, goal, login, measureWindow, open, pct, tab, throttle, type WindowStats } from './browser-app';
 import { loopbackHost } from '../tests/loopback';
 
 const MEASURE_MS = Number(process.env.MAP_MEASURE_MS) || 8000;
@@ -12,7 +13,7 @@ const FLEETS = (process.env.MAP_FLEETS ?? '0,2000,10000').split(',').map(Number)
 const RATES = [1, 4];
 const app = buildApp();
 
-type Row = { devices: number; markers: number; rate: number; sent: number } & FrameStats;
+type Row = { devices: number; markers: number; rate: number; sent: number; idle: number } & WindowStats;
 
 async function run(host: string, devices: number): Promise<Row[]> {
   const r = await open(host, app.dir, { devices, tickMs: 1000 });
@@ -33,17 +34,19 @@ async function run(host: string, devices: number): Promise<Row[]> {
     }
     // the first login stores the whole fleet's cache; measure the live map, not that
     await r.page.waitForTimeout(SETTLE_MS);
-    const cdp = await r.page.context().newCDPSession(r.page);
+    const cdp = await devtools(r.page);
     for (const rate of RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await throttle(cdp, rate);
       // let the first full redraws at this rate pass, then measure while the stream keeps coming
       await r.page.waitForTimeout(2500);
       const sent0 = r.sim.fleet.socketStats().sent.positions ?? 0;
-      const m = await framesAndTasks(r.page, MEASURE_MS);
+      const m = await measureWindow(r.page, cdp, MEASURE_MS);
       const sent = (r.sim.fleet.socketStats().sent.positions ?? 0) - sent0;
-      out.push({ ...m, devices, markers, rate, sent });
+      // the busy share again without our own frame loop, which makes the page draw every frame
+      const idle = await busyShare(r.page, cdp, MEASURE_MS);
+      out.push({ ...m, devices, markers, rate, sent, idle });
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await throttle(cdp, 1);
   } finally {
     await r.close();
   }
@@ -53,21 +56,32 @@ async function run(host: string, devices: number): Promise<Row[]> {
 try {
   const rows: Row[] = [];
   for (const n of FLEETS) rows.push(...(await run(loopbackHost(), n)));
-  const base = (rate: number) => rows.find((x) => x.devices === 0 && x.rate === rate)!;
+  const at = (n: number, rate: number) => rows.find((x) => x.devices === n && x.rate === rate);
+  const base = (rate: number) => at(0, rate);
   for (const x of rows) {
+    const b = base(x.rate);
     console.log(
-      `${String(x.devices).padStart(5)} devices ${x.rate}x: ${x.markers} markers, ${fmt(x.fps)} fps, ratio to demo fleet ${fmt(x.fps / base(x.rate).fps, 2)}, ` +
-        `longest task ${fmt(x.longestTask, 0)} ms, frame p95 ${fmt(x.frameP95)} ms, positions received ${x.sent}`,
+      `${String(x.devices).padStart(5)} devices ${x.rate}x: ${x.markers} markers, ${fmt(x.fps)} fps` +
+        (b ? `, ratio to demo fleet ${fmt(x.fps / b.fps, 2)}` : '') +
+        `, main thread busy ${pct(x.idle)} (${pct(x.busy)} while frames are counted), longest task ${fmt(x.longestTask, 0)} ms, frame p95 ${fmt(x.frameP95)} ms, positions received ${x.sent}`,
     );
   }
   const ratio = (n: number, rate: number) => {
-    const x = rows.find((y) => y.devices === n && y.rate === rate);
-    return x ? fmt(x.fps / base(rate).fps, 2) : 'not measured';
+    const x = at(n, rate);
+    const b = base(rate);
+    return x && b ? x.fps / b.fps : null;
   };
-  const t2000 = rows.find((x) => x.devices === 2000 && x.rate === 4);
-  console.log(`fps ratio 10000 / demo at 1x: ${ratio(10000, 1)} (target >= 0.8)`);
-  console.log(`fps ratio 10000 / demo at 4x: ${ratio(10000, 4)} (target >= 0.5)`);
-  console.log(`fps ratio 2000 / demo at 4x: ${ratio(2000, 4)} (target >= 0.85), longest task ${t2000 ? fmt(t2000.longestTask, 0) : '-'} ms (target < 100 ms)`);
+  const show = (v: number | null, f: (v: number) => string) => (v === null ? '-' : f(v));
+  for (const rate of RATES) {
+    const big = at(10000, rate);
+    const r10 = ratio(10000, rate);
+    const strict = rate === 4;
+    goal(`live map 10000 ${rate}x, main thread busy`, show(big?.idle ?? null, pct), strict ? '<= 15 %' : 'reported', big ? (strict ? big.idle <= 0.15 : true) : null);
+    goal(`live map 10000 ${rate}x, longest task`, show(big?.longestTask ?? null, (v) => fmt(v, 0) + ' ms'), strict ? '<= 50 ms' : 'reported', big ? (strict ? big.longestTask <= 50 : true) : null);
+    goal(`live map fps 10000 / demo ${rate}x`, show(r10, (v) => fmt(v, 2)), '>= 0.95', r10 === null ? null : r10 >= 0.95);
+  }
+  const r2 = ratio(2000, 4);
+  goal('live map fps 2000 / demo 4x', show(r2, (v) => fmt(v, 2)), '>= 0.95', r2 === null ? null : r2 >= 0.95);
 } finally {
   app.remove();
 }

@@ -117,6 +117,16 @@ describe('live map', () => {
     // up close: a handful of markers in view, each on its own
     await expect.poll(() => num('data-drawn'), { timeout: 15000 }).toBeGreaterThan(0);
     expect(await num('data-groups')).toBe(0);
+    // and their titles: the white halo of the text shows in the layer's pixels
+    const halo = () =>
+      page.evaluate(() => {
+        const c = document.querySelector('[data-testid=canvas-markers]') as HTMLCanvasElement;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i] === 255 && d[i + 1] === 255 && d[i + 2] === 255 && d[i + 3] > 200 && d[i + 3] < 240) n++;
+        return n;
+      });
+    await expect.poll(halo, { timeout: 10000 }).toBeGreaterThan(200);
     await screenshot(page, 'home-singles-en');
     // the panel folded away, so that no badge sits under it
     await page.getByTestId('panel-toggle').click();

@@ -117,7 +117,7 @@ describe('browser persistence', () => {
     expect(r.file).not.toMatch(/secret/);
     expect(r.passwordColumns).toEqual(['']);
     expect(r.protectedStore.names.sort()).toEqual(
-      ['Devices.password.41', 'password', 'selectedDevicePass', 'users.password.3', 'users.token.3'].sort(),
+      ['Devices.password', 'password', 'selectedDevicePass', 'users.password', 'users.token'].sort(),
     );
     expect(r.protectedStore.blobs.join('\n')).not.toMatch(/secret/);
     expect(r.keyExtractable).toBe(false);
@@ -138,7 +138,29 @@ describe('browser persistence', () => {
     const names = r.protectedStore.names;
     expect(names).not.toContain('password');
     expect(names).not.toContain('selectedDevicePass');
-    expect(names).toContain('Devices.password.41');
+    expect(names).toContain('Devices.password');
+  });
+
+  it('runs one statement over many rows as one request to the SQLite worker, all rows or none', async () => {
+    const r = await b.page.evaluate(() => (window as any).__persist.many());
+    expect(r.inserted).toEqual({ changes: 2000 });
+    // the rows go in parts of 500, each a message of its own; nothing else is asked
+    expect(r.messages).toEqual(['many', 'many', 'many', 'many']);
+    expect(r.alone).toMatch(/NOT NULL/);
+    expect(r.inTx).toMatch(/NOT NULL/);
+    expect(r.first).toEqual([
+      [0, 's0', null],
+      [1, "x'); DROP TABLE t;--", null],
+      [2, 's2', [0, 255]],
+    ]);
+    expect(r.count).toBe(2000);
+  });
+
+  it('writes several protected values in one go, each sealed on its own', async () => {
+    const r = await b.page.evaluate(() => (window as any).__persist.secureMany());
+    expect(r.values).toEqual(['secret-a', 'secret-b', null]);
+    expect(r.store.names).not.toContain('gone');
+    expect(r.store.blobs.join('\n')).not.toMatch(/secret/);
   });
 
   it('binds each ciphertext to its name', async () => {

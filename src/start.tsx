@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { platform, setPlatform } from './platform';
 import type { Platform } from './platform/ports';
@@ -6,7 +5,6 @@ import { createWebPlatform } from './platform/web';
 import { createNativePlatform } from './platform/native';
 import { initDevices } from './db/devices';
 import { initUsers } from './db/users';
-import { MyApp } from './screens/MyApp';
 import { readAcount, writeAcount } from './core/acount';
 import { config, loadWebConfig } from './core/config';
 import { Language, checkFile, deleteFile, loadLanguage } from './core/Language';
@@ -52,6 +50,9 @@ export function wireServices(session = new LiveSession()): LiveSession {
 }
 
 export async function main(): Promise<void> {
+  // the screens' code loads while the start-up reads its files
+  const ui = loadInterface();
+  ui.catch(() => undefined);
   // the configuration decides every default below, so it comes first
   await loadWebConfig();
   resetState();
@@ -64,7 +65,20 @@ export async function main(): Promise<void> {
     log('start: no #root element');
     return;
   }
+  const { createRoot, MyApp } = await ui;
   createRoot(root).render(<MyApp />);
+}
+
+/**
+ * The renderer, the style system, the login page, then the root view: each part of the code is
+ * run in a task of its own, so no single task of the start holds a slow phone's thread for long.
+ */
+async function loadInterface() {
+  const { createRoot } = await import('react-dom/client');
+  await import('@mui/material/Box');
+  await import('./screens/account/LoginPage');
+  const { MyApp } = await import('./screens/MyApp');
+  return { createRoot, MyApp };
 }
 
 async function step(name: string, f: () => unknown): Promise<void> {

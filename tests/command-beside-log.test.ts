@@ -39,7 +39,7 @@ const broken = () => Promise.reject(new Error('disk I/O error'));
 
 /** The platform's SQLite, with the command log's file answering as `call` does. */
 function withLog(real: SqlitePort, call: () => Promise<never>): SqlitePort {
-  const db: SqlDatabase = { execute: call, query: call, transaction: call, getVersion: call, setVersion: call, close: call };
+  const db: SqlDatabase = { execute: call, executeMany: call, query: call, transaction: call, getVersion: call, setVersion: call, close: call };
   return {
     open: (name) => (name === COMMANDS_FILE ? Promise.resolve(db) : real.open(name)),
     deleteDatabase: (name) => real.deleteDatabase(name),

@@ -1,18 +1,18 @@
 import type { Devices } from '../core/types';
-import { protectedKey, readProtected, writeProtected } from '../core/protected';
-import { devicesTable } from '../db/records';
+import { readProtectedColumn, writeProtectedColumn } from '../core/protected';
+import { DEVICES_PROTECTED, devicesTable, updateRows } from '../db/records';
 import { databaseDevice, devicesWriteCount } from '../db/devices';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
 
 // Batched rewrites of the device cache for the list refresh: one transaction for the whole
-// list instead of one per row, and protected values written only where they changed.
+// list instead of one per row, and protected values written only where they changed, all in
+// one write of protected storage.
 
 function insertSql(cols: string[]): string {
   return `INSERT OR REPLACE INTO Devices(${cols.join(',')}) VALUES(${cols.map(() => '?').join(',')})`;
 }
 
-/** Rows per INSERT: one statement for many rows (a 30-column row binds 30 values). */
-const CHUNK = 500;
+const [PASSWORD] = DEVICES_PROTECTED;
 
 /** The cache as it stands: its rows as written, and each row's command password. */
 export interface CachedDevices {
@@ -37,14 +37,13 @@ export async function readCache(): Promise<CachedDevices> {
   const all = await db.query('SELECT * FROM Devices');
   const rows = new Map<number, SqlRow>();
   for (const r of all) rows.set(Number(r.id), r);
-  const passwords = await Promise.all(
-    all.map(async (r) => {
-      const id = Number(r.id);
-      const stored = typeof r.password === 'string' && r.password !== '' ? r.password : null;
-      const password = stored ?? (await readProtected(protectedKey('Devices', 'password', id)));
-      return password === null ? { id } : { id, password };
-    }),
-  );
+  const stored = all.length ? await readProtectedColumn(devicesTable.table, PASSWORD) : new Map<string, string>();
+  const passwords = all.map((r): Devices => {
+    const id = Number(r.id);
+    // a value an older version left in the row's own column wins
+    const password = typeof r.password === 'string' && r.password !== '' ? r.password : stored.get(String(id));
+    return password === undefined ? { id } : { id, password };
+  });
   const cache = { rows, passwords };
   remember(db, cache);
   return cache;
@@ -68,30 +67,25 @@ export async function replaceCachedDevices(rows: Devices[], previous: CachedDevi
   const gone = [...previous.rows.keys()].filter((id) => !keep.has(id));
   const changed = maps.filter((m) => !sameRow(m, previous.rows.get(Number(m.id))));
   await db.transaction(async (tx) => {
-    for (let i = 0; i < gone.length; i += CHUNK) {
-      const part = gone.slice(i, i + CHUNK);
-      await tx.execute('DELETE FROM Devices WHERE id IN (' + part.map(() => '?').join(',') + ')', part);
-    }
+    if (gone.length) await tx.executeMany('DELETE FROM Devices WHERE id = ?', gone.map((id) => [id]));
+    // rows of the same columns in one statement over all of them
     let i = 0;
     while (i < changed.length) {
       const cols = Object.keys(changed[i]);
       const key = cols.join();
       const group: SqlValue[][] = [];
-      while (i < changed.length && group.length < CHUNK && Object.keys(changed[i]).join() === key) {
+      while (i < changed.length && Object.keys(changed[i]).join() === key) {
         const m = changed[i++];
         group.push(cols.map((c) => m[c]));
       }
-      const one = '(' + cols.map(() => '?').join(',') + ')';
-      await tx.execute(insertSql(cols) + group.slice(1).map(() => ',' + one).join(''), group.flat());
+      await tx.executeMany(insertSql(cols), group);
     }
   });
   const before = new Map(previous.passwords.map((p) => [p.id, p.password]));
-  for (const r of rows) {
-    if (r.id !== undefined && before.get(r.id) !== r.password) {
-      await writeProtected(protectedKey('Devices', 'password', r.id), r.password);
-    }
-  }
-  for (const id of gone) await writeProtected(protectedKey('Devices', 'password', id), null);
+  const secrets: [number, string | undefined][] = [];
+  for (const r of rows) if (r.id !== undefined && before.get(r.id) !== r.password) secrets.push([r.id, r.password]);
+  for (const id of gone) secrets.push([id, undefined]);
+  if (secrets.length) await writeProtectedColumn(devicesTable.table, PASSWORD, secrets);
   if (mirror?.db === db && mirror.writes === devicesWriteCount()) {
     remember(db, {
       rows: new Map(maps.map((m) => [Number(m.id), m])),
@@ -100,20 +94,12 @@ export async function replaceCachedDevices(rows: Devices[], previous: CachedDevi
   } else mirror = null;
 }
 
-/** Writes every column of each row that exists, in one transaction (protected values unchanged). */
+/** Writes every column of each row that exists, in one call to the database (protected values unchanged). */
 export async function updateCachedDevices(rows: Devices[]): Promise<void> {
   const db = databaseDevice();
   if (!db || rows.length === 0) return;
-  await db.transaction(async (tx) => {
-    for (const r of rows) {
-      const row = devicesTable.toMap(r);
-      const cols = Object.keys(row);
-      await tx.execute(`UPDATE Devices SET ${cols.map((c) => c + ' = ?').join(', ')} WHERE id = ?`, [
-        ...cols.map((c) => row[c]),
-        r.id ?? null,
-      ]);
-    }
-  });
+  const maps = rows.map((r) => ({ rec: r, row: devicesTable.toMap(r) }));
+  if ((await updateRows(db, devicesTable, maps, { secrets: false })) < 0) throw new Error('device rows not written');
   if (mirror?.db === db && mirror.writes === devicesWriteCount()) {
     for (const r of rows) if (r.id !== undefined && mirror.cache.rows.has(r.id)) mirror.cache.rows.set(r.id, devicesTable.toMap(r));
   } else mirror = null;

@@ -27,6 +27,11 @@ async function start(): Promise<void> {
 function raw(name: string): Database.Database {
   return new Database(path.join(dir, name));
 }
+/** One row's protected value as the storage holds it: the column's one sealed entry, by row id. */
+async function secret(key: string, id: number): Promise<string | null> {
+  const text = await plat.secure.get(key);
+  return text === null ? null : ((JSON.parse(text) as Record<string, string>)[String(id)] ?? null);
+}
 const rawRows = (name: string, table: string) => {
   const db = raw(name);
   try {
@@ -164,7 +169,7 @@ describe('Devices table', () => {
     expect(row.password).toBe('');
     expect(JSON.stringify(row)).not.toContain('80264');
     expect([row.disabled, row.ignition, row.motion, row.servertime]).toEqual(['false', 'true', 'false', car.servertime]);
-    expect(await plat.secure.get('Devices.password.7')).toBe('80264');
+    expect(await secret('Devices.password', 7)).toBe('80264');
 
     await start(); // survives a restart
     expect(await getDevice(7)).toEqual(carAsRead);
@@ -206,11 +211,11 @@ describe('Devices table', () => {
     await insertDevice(car);
     await insertDevice({ ...car, name: 'second', password: '' });
     expect(await devices()).toEqual([{ ...carAsRead, name: 'second', password: '' }]);
-    expect(await plat.secure.get('Devices.password.7')).toBeNull();
+    expect(await secret('Devices.password', 7)).toBeNull();
 
     expect(await updateDevices({ ...car, id: 99 })).toBe(false);
     expect(await devices()).toHaveLength(1);
-    expect(await plat.secure.get('Devices.password.99')).toBeNull();
+    expect(await secret('Devices.password', 99)).toBeNull();
 
     expect(await updateDevices({ ...car, speed: 88, motion: true })).toBe(true);
     expect(await getDevice(7)).toEqual({ ...carAsRead, speed: 88, motion: true });
@@ -251,7 +256,7 @@ describe('users table', () => {
     expect([row.password, row.token, row.username, row.terms]).toEqual(['', '', '0912', null]);
     expect(JSON.stringify(row)).not.toMatch(/pw,1|tok-123/);
     expect(await users()).toEqual([{ ...user, username: '0912', terms: undefined }]);
-    expect(await plat.secure.get('users.token.3')).toBe('tok-123');
+    expect(await secret('users.token', 3)).toBe('tok-123');
   });
 
   it('makes the first stored user the current user at start', async () => {
@@ -282,7 +287,35 @@ describe('users table', () => {
     expect(await emptyUsers()).toBe(true);
     expect(await users()).toEqual([]);
     const keys = await plat.secure.keys();
-    expect(keys).toEqual(['Devices.password.7']);
+    expect(keys).toEqual(['Devices.password']);
+  });
+});
+
+describe('protected values of many rows', () => {
+  it("moves an older version's values, one entry per row, into the column's one entry", async () => {
+    await databaseDevice()?.close();
+    const db = raw('Devices.db');
+    db.exec("INSERT INTO Devices(id, name, password) VALUES(5, 'a', ''), (6, 'b', '')");
+    db.close();
+    await plat.secure.set('Devices.password.5', 'old5');
+    await plat.secure.set('Devices.password.6', 'old6');
+    await start();
+    expect((await devices()).map((d) => [d.id, d.password])).toEqual([
+      [5, 'old5'],
+      [6, 'old6'],
+    ]);
+    expect(await plat.secure.keys()).toEqual(['Devices.password']);
+    await start();
+    expect((await getDevice(6)).password).toBe('old6');
+  });
+
+  it('reads an entry it cannot make sense of as empty and writes a sound one next', async () => {
+    await insertDevice(car);
+    await plat.secure.set('Devices.password', '{not json');
+    await start();
+    expect(await getDevice(7)).toEqual({ ...carAsRead, password: '' });
+    await insertDevice({ ...car, id: 8, password: '111' });
+    expect([await secret('Devices.password', 8), await secret('Devices.password', 7)]).toEqual(['111', null]);
   });
 });
 

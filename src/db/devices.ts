@@ -1,8 +1,9 @@
 import type { Devices } from '../core/types';
 import { log } from '../core/log';
 import { platform } from '../platform';
-import type { SqlDatabase, SqlRow, TimerHandle } from '../platform/ports';
-import { devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow, updateRows } from './records';
+import type { SqlDatabase, SqlValue, TimerHandle } from '../platform/ports';
+import { RowUpdates, devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow } from './records';
+import { mapInSlices } from '../core/slices';
 
 // Devices.db: the cached device list with last positions. Every operation resolves to a plain
 // result; a database that could not be opened gives empty results and false.
@@ -47,12 +48,13 @@ type Finish = (d: Devices) => Devices;
 /**
  * Live positions change rows far faster than one transaction per position can keep up with.
  * The latest record of each changed device waits here (a newer one replaces it) and all of them
- * go in one transaction at most every LIVE_WRITE_MS. A row equal to the one last written here
+ * go in one call to the database at most every LIVE_WRITE_MS. A row equal to the one last written here
  * is not written again.
  */
 class LiveRows {
   private pending = new Map<number, { rec: Devices; finish?: Finish }>();
-  private written = new Map<number, string>();
+  /** the parameter list each row was last written with */
+  private written = new Map<number, readonly SqlValue[]>();
   private timer: TimerHandle | null = null;
   private running: Promise<number> | null = null;
 
@@ -84,53 +86,54 @@ class LiveRows {
   async flush(): Promise<number> {
     this.timer?.cancel();
     this.timer = null;
-    // one transaction at a time: rows that arrive meanwhile wait for the next one
-    if (this.running) await this.running.catch(() => -1);
+    // one write at a time, its preparation included: rows that arrive meanwhile wait for the next
+    while (this.running) await this.running.catch(() => -1);
     if (this.pending.size === 0) return 0;
     const batch = this.pending;
     this.pending = new Map();
+    const job = this.write(batch);
+    this.running = job;
+    try {
+      return await job;
+    } finally {
+      if (this.running === job) this.running = null;
+    }
+  }
+
+  private async write(batch: Map<number, { rec: Devices; finish?: Finish }>): Promise<number> {
     const db = database;
     if (!db) return -1;
-    // rows are prepared one by one as the transaction takes them, never all in one go
-    const rows: { rec: Devices; text: string }[] = [];
+    // rows are prepared in slices, so a big fleet's flush never holds the thread for long; of
+    // each only its parameters are kept until the write
     const written = this.written;
-    function* prepared(): Generator<{ rec: Devices; row: SqlRow }> {
-      for (const [id, { rec, finish }] of batch) {
-        let full: Devices;
-        try {
-          full = finish ? finish(rec) : rec;
-        } catch (e) {
-          log('live row not prepared', id, e);
-          full = rec;
-        }
-        const row = devicesTable.toMap(full);
-        const text = JSON.stringify(Object.values(row));
-        if (written.get(id) === text) continue;
-        rows.push({ rec: full, text });
-        yield { rec: full, row };
+    const updates = new RowUpdates(devicesTable);
+    const taken = await mapInSlices(batch, ([id, { rec, finish }]) => {
+      let full: Devices;
+      try {
+        full = finish ? finish(rec) : rec;
+      } catch (e) {
+        log('live row not prepared', id, e);
+        full = rec;
       }
-    }
-    const it = prepared();
-    const first = it.next();
-    // nothing changed: no transaction at all
-    if (first.done) return 0;
-    function* all(): Generator<{ rec: Devices; row: SqlRow }> {
-      yield first.value as { rec: Devices; row: SqlRow };
-      yield* it;
-    }
+      // a row as it was last written is left out
+      const values = updates.add(full, devicesTable.toMap(full), written.get(id));
+      return values && ([id, values] as const);
+    });
+    // nothing changed: no write at all
+    if (updates.size === 0) return 0;
     writes++;
-    this.running = updateRows(db, devicesTable, all());
-    const n = await this.running;
-    this.running = null;
-    if (n >= 0) for (const r of rows) written.set(r.rec.id as number, r.text);
-    else {
-      // a failed transaction wrote nothing: its rows wait again unless a newer one came meanwhile
-      for (const r of rows) {
-        const id = r.rec.id as number;
-        if (!this.pending.has(id)) this.put(r.rec);
+    const n = await updates.run(db);
+    for (const t of taken) {
+      if (!t) continue;
+      const [id, values] = t;
+      if (n >= 0) written.set(id, values);
+      // a failed write wrote nothing: its rows wait again unless a newer one came meanwhile
+      else if (!this.pending.has(id)) {
+        const { rec, finish } = batch.get(id)!;
+        this.put(rec, finish);
       }
     }
-    return n < 0 ? -1 : rows.length;
+    return n < 0 ? -1 : updates.size;
   }
 }
 

@@ -1,14 +1,14 @@
 import { normalizeDigits } from '../core/digits';
 import { log } from '../core/log';
-import { keepProtectedValue, protectedKey, removeProtectedPrefix, resolveProtected } from '../core/protected';
+import { changedInProtectedColumn, readProtectedColumn, removeProtectedPrefix, writeProtectedColumn } from '../core/protected';
 import type { Devices, Users } from '../core/types';
 import { DEVICE_FIELDS, type FieldKind } from '../core/deviceFields';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
 import { openPrepared } from './ownDatabase';
 
 // Record <-> column maps of the two tables, and the plumbing both table modules share.
-// Protected columns are written empty; their values live in protected storage, keyed by
-// table, column and row id.
+// Protected columns are written empty; their values live in protected storage, one sealed
+// entry per table column holding every row's value by row id.
 
 type Kind = FieldKind;
 
@@ -147,13 +147,23 @@ export function openTable<R extends { id?: number }>(spec: TableSpec<R>): Promis
   });
 }
 
-/** Protected values of the row; one already stored with the same value is not written again. */
-async function keepProtected<R extends { id?: number }>(spec: TableSpec<R>, rec: R, id: SqlValue | undefined): Promise<void> {
-  if (typeof id !== 'number') return;
+type Ided<R> = { rec: R; id: number };
+
+/** Protected values of the rows (one write per column at most); the storage's own failures only get logged. */
+async function keepProtected<R extends { id?: number }>(spec: TableSpec<R>, rows: readonly Ided<R>[]): Promise<void> {
+  if (rows.length === 0) return;
   for (const c of spec.protectedColumns) {
-    const v = rec[c];
-    await keepProtectedValue(protectedKey(spec.table, c, id), typeof v === 'string' ? v : null);
+    await writeProtectedColumn(
+      spec.table,
+      c,
+      rows.map(({ rec, id }) => [id, protectedValue(rec, c)] as const),
+    );
   }
+}
+
+function protectedValue<R>(rec: R, c: keyof R & string): string | null {
+  const v = rec[c];
+  return typeof v === 'string' ? v : null;
 }
 
 function updateSql(table: string, cols: string[]): string {
@@ -169,7 +179,8 @@ export async function insertRow<R extends { id?: number }>(db: SqlDatabase | nul
     const sql = `INSERT OR REPLACE INTO ${spec.table}(${cols.join(',')}) VALUES(${cols.map(() => '?').join(',')})`;
     await db.transaction(async (tx) => {
       const r = await tx.execute(sql, cols.map((c) => row[c]));
-      await keepProtected(spec, rec, rec.id ?? r.lastInsertRowid);
+      const id = rec.id ?? r.lastInsertRowid;
+      if (typeof id === 'number') await keepProtected(spec, [{ rec, id }]);
     });
     return true;
   } catch (e) {
@@ -187,7 +198,7 @@ export async function updateRow<R extends { id?: number }>(db: SqlDatabase | nul
     const sql = updateSql(spec.table, cols);
     return await db.transaction(async (tx) => {
       const r = await tx.execute(sql, [...cols.map((c) => row[c]), rec.id ?? null]);
-      if (r.changes > 0) await keepProtected(spec, rec, rec.id);
+      if (r.changes > 0 && typeof rec.id === 'number') await keepProtected(spec, [{ rec, id: rec.id }]);
       return r.changes > 0;
     });
   } catch (e) {
@@ -196,43 +207,132 @@ export async function updateRow<R extends { id?: number }>(db: SqlDatabase | nul
   }
 }
 
+interface Group {
+  cols: string[];
+  sql: string;
+  values: SqlValue[][];
+}
+
+/** The same column value (bytes compared by content). */
+export function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
+  if (a === b) return true;
+  return a instanceof Uint8Array && b instanceof Uint8Array && a.length === b.length && a.every((v, k) => v === b[k]);
+}
+
 /**
- * UPDATE of several rows (each mapped, with its record) in one transaction; rows without a match
- * create nothing. The rows are taken from `rows` one at a time, between the writes, so a lazy
- * source spreads their preparation over the transaction. Resolves to the number of rows
- * changed, or -1 when the write failed.
+ * UPDATEs by id of many rows, gathered one at a time: only each row's parameter list and its
+ * protected values are kept, and all of them go in one call to the database (one statement
+ * over every row of the same columns); rows without a match create nothing. Protected values
+ * (unless `secrets` is false) are written only where they differ from the stored ones, for
+ * rows the table holds.
  */
-export async function updateRows<R extends { id?: number }>(db: SqlDatabase | null, spec: TableSpec<R>, rows: Iterable<{ rec: R; row: SqlRow }>): Promise<number> {
-  if (!db) return -1;
-  try {
-    return await db.transaction(async (tx) => {
-      let changed = 0;
-      for (const { rec, row } of rows) {
-        const cols = Object.keys(row);
-        const r = await tx.execute(updateSql(spec.table, cols), [...cols.map((c) => row[c]), rec.id ?? null]);
-        if (r.changes > 0) {
-          changed++;
-          await keepProtected(spec, rec, rec.id);
-        }
-      }
+export class RowUpdates<R extends { id?: number }> {
+  private groups = new Map<string, Group>();
+  private last: Group | undefined;
+  private secrets: { id: number; values: (string | null)[] }[] = [];
+  private count = 0;
+
+  constructor(
+    private spec: TableSpec<R>,
+    private keepSecrets = true,
+  ) {}
+
+  get size(): number {
+    return this.count;
+  }
+
+  /**
+   * Gathers the row and gives its parameter list (the row's values in column order, then the
+   * id); a row whose list equals `unless` (as it was last written) is left out: null.
+   */
+  add(rec: R, row: SqlRow, unless?: readonly SqlValue[]): readonly SqlValue[] | null {
+    // one pass: the values, and whether the columns are those of the row before (rows mapped
+    // alike have them in the same order)
+    const last = this.last;
+    const values: SqlValue[] = [];
+    let alike = last !== undefined;
+    for (const k in row) {
+      if (alike && last!.cols[values.length] !== k) alike = false;
+      values.push(row[k]);
+    }
+    values.push(rec.id ?? null);
+    if (unless && unless.length === values.length && values.every((v, i) => sameValue(v, unless[i]))) return null;
+    let g = alike && last!.cols.length === values.length - 1 ? last : undefined;
+    if (!g) {
+      const cols = Object.keys(row);
+      const key = cols.join();
+      g = this.groups.get(key);
+      if (!g) this.groups.set(key, (g = { cols, sql: updateSql(this.spec.table, cols), values: [] }));
+      this.last = g;
+    }
+    g.values.push(values);
+    if (this.keepSecrets && typeof rec.id === 'number') this.secrets.push({ id: rec.id, values: this.spec.protectedColumns.map((c) => protectedValue(rec, c)) });
+    this.count++;
+    return values;
+  }
+
+  /** Writes what was gathered; resolves to the rows changed, or -1 when the write failed. */
+  async run(db: SqlDatabase | null): Promise<number> {
+    if (!db) return -1;
+    if (this.count === 0) return 0;
+    try {
+      const changed = await this.send(db);
+      await this.keepChangedSecrets(db);
       return changed;
+    } catch (e) {
+      log(this.spec.table + ': update of several rows failed', e);
+      return -1;
+    }
+  }
+
+  // Hands the parameter lists over and lets go of them, so a big write does not keep them
+  // while the database works.
+  private send(db: SqlDatabase): Promise<number> {
+    const all = [...this.groups.values()];
+    this.groups = new Map();
+    this.last = undefined;
+    if (all.length === 1) return db.executeMany(all[0].sql, all[0].values).then((r) => r.changes);
+    return db.transaction(async (tx) => {
+      let n = 0;
+      for (const g of all) n += (await tx.executeMany(g.sql, g.values)).changes;
+      return n;
     });
-  } catch (e) {
-    log(spec.table + ': update of several rows failed', e);
-    return -1;
+  }
+
+  private async keepChangedSecrets(db: SqlDatabase): Promise<void> {
+    const secrets = this.secrets;
+    this.secrets = [];
+    for (const [i, c] of this.spec.protectedColumns.entries()) {
+      const changed = await changedInProtectedColumn(
+        this.spec.table,
+        c,
+        secrets.map((s) => [s.id, s.values[i]] as const),
+      );
+      if (changed.length === 0) continue;
+      const ids = changed.map(([id]) => id);
+      const held = new Set<number>();
+      for (let k = 0; k < ids.length; k += ID_CHUNK) {
+        const part = ids.slice(k, k + ID_CHUNK);
+        for (const r of await db.query(`SELECT id FROM ${this.spec.table} WHERE id IN (${part.map(() => '?').join(',')})`, part)) held.add(Number(r.id));
+      }
+      await writeProtectedColumn(this.spec.table, c, changed.filter(([id]) => held.has(id)));
+    }
   }
 }
 
-async function withProtected<R extends { id?: number }>(spec: TableSpec<R>, row: SqlRow): Promise<R> {
-  const rec = spec.fromMap(row);
-  if (typeof rec.id === 'number') {
-    for (const c of spec.protectedColumns) {
-      const stored = rec[c] as unknown as string | undefined;
-      const v = await resolveProtected(stored, protectedKey(spec.table, c, rec.id));
-      if (v !== null) (rec as Record<string, unknown>)[c] = v;
-    }
-  }
-  return rec;
+/** Ids per `id IN (...)` list. */
+const ID_CHUNK = 500;
+
+/** UPDATE of several mapped rows with their records, as RowUpdates; -1 when the write failed. */
+export function updateRows<R extends { id?: number }>(
+  db: SqlDatabase | null,
+  spec: TableSpec<R>,
+  rows: readonly { rec: R; row: SqlRow }[],
+  { secrets = true }: { secrets?: boolean } = {},
+): Promise<number> {
+  const u = new RowUpdates(spec, secrets);
+  for (const { rec, row } of rows) u.add(rec, row);
+  return u.run(db);
 }
 
 /** Rows of a query as records with their protected values; [] on failure. */
@@ -245,9 +345,19 @@ export async function selectRows<R extends { id?: number }>(
   if (!db) return [];
   try {
     const rows = await db.query(`SELECT * FROM ${spec.table}${where}`, params);
-    const out: R[] = [];
-    for (const row of rows) out.push(await withProtected(spec, row));
-    return out;
+    const stored = rows.length ? await Promise.all(spec.protectedColumns.map((c) => readProtectedColumn(spec.table, c))) : [];
+    return rows.map((row) => {
+      const rec = spec.fromMap(row);
+      if (typeof rec.id === 'number') {
+        spec.protectedColumns.forEach((c, i) => {
+          // a value an older version left in the row's own column wins
+          const inRow = rec[c] as unknown as string | undefined;
+          const v = inRow !== undefined && inRow !== '' ? inRow : stored[i].get(String(rec.id));
+          if (v !== undefined) (rec as Record<string, unknown>)[c] = v;
+        });
+      }
+      return rec;
+    });
   } catch (e) {
     log(spec.table + ': query failed', e);
     return [];

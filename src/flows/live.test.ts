@@ -46,13 +46,18 @@ function fix(id: number, secs: number, over: Partial<DevicePosition> = {}): Devi
 
 const row = (id: number): Devices => ({ id, name: 'car ' + id, password: 'pw' + id, latitude: 0, longitude: 0, lastUpdate: '2024-05-01T09:00:00Z' });
 
-/** Counts the write transactions made on the devices database. */
+/** Counts the writes of many rows made on the devices database: transactions and single calls. */
 function countWrites(db: SqlDatabase): { n: number } {
   const c = { n: 0 };
   const inner = db.transaction.bind(db);
   db.transaction = (fn) => {
     c.n++;
     return inner(fn);
+  };
+  const many = db.executeMany.bind(db);
+  db.executeMany = (sql, rows) => {
+    c.n++;
+    return many(sql, rows);
   };
   return c;
 }

@@ -89,6 +89,11 @@ export interface SqlDatabase {
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** runs fn inside BEGIN/COMMIT, ROLLBACK on error */
   transaction<T>(fn: (db: SqlDatabase) => Promise<T>): Promise<T>;
+  /**
+   * Runs one statement once for each list of parameters, in one call to the database: all rows
+   * or none (inside transaction() it is part of that one). Resolves to the rows changed in all.
+   */
+  executeMany(sql: string, rows: SqlValue[][]): Promise<{ changes: number }>;
   getVersion(): Promise<number>;
   setVersion(v: number): Promise<void>;
   close(): Promise<void>;
@@ -107,6 +112,11 @@ export interface SecureStoragePort {
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
   clear(): Promise<void>;
+  /**
+   * Sets every entry (null removes the key), in one transaction where the platform has them;
+   * absent where the adapter has nothing better than one call per entry.
+   */
+  setMany?(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
 }
 
 // ---------- SMS ----------

@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
+import { Activity, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
@@ -18,12 +19,13 @@ import { NavHost, nav } from './nav';
 import { LoginPage } from './account/LoginPage';
 import { ConnectionBanner } from './shared/ConnectionBanner';
 import { CommandOfferHost } from './shared/CommandOffer';
+import { holdStyles, releaseStyles, sliceable } from './styleSlices';
 import './fonts.css';
 
 export const SPLASH_MS = 2200;
 
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
-const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
+const rtlCache = sliceable(createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }));
+const ltrCache = sliceable(createCache({ key: 'muiltr', stylisPlugins: [prefixer] }));
 
 let setUpDone = false;
 
@@ -44,28 +46,64 @@ async function setUp(): Promise<void> {
   }
 }
 
-/** The launcher picture on the page background, then the login screen. */
-export function Splash() {
+/** Its children drawn just after it mounts, in a render that stops for input and frames. */
+function AfterMount({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
   useEffect(() => {
+    startTransition(() => setShown(true));
+  }, []);
+  return shown ? children : null;
+}
+
+/**
+ * The launcher picture on the page background, then the login screen. While the picture shows,
+ * the login screen is drawn hidden, its styles made a slice at a time, so that showing it later
+ * costs no long task on a slow phone.
+ */
+export function Splash() {
+  const [ahead, setAhead] = useState(false);
+  useEffect(() => {
+    holdStyles();
+    // after the picture's first frame
+    const early = after(0, () => setAhead(true));
     const t = after(SPLASH_MS, () => {
-      void nav.replace(<LoginPage />, { transition: 'slide' });
+      releaseStyles();
+      // the hidden copy goes before the real page comes, so no element is there twice
+      flushSync(() => setAhead(false));
+      void nav.replace(
+        <AfterMount>
+          <LoginPage />
+        </AfterMount>,
+        { transition: 'slide' },
+      );
     });
-    return () => t.cancel();
+    return () => {
+      early.cancel();
+      t.cancel();
+      releaseStyles();
+    };
   }, []);
   return (
-    <div
-      data-testid="splash"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: MyTheme.getPageBackground(),
-      }}
-    >
-      <img src="img/ic_launcher.png" alt="" width={130} height={130} />
-    </div>
+    <>
+      <div
+        data-testid="splash"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: MyTheme.getPageBackground(),
+        }}
+      >
+        <img src="img/ic_launcher.png" alt="" width={130} height={130} />
+      </div>
+      {ahead && (
+        <Activity mode="hidden">
+          <LoginPage />
+        </Activity>
+      )}
+    </>
   );
 }
 
@@ -117,9 +155,13 @@ export function MyApp() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dir, dark, font, contrast]);
 
+  // the base styles come in the commit after the first, which then stays short
+  const [based, setBased] = useState(false);
   useEffect(() => {
     void setUp();
     if (nav.depth() === 0) void nav.reset(<Splash />, { transition: 'none' });
+    const t = after(0, () => setBased(true));
+    return () => t.cancel();
   }, []);
 
   useEffect(() => {
@@ -133,7 +175,12 @@ export function MyApp() {
   return (
     <CacheProvider value={dir === 'rtl' ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
+        {/* the base styles have no sides to turn, so they skip the right-to-left pass */}
+        {based && (
+          <CacheProvider value={ltrCache}>
+            <CssBaseline />
+          </CacheProvider>
+        )}
         <div dir={dir} data-testid="app-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden', fontFamily: font, display: 'flex', flexDirection: 'column' }}>
           {/* its own row: the pages start below it and nothing of theirs is covered */}
           <ConnectionBanner key={drawn + (contrast ? '+' : '')} />

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nativeSqlite, type SqlitePlugin } from './sqlite';
+import { executeManyCases } from '../shared/sqlite.testkit';
 
 // The native SQLite adapter against a stand-in for @capacitor-community/sqlite built on real
 // SQLite files: connections by name, "<name>SQLite.db" files, values and blobs as JSON (bytes
@@ -57,6 +58,24 @@ function sqlitePlugin(dir: string) {
       calls.push({ method: 'run', o });
       const r = need(o.database).prepare(o.statement).run(...bind(o.values));
       return { changes: { changes: r.changes, lastId: Number(r.lastInsertRowid) } };
+    },
+    async executeSet(o) {
+      calls.push({ method: 'executeSet', o });
+      const db = need(o.database);
+      const before = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+      if (o.transaction) db.exec('BEGIN');
+      try {
+        for (const { statement, values } of o.set) {
+          // as the plugin does: a first value that is a list means rows written into the text
+          if (Array.isArray(values[0])) throw new Error('values of several rows are written into the statement text');
+          db.prepare(statement).run(...bind(values));
+        }
+        if (o.transaction) db.exec('COMMIT');
+      } finally {
+        if (o.transaction && db.inTransaction) db.exec('ROLLBACK');
+      }
+      const after = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+      return { changes: { changes: after.n - before.n } };
     },
     async query(o) {
       const st = need(o.database).prepare(o.statement);
@@ -173,5 +192,33 @@ describe('native SQLite adapter', () => {
     const bytes = readFileSync(file('t.db')).toString('latin1');
     expect(bytes.includes('8612345678'), 'an IMEI is left').toBe(false);
     expect(bytes.includes('+98912'), 'a SIM number is left').toBe(false);
+  });
+});
+
+describe('native SQLite adapter: one statement over many rows', () => {
+  executeManyCases(() => nativeSqlite(sqlitePlugin(dir).plugin).open('many.db'));
+
+  it('hands all rows to the plugin in one call, with its transaction only when none of ours is open', async () => {
+    const { plugin, calls } = sqlitePlugin(dir);
+    const db = await nativeSqlite(plugin).open('many.db');
+    await db.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, s TEXT)');
+    calls.length = 0;
+    await db.executeMany('INSERT INTO t VALUES(?, ?)', Array.from({ length: 500 }, (_, i) => [i, 's' + i]));
+    await db.transaction((tx) => tx.executeMany('UPDATE t SET s = ? WHERE id = ?', [['x', 1], ['y', 2]]));
+    expect(calls.map((c) => [c.method, c.o.transaction, (c.o.set as unknown[] | undefined)?.length])).toEqual([
+      ['executeSet', true, 500],
+      ['executeSet', false, 2],
+    ]);
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 500 }]);
+  });
+
+  it('writes rows that start with bytes one by one, since the plugin would read them as several rows', async () => {
+    const db = await nativeSqlite(sqlitePlugin(dir).plugin).open('many.db');
+    await db.execute('CREATE TABLE t(b BLOB, id INTEGER)');
+    expect(await db.executeMany('INSERT INTO t VALUES(?, ?)', [[new Uint8Array([1, 2]), 1], [new Uint8Array([3]), 2]])).toEqual({ changes: 2 });
+    const got = await db.query('SELECT b, id FROM t ORDER BY id');
+    expect(got.map((r) => [[...(r.b as Uint8Array)], r.id])).toEqual([[[1, 2], 1], [[3], 2]]);
+    await expect(db.executeMany('INSERT INTO t VALUES(?, ?)', [[new Uint8Array([9]), 3], [new Uint8Array([9]), 'x', 'extra']])).rejects.toThrow();
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
   });
 });

@@ -13,6 +13,13 @@ export interface SqlitePlugin {
   execute(o: { database: string; statements: string; transaction: boolean; readonly: boolean }): Promise<{ changes?: { changes?: number } }>;
   run(o: { database: string; statement: string; values: unknown[]; transaction: boolean; readonly: boolean }): Promise<{ changes?: { changes?: number; lastId?: number } }>;
   query(o: { database: string; statement: string; values: unknown[]; readonly: boolean }): Promise<{ values?: Record<string, unknown>[] }>;
+  executeSet(o: {
+    database: string;
+    set: { statement: string; values: unknown[] }[];
+    transaction: boolean;
+    readonly: boolean;
+    returnMode: string;
+  }): Promise<{ changes?: { changes?: number } }>;
   beginTransaction(o: { database: string }): Promise<unknown>;
   commitTransaction(o: { database: string }): Promise<unknown>;
   rollbackTransaction(o: { database: string }): Promise<unknown>;
@@ -73,6 +80,40 @@ export function nativeSqlite(plugin: SqlitePlugin): SqlitePort {
           const r = await plugin.run({ database: name, statement: sql, values: toPlugin(params), transaction: false, readonly: ro });
           const lastId = r.changes?.lastId;
           return { changes: r.changes?.changes ?? 0, ...(lastId !== undefined && lastId > 0 ? { lastInsertRowid: lastId } : {}) };
+        },
+        async executeMany(sql, rows, inTransaction) {
+          if (rows.length === 0) return { changes: 0 };
+          // The plugin reads a set entry whose first value is a list as several rows written
+          // into the text of an INSERT; bytes travel as lists, so such rows go one by one.
+          if (rows.some((r) => r[0] instanceof Uint8Array)) {
+            const one = async () => {
+              let changes = 0;
+              for (const r of rows) {
+                const x = await plugin.run({ database: name, statement: sql, values: toPlugin(r), transaction: false, readonly: ro });
+                changes += x.changes?.changes ?? 0;
+              }
+              return { changes };
+            };
+            if (inTransaction) return one();
+            await plugin.beginTransaction({ database: name });
+            try {
+              const out = await one();
+              await plugin.commitTransaction({ database: name });
+              return out;
+            } catch (e) {
+              await plugin.rollbackTransaction({ database: name }).catch(() => undefined);
+              throw e;
+            }
+          }
+          // one bridge call; the plugin wraps the set in its own transaction unless ours is open
+          const r = await plugin.executeSet({
+            database: name,
+            set: rows.map((values) => ({ statement: sql, values: toPlugin(values) })),
+            transaction: !inTransaction,
+            readonly: ro,
+            returnMode: 'no',
+          });
+          return { changes: r.changes?.changes ?? 0 };
         },
         async query(sql, params) {
           const r = await plugin.query({ database: name, statement: sql, values: toPlugin(params), readonly: ro });

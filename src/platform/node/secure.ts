@@ -57,6 +57,15 @@ export function nodeSecure(dir?: string): SecureStoragePort {
         const m = await load();
         if (m.delete(key)) await save(m);
       }),
+    setMany: (entries) =>
+      exclusive(async () => {
+        const m = await load();
+        for (const [k, v] of entries) {
+          if (v === null) m.delete(k);
+          else m.set(k, String(v));
+        }
+        await save(m);
+      }),
     keys: () => exclusive(async () => [...(await load()).keys()]),
     clear: () =>
       exclusive(async () => {

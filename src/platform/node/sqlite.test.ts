@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeSqlite } from './sqlite';
+import { executeManyCases } from '../shared/sqlite.testkit';
 
 let dir: string;
 beforeEach(() => {
@@ -69,4 +70,8 @@ describe('node SQLite adapter', () => {
     expect(await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
     await fresh.close();
   });
+});
+
+describe('node SQLite adapter: one statement over many rows', () => {
+  executeManyCases(() => nodeSqlite(dir).open('many.db'));
 });

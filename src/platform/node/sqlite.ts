@@ -19,6 +19,17 @@ function direct(raw: Database.Database): DirectDatabase {
       const r = st.run(...bind(params));
       return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     },
+    async executeMany(sql, rows) {
+      if (rows.length === 0) return { changes: 0 };
+      const st = raw.prepare(sql);
+      // better-sqlite3 makes this a savepoint when a transaction is open already
+      const all = raw.transaction((list: SqlValue[][]) => {
+        let changes = 0;
+        for (const r of list) changes += st.run(...bind(r)).changes;
+        return changes;
+      });
+      return { changes: all(rows) };
+    },
     async query(sql, params) {
       const st = raw.prepare(sql);
       if (!st.reader) {

@@ -14,8 +14,13 @@ export function validDatabaseName(name: string): void {
 export interface DirectDatabase {
   execute(sql: string, params?: SqlValue[]): Promise<{ changes: number; lastInsertRowid?: number }>;
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** the statement once per row, all or none; `inTransaction`: a BEGIN of the port is open */
+  executeMany(sql: string, rows: SqlValue[][], inTransaction: boolean): Promise<{ changes: number }>;
   close(): Promise<void>;
 }
+
+/** Savepoint name of executeMany: a savepoint works inside a transaction and outside one. */
+export const MANY_SAVEPOINT = 'execute_many';
 
 /**
  * A SqlDatabase over one connection whose calls take turns: a transaction holds the connection
@@ -36,6 +41,7 @@ export function serialDatabase(d: DirectDatabase, onClose: () => void = () => {}
   const inTx: SqlDatabase = {
     execute: (sql, params) => d.execute(sql, params),
     query: (sql, params) => d.query(sql, params),
+    executeMany: (sql, rows) => d.executeMany(sql, rows, true),
     getVersion,
     setVersion,
     transaction: () => Promise.reject(new Error('nested transaction')),
@@ -44,6 +50,7 @@ export function serialDatabase(d: DirectDatabase, onClose: () => void = () => {}
   return {
     execute: (sql, params) => exclusive(() => d.execute(sql, params)),
     query: (sql, params) => exclusive(() => d.query(sql, params)),
+    executeMany: (sql, rows) => exclusive(() => d.executeMany(sql, rows, false)),
     getVersion: () => exclusive(getVersion),
     setVersion: (v) => exclusive(() => setVersion(v)),
     transaction: (fn) =>

@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import type { QrScannerPort } from '../ports';
 
 // QR codes in the browser: the camera's picture on a full-screen layer, each frame read by
@@ -7,7 +6,17 @@ import type { QrScannerPort } from '../ports';
 
 const FRAME_MS = 120;
 
-function decode(ctx: CanvasRenderingContext2D, w: number, h: number): string | null {
+// The reader is loaded when a scan begins, not with the app: evaluating it costs the start a
+// long task on a slow phone.
+type Reader = (typeof import('jsqr'))['default'];
+let reader: Promise<Reader> | null = null;
+function loadReader(): Promise<Reader> {
+  reader ??= import('jsqr').then((m) => m.default);
+  reader.catch(() => (reader = null));
+  return reader;
+}
+
+function decode(jsQR: Reader, ctx: CanvasRenderingContext2D, w: number, h: number): string | null {
   if (!w || !h) return null;
   const img = ctx.getImageData(0, 0, w, h);
   return jsQR(img.data, w, h, { inversionAttempts: 'attemptBoth' })?.data ?? null;
@@ -15,6 +24,7 @@ function decode(ctx: CanvasRenderingContext2D, w: number, h: number): string | n
 
 async function decodeFile(file: File): Promise<string | null> {
   try {
+    const jsQR = await loadReader();
     const bmp = await createImageBitmap(file);
     const canvas = document.createElement('canvas');
     canvas.width = bmp.width;
@@ -22,7 +32,7 @@ async function decodeFile(file: File): Promise<string | null> {
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return null;
     ctx.drawImage(bmp, 0, 0);
-    return decode(ctx, bmp.width, bmp.height);
+    return decode(jsQR, ctx, bmp.width, bmp.height);
   } catch {
     return null;
   }
@@ -84,6 +94,11 @@ export function webQr(text: (key: string) => string = () => ''): QrScannerPort {
       return s !== null;
     },
     scan(): Promise<string | null> {
+      let jsQR: Reader | null = null;
+      void loadReader().then(
+        (r) => (jsQR = r),
+        () => undefined,
+      );
       return new Promise((resolve) => {
         const layer = document.createElement('div');
         layer.setAttribute('data-testid', 'qr-scanner');
@@ -162,11 +177,11 @@ export function webQr(text: (key: string) => string = () => ''): QrScannerPort {
           timer = setInterval(() => {
             const w = video.videoWidth;
             const h = video.videoHeight;
-            if (!w || !h) return;
+            if (!w || !h || !jsQR) return;
             canvas.width = w;
             canvas.height = h;
             ctx.drawImage(video, 0, 0, w, h);
-            const text = decode(ctx, w, h);
+            const text = decode(jsQR, ctx, w, h);
             if (text !== null) finish(text);
           }, FRAME_MS);
         });

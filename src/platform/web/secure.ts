@@ -78,12 +78,18 @@ export function webSecure(idb: IDBFactory | undefined = globalThis.indexedDB, su
     return keyp;
   }
 
+  async function seal(key: CryptoKey, name: string, value: string): Promise<Sealed> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await subtle!.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(name) }, key, enc.encode(String(value)));
+    return { iv, data };
+  }
+
   async function values(mode: IDBTransactionMode): Promise<{ store: IDBObjectStore; tx: IDBTransaction }> {
     const tx = (await database()).transaction(VALUES, mode);
     return { store: tx.objectStore(VALUES), tx };
   }
 
-  const impl: SecureStoragePort = {
+  const impl: Required<SecureStoragePort> = {
     async get(name) {
       const key = await cryptoKey();
       const { store } = await values('readonly');
@@ -98,11 +104,20 @@ export function webSecure(idb: IDBFactory | undefined = globalThis.indexedDB, su
       }
     },
     async set(name, value) {
-      const key = await cryptoKey();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle!.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(name) }, key, enc.encode(String(value)));
+      const sealed = await seal(await cryptoKey(), name, value);
       const { store, tx } = await values('readwrite');
-      store.put({ iv, data } satisfies Sealed, name);
+      store.put(sealed, name);
+      await done(tx);
+    },
+    async setMany(entries) {
+      const key = await cryptoKey();
+      const sealed = await Promise.all(entries.map(async ([name, value]) => [name, value === null ? null : await seal(key, name, value)] as const));
+      // one transaction: every entry is written, or none
+      const { store, tx } = await values('readwrite');
+      for (const [name, v] of sealed) {
+        if (v === null) store.delete(name);
+        else store.put(v, name);
+      }
       await done(tx);
     },
     async remove(name) {
@@ -126,5 +141,6 @@ export function webSecure(idb: IDBFactory | undefined = globalThis.indexedDB, su
     remove: (name) => exclusive(() => impl.remove(name)),
     keys: () => exclusive(() => impl.keys()),
     clear: () => exclusive(() => impl.clear()),
+    setMany: (entries) => exclusive(() => impl.setMany(entries)),
   };
 }

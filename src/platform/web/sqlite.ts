@@ -4,9 +4,23 @@ import { serialDatabase, validDatabaseName } from '../shared/sqlite';
 // The page side of the SQLite worker (./sqlite.worker.ts). The worker starts at the first
 // open, so building the platform costs nothing; every answer is matched to its request by id.
 
+/** Rows of an executeMany per message: copying a message to the worker holds the page's thread. */
+export const ROWS_PER_MESSAGE = 500;
+
+/** Resolves in a later task, so the page draws and takes input between two parts. */
+function later(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => (ch.port1.close(), resolve());
+    ch.port2.postMessage(null);
+  });
+}
+
 export type SqliteRequest =
   | { id: number; op: 'open' | 'delete'; name: string; db?: undefined; sql?: undefined; params?: undefined }
   | { id: number; op: 'execute' | 'query'; db: number; sql: string; params?: SqlValue[]; name?: undefined }
+  /** rows of one executeMany, sent in parts: the worker runs them all when the last part comes */
+  | { id: number; op: 'many'; db: number; sql: string; rows: SqlValue[][]; more: boolean; params?: undefined; name?: undefined }
   | { id: number; op: 'close'; db: number; name?: string; sql?: undefined; params?: undefined };
 export type SqliteReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
@@ -18,7 +32,7 @@ export function webSqlite(makeWorker: () => Worker = defaultWorker): SqlitePort 
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const open = new Map<string, Promise<SqlDatabase>>();
 
-  function call<T>(req: Req): Promise<T> {
+  function start(): Worker {
     if (!worker) {
       worker = makeWorker();
       worker.onmessage = (ev: MessageEvent<SqliteReply>) => {
@@ -38,11 +52,30 @@ export function webSqlite(makeWorker: () => Worker = defaultWorker): SqlitePort 
         waiting.clear();
       };
     }
+    return worker;
+  }
+
+  function call<T>(req: Req): Promise<T> {
+    const w = start();
     const id = ++seq;
     return new Promise<T>((resolve, reject) => {
       waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker!.postMessage({ ...req, id });
+      w.postMessage({ ...req, id });
     });
+  }
+
+  /** One executeMany: its rows go in parts, each in a task of its own; one answer for all. */
+  async function many(db: number, sql: string, rows: SqlValue[][]): Promise<{ changes: number }> {
+    const id = ++seq;
+    const answer = new Promise<{ changes: number }>((resolve, reject) => waiting.set(id, { resolve: resolve as (v: unknown) => void, reject }));
+    for (let i = 0; i < rows.length; i += ROWS_PER_MESSAGE) {
+      if (i > 0) await later();
+      // a worker that failed meanwhile has answered already
+      if (!waiting.has(id) || !worker) break;
+      const more = i + ROWS_PER_MESSAGE < rows.length;
+      worker.postMessage({ id, op: 'many', db, sql, rows: rows.slice(i, i + ROWS_PER_MESSAGE), more } satisfies SqliteRequest);
+    }
+    return answer;
   }
 
   return {
@@ -59,6 +92,7 @@ export function webSqlite(makeWorker: () => Worker = defaultWorker): SqlitePort 
           {
             execute: (sql, params) => call({ op: 'execute', db, sql, params }),
             query: (sql, params) => call<SqlRow[]>({ op: 'query', db, sql, params }),
+            executeMany: (sql, rows) => (rows.length ? many(db, sql, rows) : Promise.resolve({ changes: 0 })),
             close: () => call({ op: 'close', db }),
           },
           () => open.delete(name),

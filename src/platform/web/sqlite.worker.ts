@@ -7,7 +7,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports';
 import type { SqliteReply, SqliteRequest } from './sqlite';
-import { SECURE_DELETE } from '../shared/sqlite';
+import { MANY_SAVEPOINT, SECURE_DELETE } from '../shared/sqlite';
 
 // SQLite in its own module worker, files on the OPFS "opfs-sahpool" VFS (persistent, and no
 // cross-origin isolation needed). The page talks to it through ./sqlite.ts.
@@ -27,6 +27,8 @@ function getPool(): Promise<SAHPoolUtil> {
 }
 
 const dbs = new Map<number, Database>();
+/** rows of an executeMany whose last part has not come yet, by request id */
+const parts = new Map<number, SqlValue[][]>();
 const byName = new Map<string, number>();
 let nextId = 1;
 
@@ -66,6 +68,36 @@ async function run(req: SqliteRequest): Promise<unknown> {
       db.exec({ sql: req.sql, bind: req.params?.length ? req.params : undefined });
       return { changes: Number(db.changes()), lastInsertRowid: Number(engine!.capi.sqlite3_last_insert_rowid(db)) };
     }
+    case 'many': {
+      let rows = parts.get(req.id);
+      if (rows) for (const r of req.rows) rows.push(r);
+      else rows = req.rows;
+      if (req.more) {
+        parts.set(req.id, rows);
+        return NO_ANSWER;
+      }
+      parts.delete(req.id);
+      const db = handle(req.db);
+      db.exec('SAVEPOINT ' + MANY_SAVEPOINT);
+      const st = db.prepare(req.sql);
+      let changes = 0;
+      try {
+        for (const row of rows) {
+          st.clearBindings();
+          if (row.length) st.bind(row);
+          st.stepReset();
+          changes += Number(db.changes());
+        }
+      } catch (e) {
+        st.finalize();
+        db.exec('ROLLBACK TO ' + MANY_SAVEPOINT);
+        db.exec('RELEASE ' + MANY_SAVEPOINT);
+        throw e;
+      }
+      st.finalize();
+      db.exec('RELEASE ' + MANY_SAVEPOINT);
+      return { changes };
+    }
     case 'query': {
       const db = handle(req.db);
       const rows = db.exec({
@@ -99,11 +131,16 @@ async function run(req: SqliteRequest): Promise<unknown> {
   }
 }
 
+/** what run gives for a part of a request that is answered later */
+const NO_ANSWER = Symbol('no answer yet');
+
 self.onmessage = async (ev: MessageEvent<SqliteRequest>) => {
   const req = ev.data;
   let reply: SqliteReply;
   try {
-    reply = { id: req.id, ok: true, value: await run(req) };
+    const value = await run(req);
+    if (value === NO_ANSWER) return;
+    reply = { id: req.id, ok: true, value };
   } catch (e) {
     reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
   }

@@ -3,6 +3,7 @@ import Supercluster, { type ClusterProperties, type PointFeature } from 'supercl
 import type { TimerHandle } from '../../platform/ports';
 import { after, now as clockNow } from '../theme/timer';
 import { titleLift } from './liveMap';
+import { BitmapCache, type CachedBitmap } from './bitmapCache';
 
 // Many device markers on one canvas, redrawn at most once a frame. Thousands of DOM markers
 // moving every second cost far more in style and layout than drawing them here. Each icon is
@@ -37,6 +38,11 @@ const reindexMs = (markers: number): number => Math.max(REINDEX_MS, markers / 5)
 const TITLE_FONT = 'bold 12px sans-serif';
 const TITLE_MAX_WIDTH = 150;
 const TITLE_CACHE = 1500;
+/**
+ * The title and badge bitmaps may hold as many device pixels (4 bytes each) as one view of the
+ * map, and never fewer than this: titles that cover more than the view would cover each other.
+ */
+const TITLE_PIXELS_MIN = 250_000;
 /** New title bitmaps made per frame; the rest come in the frames after. */
 const TITLES_PER_FRAME = 40;
 const EDGE = 80;
@@ -101,28 +107,90 @@ class Sprites {
   }
 }
 
-/** Titles and count badges as bitmaps; the oldest go first once the cache is full. */
+/** A title or badge drawn once, then copied onto the layer. */
+interface Label extends CachedBitmap {
+  bmp: CanvasImageSource;
+  /** CSS pixels */
+  w: number;
+  h: number;
+}
+
+/**
+ * One scratch canvas for every title and badge: each is drawn there and taken out as a bitmap,
+ * which holds only its pixels (no element of the page) and is freed when the cache lets it go.
+ * Without offscreen canvases each gets a canvas of its own.
+ */
+class Scratch {
+  private off: OffscreenCanvas | null = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1) : null;
+  private probe: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
+
+  /** Width of the text in CSS pixels, or null where nothing can measure it. */
+  measure(text: string, font: string): number | null {
+    this.probe ??= this.off ? this.off.getContext('2d') : canvas(1, 1).getContext('2d');
+    if (!this.probe) return null;
+    this.probe.font = font;
+    return this.probe.measureText(text).width;
+  }
+
+  /** A bitmap of w x h CSS pixels at `ratio`, drawn by `paint` in CSS pixels. */
+  draw(w: number, h: number, ratio: number, paint: (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => void): Label {
+    const pw = Math.max(1, Math.ceil(w * ratio));
+    const ph = Math.max(1, Math.ceil(h * ratio));
+    if (this.off && typeof this.off.transferToImageBitmap === 'function') {
+      // a new size clears the scratch and its drawing state
+      this.off.width = pw;
+      this.off.height = ph;
+      // the same context as the probe's: measure sets its font each time
+      const ctx = this.off.getContext('2d');
+      if (ctx) {
+        ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+        paint(ctx);
+      }
+      const bmp = this.off.transferToImageBitmap();
+      return { bmp, w, h, pixels: pw * ph, close: () => bmp.close() };
+    }
+    const c = canvas(pw, ph);
+    const ctx = c.getContext('2d');
+    if (ctx) {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      paint(ctx);
+    }
+    return {
+      bmp: c,
+      w,
+      h,
+      pixels: pw * ph,
+      close: () => {
+        // lets the pixels go even while something still holds the element
+        c.width = 0;
+        c.height = 0;
+      },
+    };
+  }
+}
+
+/** Titles and count badges as bitmaps, cached within a count and a pixel bound. */
 class Labels {
-  private cache = new Map<string, { bmp: Bitmap; w: number; h: number }>();
+  private cache = new BitmapCache<Label>(TITLE_CACHE, TITLE_PIXELS_MIN);
+  private scratch = new Scratch();
+
+  /** A frame of a view of `pixels` device pixels begins: bitmaps drawn before it may be let go. */
+  frame(pixels: number): void {
+    this.cache.maxPixels = Math.max(TITLE_PIXELS_MIN, pixels);
+    this.cache.nextFrame();
+  }
 
   /** The title's bitmap; null when this frame has made its share of new ones already. */
-  title(text: string, ratio: number, budget: { left: number }): { bmp: Bitmap; w: number; h: number } | null {
+  title(text: string, ratio: number, budget: { left: number }): Label | null {
     const key = 't|' + ratio + '|' + text;
     const have = this.cache.get(key);
     if (have) return have;
     if (budget.left <= 0) return null;
     budget.left--;
-    const probe = canvas(1, 1).getContext('2d');
-    let width = 40;
-    if (probe) {
-      probe.font = TITLE_FONT;
-      width = Math.min(TITLE_MAX_WIDTH, Math.ceil(probe.measureText(text).width) + 6);
-    }
+    const measured = this.scratch.measure(text, TITLE_FONT);
+    const width = measured === null ? 40 : Math.min(TITLE_MAX_WIDTH, Math.ceil(measured) + 6);
     const h = 16;
-    const bmp = canvas(width * ratio, h * ratio);
-    const ctx = bmp.getContext('2d');
-    if (ctx) {
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const label = this.scratch.draw(width, h, ratio, (ctx) => {
       ctx.font = TITLE_FONT;
       ctx.textAlign = 'center';
       ctx.textBaseline = 'bottom';
@@ -131,20 +199,17 @@ class Labels {
       ctx.fillStyle = '#000';
       ctx.strokeText(text, width / 2, h - 1, width - 4);
       ctx.fillText(text, width / 2, h - 1, width - 4);
-    }
-    return this.keep(key, { bmp, w: width, h });
+    });
+    return this.cache.put(key, label);
   }
 
-  badge(count: number, ratio: number): { bmp: Bitmap; w: number; h: number } {
+  badge(count: number, ratio: number): Label {
     const text = count >= 10000 ? Math.round(count / 1000) + 'k' : String(count);
     const key = 'b|' + ratio + '|' + text;
     const have = this.cache.get(key);
     if (have) return have;
     const d = count < 10 ? 30 : count < 100 ? 36 : count < 1000 ? 42 : 48;
-    const bmp = canvas(d * ratio, d * ratio);
-    const ctx = bmp.getContext('2d');
-    if (ctx) {
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const label = this.scratch.draw(d, d, ratio, (ctx) => {
       ctx.beginPath();
       ctx.arc(d / 2, d / 2, d / 2 - 1, 0, Math.PI * 2);
       ctx.fillStyle = 'rgba(30,136,229,0.35)';
@@ -158,17 +223,12 @@ class Labels {
       ctx.textBaseline = 'middle';
       ctx.fillStyle = '#fff';
       ctx.fillText(text, d / 2, d / 2 + 0.5);
-    }
-    return this.keep(key, { bmp, w: d, h: d });
+    });
+    return this.cache.put(key, label);
   }
 
-  private keep<T extends { bmp: Bitmap }>(key: string, v: T & { w: number; h: number }): T & { w: number; h: number } {
-    if (this.cache.size >= TITLE_CACHE) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
-    }
-    this.cache.set(key, v);
-    return v;
+  clear(): void {
+    this.cache.clear();
   }
 }
 
@@ -224,6 +284,7 @@ export class CanvasMarkers extends L.Layer {
     this.canvas?.remove();
     this.canvas = null;
     this.m = null;
+    this.labels.clear();
     return this;
   }
 
@@ -317,6 +378,7 @@ export class CanvasMarkers extends L.Layer {
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, c.width, c.height);
+    this.labels.frame(c.width * c.height);
 
     // the view with a margin, in degrees: cheap to test before projecting anything
     const b = map.getBounds();
