@@ -57,16 +57,18 @@ const READ_KEYS: ReadonlySet<string> = new Set<keyof Settings>([
   'token',
   'highContrast',
   'tileCacheMb',
+  'alertsOff',
 ]);
 
 /**
  * Written after the others, and only once the user chose something else than the start value
- * (more contrast, another size for the kept map tiles): a file of anyone else stays the known
- * 28-entry record.
+ * (more contrast, another size for the kept map tiles, an alert's notifications off): a file of
+ * anyone else stays the known 28-entry record.
  */
 const OPTIONAL_KEYS = [
   ['highContrast', '0'],
   ['tileCacheMb', '50'],
+  ['alertsOff', ''],
 ] as const satisfies readonly (readonly [keyof Settings, string])[];
 
 export async function _localPath(): Promise<string> {

@@ -42,6 +42,8 @@ export interface Settings {
   highContrast: string;
   /** megabytes the map may fill with the tiles it has shown ("0": none are kept) */
   tileCacheMb: string;
+  /** the alert kinds whose notifications are off, joined by "|" ("": every kind notifies) */
+  alertsOff: string;
   token: string | null;
 }
 
@@ -160,6 +162,7 @@ export function startSettings(): Settings {
     markerTitle: '1',
     highContrast: '0',
     tileCacheMb: '50',
+    alertsOff: '',
     token: null,
   };
 }
