@@ -9,7 +9,7 @@ import { devices } from '../db/devices';
 import { users } from '../db/users';
 import { cookieSession, getSession, getServer } from '../client/session';
 import { getdevices } from '../client/devices';
-import { norvik } from '../client/norvik';
+import { liveHost } from './liveHost';
 import { liveSession } from '../client/liveSession';
 import { selectAtLogin } from './selection';
 
@@ -88,7 +88,7 @@ export async function loginOnline(username: string, password: string, ui: LoginU
   // leave the earlier client's socket and ticker running
   session.client?.close();
   // a user without a token (current stock servers) keeps the cookie of the form login
-  const client = new norvik(s.server + ':' + s.port, s.token ?? '', undefined, cookieSession());
+  const client = liveHost().client(s.server + ':' + s.port, s.token ?? '', undefined, cookieSession());
   session.set(client);
   try {
     await client.init();

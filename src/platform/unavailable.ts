@@ -1,5 +1,7 @@
 import type {
+  AppPort,
   BiometricsPort,
+  FilesPort,
   BluetoothPort,
   ForegroundServicePort,
   KeepAwakePort,
@@ -13,6 +15,7 @@ import type {
   SmsPort,
   SqlitePort,
   UdpPort,
+  UrlLauncherPort,
 } from './ports';
 
 // Honest adapters for facilities a platform does not offer: every call answers "not available"
@@ -76,3 +79,16 @@ export const noPermissions: PermissionsPort = {
 
 /** A browser page cannot look host names up. */
 export const noResolver: ResolverPort = { available: false, resolve: () => no('host name lookup') };
+export const noUrl: UrlLauncherPort = { open: async () => false };
+/** An app without a back button, an exit or a screen to turn: a process or a worker. */
+export function headlessApp(info: Awaited<ReturnType<AppPort['packageInfo']>>): AppPort {
+  return { exit: () => {}, onBack: () => () => {}, packageInfo: async () => info, lockPortrait: async () => {} };
+}
+export const noFiles: FilesPort = {
+  documentsPath: async () => '',
+  readText: () => no('files'),
+  writeText: () => no('files'),
+  exists: async () => false,
+  delete: () => no('files'),
+  readAsset: () => no('files'),
+};
