@@ -6,6 +6,7 @@ import { webHttp } from './platform/web/http';
 import { webWebSocket } from './platform/web/ws';
 import { webSqlite, type SqliteEndpoint } from './platform/web/sqlite';
 import { timerClock } from './platform/shared/clock';
+import { browserNetwork } from './platform/shared/network';
 import { initDevices } from './db/devices';
 import { serveLive } from './flows/liveRemote';
 
@@ -50,6 +51,7 @@ function livePlatform(init: LiveWorkerInit): Platform {
     url: un.noUrl,
     app: un.headlessApp({ appName: '', packageName: '', version: '', buildNumber: '' }),
     permissions: un.noPermissions,
+    network: browserNetwork(),
     clock: offsetClock(init.now),
     log: { debug: (...a) => console.debug('[live]', ...a) },
   };

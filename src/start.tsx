@@ -16,6 +16,8 @@ import type { LiveWorkerInit } from './liveWorker';
 import { commandLog } from './commands/commandLog';
 import { setNotifier } from './commands/SendHnadler';
 import { displayAlert } from './screens/theme/alerts';
+import { wireConnection } from './flows/connection';
+import { watchServerOutages } from './flows/commands';
 
 // The entry point. Each step completes before the next; a step that fails is logged and the
 // start goes on, so the app always comes up (with start values where a step failed).
@@ -49,12 +51,16 @@ export function pickLiveHost(): LiveHost {
 
 /**
  * The one place that connects services to each other: the command log follows the events of
- * whichever live client the session holds (the answers of server commands come there), and the
- * command transport reports an SMS's progress through the screens' notice. Returns the session
- * the flows now work with; a test builds its own set the same way.
+ * whichever live client the session holds (the answers of server commands come there), the
+ * connection model follows that client's socket, the calls' outcomes and the network signal,
+ * the server commands that get no answer are offered by SMS, and the command transport reports
+ * an SMS's progress through the screens' notice. Returns the session the flows now work with; a
+ * test builds its own set the same way.
  */
 export function wireServices(session = new LiveSession()): LiveSession {
   session.onClient((client) => commandLog().follow(client?.eventStream ?? null));
+  wireConnection(session);
+  watchServerOutages();
   setLiveSession(session);
   setNotifier((context, type, key, other) => displayAlert(context, type, key, other ?? ''));
   return session;

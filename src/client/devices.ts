@@ -327,7 +327,14 @@ export async function getDevicePosition(positionId: string): Promise<boolean> {
   }
 }
 
-/** Posts one command; nothing is shown to the user. The server's status for the command (200 sent, 202 kept for an offline tracker); 0 when nothing was sent or no answer came. */
+/** What `sendcommand` gives when the request got no answer at all (no network, time-out). */
+export const NO_ANSWER = -1;
+
+/**
+ * Posts one command; nothing is shown to the user. The server's status for the command (200
+ * sent, 202 kept for an offline tracker); NO_ANSWER when no answer came; 0 when nothing was sent
+ * or the answer could not be read.
+ */
 export async function sendcommand(deviceId: string, data: string): Promise<number> {
   try {
     // kept as the peers expect: the id only has to contain the text (device 12 passes for "1")
@@ -348,12 +355,16 @@ export async function sendcommand(deviceId: string, data: string): Promise<numbe
         textChannel: false,
         attributes: { data },
       }),
+    }).catch((e: unknown) => {
+      log('command failed', e instanceof HttpTimeoutError ? 'timeout' : e);
+      return null;
     });
+    if (res === null) return NO_ANSWER;
     if (res.status !== 200 && res.status !== 202) log('command answered', res.status);
     else if (res.status === 200) json(res);
     return res.status;
   } catch (e) {
-    log('command failed', e instanceof HttpTimeoutError ? 'timeout' : e);
+    log('command failed', e);
     return 0;
   }
 }

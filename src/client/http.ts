@@ -63,20 +63,46 @@ export function safeUrl(url: string): string {
   return head + '?' + parts.join('&');
 }
 
+/** How a request ended for whoever watches the network: some answer came, or none (no network, time-out). */
+export type Reach = 'answered' | 'unreachable';
+
+const reachWatchers = new Set<(url: string, reach: Reach) => void>();
+
+/** Hears the end of every request from now on (its URL, which may hold secrets: never log it); returns the stop. */
+export function onReach(cb: (url: string, reach: Reach) => void): () => void {
+  reachWatchers.add(cb);
+  return () => {
+    reachWatchers.delete(cb);
+  };
+}
+
+function reached(url: string, reach: Reach): void {
+  for (const w of [...reachWatchers]) {
+    try {
+      w(url, reach);
+    } catch (e) {
+      log('reach watcher failed', e);
+    }
+  }
+}
+
 /**
  * Sends one request. Resolves for every status; rejects on network failure or after the
  * time-out (the adapter raises HttpTimeoutError), which callers treat as "no network".
  */
 export async function request(req: HttpRequest): Promise<HttpResponse> {
   const started = Date.now();
+  let res: HttpResponse;
   try {
-    const res = await platform().http.request({ timeoutMs: HTTP_TIMEOUT_MS, ...req });
-    log('http', req.method, safeUrl(req.url), res.status, String(Date.now() - started) + 'ms');
-    return res;
+    res = await platform().http.request({ timeoutMs: HTTP_TIMEOUT_MS, ...req });
   } catch (e) {
     log('http', req.method, safeUrl(req.url), 'failed', e instanceof Error ? e.name : 'error');
+    reached(req.url, 'unreachable');
     throw e;
   }
+  log('http', req.method, safeUrl(req.url), res.status, String(Date.now() - started) + 'ms');
+  reached(req.url, 'answered');
+  return res;
 }
 
 /** The body decoded as UTF-8 JSON; throws on invalid JSON. */

@@ -177,6 +177,31 @@ describe('live client', () => {
     expect(got.at(-1)).toMatchObject({ id: 1, position: { latitude: 12.5 } });
   });
 
+  it('tells its socket state: connecting, open, down when the peer drops it, and open again after the silence', async () => {
+    const c = (client = new norvik(peer.host, 'tok'));
+    await c.init();
+    const seen: string[] = [];
+    c.link.listen((s) => seen.push(s));
+    expect(c.link.state).toBe('connecting');
+    const before = peer.sockets.length;
+    await c.positions();
+    await peer.waitSockets(before + 1);
+    await until(() => c.link.state === 'open');
+    expect(c.link.heardAt).toBeUndefined();
+    clock.advance(3_000);
+    peer.sockets.at(-1)!.ws.send('{}');
+    await until(() => c.link.heardAt === clock.now());
+    peer.sockets.at(-1)!.ws.terminate();
+    await until(() => c.link.state === 'down');
+    // the countdown, not the close, opens the next socket
+    clock.advance(21_000);
+    await peer.waitSockets(before + 2);
+    await until(() => c.link.state === 'open');
+    expect(seen).toEqual(['open', 'down', 'connecting', 'open']);
+    c.close();
+    expect(c.link.state).toBe('down');
+  });
+
   it('keeps the scheme: https hosts give https and wss', () => {
     expect(splitHost('https://h.example:8082')).toEqual({ host: 'h.example:8082', scheme: 'https' });
     expect(splitHost('h.example:8082')).toEqual({ host: 'h.example:8082', scheme: 'http' });

@@ -6,6 +6,7 @@ import { cookieHeader, cookiePair, enc, isObject, request } from './http';
 import { NorvikQueries, liveDevice } from './devices';
 import { Device, DeviceEvent, DevicePosition, intOf, keepDeviceRecord, textOf } from './records';
 import { COUNTDOWN, SilenceWatch } from './silenceWatch';
+import { LinkWatch } from './liveLink';
 
 // The live client: session cookie from the token, one WebSocket at a time, a 1-second ticker
 // with a 20-second silence countdown, and a broadcast stream of Device updates: one batch per
@@ -78,6 +79,8 @@ export class norvik implements LiveClient {
   /** every event as it arrives, for whoever follows events themselves (the command log) */
   readonly eventStream = new Broadcast<DeviceEvent>();
   connection: WebSocketConnection | undefined;
+  /** the socket's state and when it was last heard */
+  readonly link = new LinkWatch();
   private readonly watch = new SilenceWatch(
     () => platform().clock,
     () => this.reconnect(),
@@ -143,10 +146,12 @@ export class norvik implements LiveClient {
 
   async positions(): Promise<DeviceStream> {
     if (this.closed) return this.updates;
+    this.link.set('connecting');
     this.startTimer();
     try {
       await this.connect();
     } catch (e) {
+      this.link.set('down');
       log('live connect failed', e);
     }
     return this.updates;
@@ -163,11 +168,22 @@ export class norvik implements LiveClient {
     const old = this.connection;
     const conn = platform().ws.connect(this.wsBase + '/api/socket', cookieHeader(this.cookie));
     this.connection = conn;
-    conn.opened.catch((e) => log('live socket did not open', e));
+    this.link.set('connecting');
+    const current = () => this.connection === conn && !this.closed;
+    conn.opened.then(
+      () => current() && this.link.set('open'),
+      (e) => {
+        log('live socket did not open', e);
+        if (current()) this.link.set('down');
+      },
+    );
     conn.onMessage((data) => {
-      if (this.connection === conn && !this.closed) this.handle(data);
+      if (current()) this.handle(data);
     });
-    conn.onClose((info) => log('live socket closed', info.code));
+    conn.onClose((info) => {
+      log('live socket closed', info.code);
+      if (current()) this.link.set('down');
+    });
     if (old && old !== conn) {
       try {
         old.close();
@@ -191,6 +207,7 @@ export class norvik implements LiveClient {
 
   reconnect(): void {
     if (this.closed) return;
+    this.link.set('connecting');
     const renewal = this.fetchCookie()
       .then((c) => {
         if (c) this.cookie = c;
@@ -217,6 +234,9 @@ export class norvik implements LiveClient {
   /** The message handler: one kind of content per message, positions first. */
   handle(data: string): void {
     this.restartTimer();
+    this.link.heardNow(platform().clock.now());
+    // a message is the surest sign the socket is open
+    if (this.link.state !== 'open') this.link.set('open');
     let msg: unknown;
     try {
       msg = JSON.parse(data);
@@ -313,5 +333,7 @@ export class norvik implements LiveClient {
     }
     this.updates.clear();
     this.eventStream.clear();
+    this.link.set('down');
+    this.link.clear();
   }
 }

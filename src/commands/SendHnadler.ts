@@ -3,7 +3,7 @@ import type { SerialConnection, SmsState } from '../platform/ports';
 import { S, setS } from '../core/state';
 import { log } from '../core/log';
 import { updateUsers } from '../db/users';
-import { sendcommand as postCommand } from '../client/devices';
+import { NO_ANSWER, sendcommand as postCommand } from '../client/devices';
 import { getSms } from '../client/support';
 import type { Devices } from '../core/types';
 import { commandLog, trackCommand as track, type CommandTicket, type InboxMessage } from './commandLog';
@@ -30,6 +30,42 @@ function notify(context: unknown, type: NoticeType, key: string, other?: string)
   } catch (e) {
     log('notice failed', e);
   }
+}
+
+/**
+ * How a command on the server channel ended: the server took it (sent, or queued for an offline
+ * tracker), answered with a refusal, never answered (no network, time-out), or it was not sent
+ * (no such device in the list).
+ */
+export type ServerOutcome = 'sent' | 'queued' | 'refused' | 'unreachable' | 'unsent';
+
+/** One server command as it ended, for whoever decides what the user hears of it. */
+export interface ServerSend {
+  outcome: ServerOutcome;
+  /** the command text as handed over (the frame prefix not included) */
+  text: string;
+  device: Devices | undefined;
+  name: string;
+  /** sent without notices (the self-registration) */
+  silent: boolean;
+}
+
+const serverWatchers = new Set<(s: ServerSend) => void>();
+
+/** Hears how every server command ends from now on; returns the stop. */
+export function onServerSend(cb: (s: ServerSend) => void): () => void {
+  serverWatchers.add(cb);
+  return () => {
+    serverWatchers.delete(cb);
+  };
+}
+
+/** The outcome of a command post by the status `sendcommand` of the client gave. */
+export function serverOutcome(status: number): ServerOutcome {
+  if (status === 200) return 'sent';
+  if (status === 202) return 'queued';
+  if (status === NO_ANSWER) return 'unreachable';
+  return status === 0 ? 'unsent' : 'refused';
 }
 
 /** Server frame prefix; the Bluetooth frame is password + prefix + text. */
@@ -106,7 +142,7 @@ export class SendHnadler {
       }
       const type = user ? user.sendType : 'sms';
       if (type === 'sms') await this.sms(context, text, silent, phone, device, name);
-      else if (type === 'GPRS') void this.sendcommand(text, device, name);
+      else if (type === 'GPRS') void this.sendcommand(text, device, name, silent);
       else await this.sendbt(text, device, name);
     } catch (e) {
       log('send failed', e);
@@ -151,12 +187,23 @@ export class SendHnadler {
     }
   }
 
-  /** Through the server, whatever the channel setting. */
-  async sendcommand(text: string, device: Devices | undefined = S().currentdevice, name = ''): Promise<void> {
+  /** Through the server, whatever the channel setting; the watchers hear how it ended. */
+  async sendcommand(text: string, device: Devices | undefined = S().currentdevice, name = '', silent = false): Promise<void> {
     const id = device?.id;
     if (id === undefined) return;
     const ticket = track(device, 'server', text, [], name);
-    void postCommand(String(id), SMC + text).then((status) => ticket?.move(status === 200 ? 'sent' : status === 202 ? 'queued' : 'failed'));
+    void postCommand(String(id), SMC + text).then((status) => {
+      const outcome = serverOutcome(status);
+      void ticket?.move(outcome === 'sent' || outcome === 'queued' ? outcome : 'failed');
+      const ended: ServerSend = { outcome, text, device, name, silent };
+      for (const w of [...serverWatchers]) {
+        try {
+          w(ended);
+        } catch (e) {
+          log('server send watcher failed', e);
+        }
+      }
+    });
   }
 
   /** Writes password + "@IOT,SMC," + text on the Bluetooth link of the device. */

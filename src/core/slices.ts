@@ -21,6 +21,9 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/** Items mapped between two looks at the clock. */
+const LOOK_EVERY = 16;
+
 /** Maps every item, letting the event loop in whenever a slice has taken SLICE_MS. */
 export async function mapInSlices<T, U>(items: Iterable<T>, fn: (item: T) => U): Promise<U[]> {
   const clock = platform().clock;
@@ -28,7 +31,7 @@ export async function mapInSlices<T, U>(items: Iterable<T>, fn: (item: T) => U):
   let start = clock.now();
   for (const item of items) {
     out.push(fn(item));
-    if (clock.now() - start >= SLICE_MS) {
+    if (out.length % LOOK_EVERY === 0 && clock.now() - start >= SLICE_MS) {
       await nextTask();
       start = clock.now();
     }

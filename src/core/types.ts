@@ -71,6 +71,18 @@ export type Device = { id: number; position?: DevicePosition } & {
   -readonly [F in Exclude<QueryField, { query: 'id' }> as F['name']]?: QueryValue[F['query']];
 };
 
+/** The live socket: being opened (first time or again), open, or gone until the next round. */
+export type LinkState = 'connecting' | 'open' | 'down';
+
+/** What the live client tells of its socket, for whoever shows the connection's state. */
+export interface LiveLink {
+  readonly state: LinkState;
+  /** when the last message of any kind came (clock port ms); undefined before the first */
+  readonly heardAt: number | undefined;
+  /** hears every change of state from now on; returns the stop */
+  listen(cb: (state: LinkState) => void): () => void;
+}
+
 /** The live client as the rest of the app sees it (built in client/norvik). */
 export interface LiveClient {
   /** the session cookie where the app carries it itself (not in browsers) */
@@ -79,6 +91,8 @@ export interface LiveClient {
   close(): void;
   /** every event the server pushes, as it comes */
   readonly eventStream?: { listen(cb: (e: DeviceEvent) => void): () => void };
+  /** the socket's state (a client that cannot tell leaves it out: the calls' outcomes still show an outage) */
+  readonly link?: LiveLink;
 }
 
 /** A broadcast stream of Device updates, one batch per live message. */

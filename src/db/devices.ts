@@ -2,7 +2,7 @@ import type { Devices } from '../core/types';
 import { log } from '../core/log';
 import { platform } from '../platform';
 import type { SqlDatabase, SqlRow, SqlValue, TimerHandle } from '../platform/ports';
-import { RowUpdates, devicesTable, emptyTable, insertRow, openTable, sameValue, selectRows, updateRow } from './records';
+import { RowUpdates, devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow } from './records';
 import { mapInSlices } from '../core/slices';
 
 // Devices.db: the cached device list with last positions. Every operation resolves to a plain
@@ -119,11 +119,9 @@ class LiveRows {
         log('live row not prepared', id, e);
         full = rec;
       }
-      const row = liveRow(full);
-      const before = written.get(id);
-      // as last written: nothing to do
-      if (before && sameRow(before, row, id)) return null;
-      return [id, updates.add(full, row)] as const;
+      // a row as it was last written is left out
+      const values = updates.add(full, liveRow(full), written.get(id));
+      return values && ([id, values] as const);
     });
     // nothing changed: no write at all
     if (updates.size === 0) return 0;
@@ -149,13 +147,6 @@ function liveRow(d: Devices): SqlRow {
   const row: SqlRow = {};
   for (const c of LIVE_COLUMNS) if (d[c] !== undefined) row[c] = all[c];
   return row;
-}
-
-/** The row's values against a parameter list written before (its values, then the id). */
-function sameRow(before: readonly SqlValue[], row: SqlRow, id: number): boolean {
-  let i = 0;
-  for (const k in row) if (!sameValue(before[i++], row[k])) return false;
-  return i === before.length - 1 && before[i] === id;
 }
 
 const live = new LiveRows();

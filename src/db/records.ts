@@ -234,12 +234,6 @@ interface Group {
   values: SqlValue[][];
 }
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /** The same column value (bytes compared by content). */
 export function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
   if (a === b) return true;
@@ -268,20 +262,30 @@ export class RowUpdates<R extends { id?: number }> {
     return this.count;
   }
 
-  /** Gathers the row; gives its parameter list (the row's values in column order, then the id). */
-  add(rec: R, row: SqlRow): readonly SqlValue[] {
-    const cols = Object.keys(row);
-    // rows mapped alike have their columns in the same order: most go to the group before
-    let g = this.last && sameKeys(this.last.cols, cols) ? this.last : undefined;
+  /**
+   * Gathers the row and gives its parameter list (the row's values in column order, then the
+   * id); a row whose list equals `unless` (as it was last written) is left out: null.
+   */
+  add(rec: R, row: SqlRow, unless?: readonly SqlValue[]): readonly SqlValue[] | null {
+    // one pass: the values, and whether the columns are those of the row before (rows mapped
+    // alike have them in the same order)
+    const last = this.last;
+    const values: SqlValue[] = [];
+    let alike = last !== undefined;
+    for (const k in row) {
+      if (alike && last!.cols[values.length] !== k) alike = false;
+      values.push(row[k]);
+    }
+    values.push(rec.id ?? null);
+    if (unless && unless.length === values.length && values.every((v, i) => sameValue(v, unless[i]))) return null;
+    let g = alike && last!.cols.length === values.length - 1 ? last : undefined;
     if (!g) {
+      const cols = Object.keys(row);
       const key = cols.join();
       g = this.groups.get(key);
       if (!g) this.groups.set(key, (g = { cols, sql: updateSql(this.spec.table, cols), values: [] }));
       this.last = g;
     }
-    const values: SqlValue[] = [];
-    for (const c of cols) values.push(row[c]);
-    values.push(rec.id ?? null);
     g.values.push(values);
     if (this.keepSecrets && typeof rec.id === 'number') this.secrets.push({ id: rec.id, values: this.spec.protectedColumns.map((c) => protectedValue(rec, c)) });
     this.count++;

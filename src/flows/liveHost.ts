@@ -1,4 +1,4 @@
-import type { Device, DeviceEvent, DeviceStream } from '../core/types';
+import type { Device, DeviceEvent, DeviceStream, LinkState } from '../core/types';
 import { log } from '../core/log';
 import type { MessageEndpoint } from '../platform/ports';
 import { Broadcast, norvik, type CookieSession } from '../client/norvik';
@@ -52,12 +52,6 @@ class WatchedBroadcast<T> extends Broadcast<T> {
   }
 }
 
-/** The socket's state as a client tells it (see norvik's link, where it has one). */
-interface LinkSink {
-  set?(state: string): void;
-  heardNow?(ms: number): void;
-}
-
 /**
  * The live client of a login when the live channel runs in a worker: the session cookie and
  * the device query stay here, where the token and the login are; the socket, its silence watch
@@ -97,9 +91,8 @@ export class WorkerClient extends norvik {
     if (msg.type === 'event') this.eventStream.emit(revive(msg.event));
     else if (msg.type === 'batch') this.updates.emit(msg.batch);
     else if (msg.type === 'link') {
-      const link = (this as unknown as { link?: LinkSink }).link;
-      if (msg.heardAt !== undefined) link?.heardNow?.(msg.heardAt);
-      link?.set?.(msg.state);
+      if (msg.heardAt !== undefined) this.link.heardNow(msg.heardAt);
+      this.link.set(msg.state);
     }
   }
 }

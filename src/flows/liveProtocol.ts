@@ -1,4 +1,4 @@
-import type { Device, DeviceEvent, Devices, DevicePosition } from '../core/types';
+import type { Device, DeviceEvent, Devices, DevicePosition, LinkState } from '../core/types';
 
 // What the page and the live engine say to each other. The engine may run in a worker, so
 // every message is plain data, and the bulky parts are packed into Float64Arrays whose buffers
@@ -96,7 +96,7 @@ export type FromWorker =
   | { type: 'event'; client: number; event: DeviceEvent }
   | { type: 'batch'; client: number; batch: Device[] }
   /** the socket's state, where the client tells it */
-  | { type: 'link'; client: number; state: string; heardAt?: number };
+  | { type: 'link'; client: number; state: LinkState; heardAt?: number };
 
 /** The words of the age texts the rows are written with (the page's language). */
 export type AgeWords = Record<string, string>;

@@ -12,13 +12,6 @@ import { transferables, type FromWorker, type ToWorker } from './liveProtocol';
 /** How long a cookie renewal may take on the page before this round gives up on it. */
 export const RENEW_WAIT_MS = 25_000;
 
-/** The socket's state as a client tells it (norvik's link, where it has one). */
-interface LinkSource {
-  readonly state: string;
-  readonly heardAt?: number;
-  listen(cb: (state: string) => void): () => void;
-}
-
 /** Serves the page behind `endpoint` until `stop`. */
 export function serveLive(endpoint: MessageEndpoint): { engine: LiveEngine; stop(): void } {
   const post = (msg: FromWorker) => {
@@ -83,8 +76,7 @@ export function serveLive(endpoint: MessageEndpoint): { engine: LiveEngine; stop
 
   /** The socket's state, and when it was last heard (looked at once a second). */
   function followLink(c: norvik, id: number): void {
-    const link = (c as unknown as { link?: LinkSource }).link;
-    if (!link || typeof link.listen !== 'function') return;
+    const link = c.link;
     let heard = link.heardAt;
     const tell = () => post({ type: 'link', client: id, state: link.state, heardAt: link.heardAt });
     stops.push(link.listen(tell));

@@ -9,9 +9,14 @@ import { devices } from '../db/devices';
 import { users } from '../db/users';
 import { cookieSession, getSession, getServer } from '../client/session';
 import { getdevices } from '../client/devices';
+import { base, request } from '../client/http';
 import { liveHost } from './liveHost';
 import { liveSession } from '../client/liveSession';
+import type { TimerHandle } from '../platform/ports';
+import { selectDeviceForground } from '../background/forground';
 import { selectAtLogin } from './selection';
+import { connection } from './connection';
+import { retryDelay } from './connectionLogic';
 
 // The login sequences: online through the tracking server, offline from the cache, the
 // remembered-password and fingerprint re-login, and the QR account code. The screen gives the
@@ -79,9 +84,11 @@ function within<T>(p: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-/** The online login after the session exchange took the credentials. */
-export async function loginOnline(username: string, password: string, ui: LoginUi): Promise<void> {
-  setS({ username, password, status: 'online' });
+/**
+ * After the session exchange took the credentials: the live client, its stream and the device
+ * list. False when either failed; then no client is left running.
+ */
+async function startLive(): Promise<boolean> {
   const s = S();
   const session = liveSession();
   // a login again from this page (back from the new-device or registration form) must not
@@ -96,14 +103,25 @@ export async function loginOnline(username: string, password: string, ui: LoginU
     session.positionsStream = await client.positions();
     await within(getdevices(), DEVICE_LIST_TIMEOUT_MS);
   } catch (e) {
-    // the server took the credentials but the live client or the device list failed
     log('login: live client or device list failed', e);
     client.close();
-    session.set(null);
-    // the login page stays; say why nothing happened rather than end in silence
+    if (session.client === client) session.set(null);
+    return false;
+  }
+  connection().listLoaded();
+  return true;
+}
+
+/** The online login after the session exchange took the credentials. */
+export async function loginOnline(username: string, password: string, ui: LoginUi): Promise<void> {
+  setS({ username, password, status: 'online' });
+  if (!(await startLive())) {
+    // the server took the credentials but the live client or the device list failed: the
+    // login page stays; say why nothing happened rather than end in silence
     ui.notice('Error', 'NoData');
     return;
   }
+  connection().session('live');
   const all = S().alldevices;
   if (all.length === 0) {
     ui.notice('Error', 'NoDeviceList');
@@ -140,6 +158,8 @@ export async function loginWithUserPass(ui: LoginUi): Promise<void> {
   if (running) return;
   running = true;
   try {
+    // a login typed now takes over from a way back still trying
+    await stopReturnToLive();
     const { username, password } = S().loginForm;
     if (!username || !password) {
       ui.notice('Error', 'ErrorLogin');
@@ -196,10 +216,141 @@ export async function qrLogin(n: number, offset: number, ui: LoginUi): Promise<v
   await loginWithUserPass(ui);
 }
 
-/** The offline path chosen: status offline, saved. */
+/** The offline path chosen: status offline, saved; the way back to live starts trying. */
 export function goOffline(): void {
   setS({ status: 'offline' });
   void writeAcount();
+  connection().session('offline');
+  const user = S().currentUser;
+  if (user?.username && user.password) returnToLive(user.username, user.password);
+}
+
+/**
+ * The way back from the offline login: on a back-off, and at once when the network returns,
+ * it asks whether the server answers; when it does, it renews the session with the stored
+ * credentials as a remembered login would, then starts the live client and reloads the device
+ * list as the online login does, and the session is live again: no page changes, the screens
+ * follow. Credentials refused end it (the offline session stays); so does the logout.
+ */
+class WayBack {
+  private tries = 0;
+  private timer: TimerHandle | null = null;
+  private stopped = false;
+  private running = false;
+  /** the session exchange under way, if any: it writes the users table and the settings */
+  private exchange: Promise<void> | null = null;
+  private readonly stopNetwork: () => void;
+
+  constructor(
+    private readonly username: string,
+    private readonly password: string,
+  ) {
+    this.stopNetwork = platform().network.onChange((on) => {
+      if (!on || this.stopped) return;
+      this.tries = 0;
+      this.now();
+    });
+    this.schedule();
+  }
+
+  private schedule(): void {
+    this.timer?.cancel();
+    if (this.stopped) return;
+    this.timer = platform().clock.setTimeout(() => this.now(), retryDelay(this.tries++));
+  }
+
+  private now(): void {
+    if (this.stopped || this.running) return;
+    this.timer?.cancel();
+    this.timer = null;
+    this.running = true;
+    void this.attempt()
+      .catch((e) => log('way back to live failed', e))
+      .finally(() => {
+        this.running = false;
+        if (!this.stopped) this.schedule();
+      });
+  }
+
+  /** Asks the server first: an answer of any kind, and none of the session exchange's writes before it. */
+  private async answers(): Promise<boolean> {
+    if (!platform().network.online()) return false;
+    try {
+      await request({ method: 'GET', url: base() + '/api/server', headers: { Accept: 'application/json' } });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async attempt(): Promise<void> {
+    if (!(await this.answers()) || this.stopped) return;
+    const exchange = this.goLive();
+    this.exchange = exchange;
+    try {
+      await exchange;
+    } finally {
+      this.exchange = null;
+    }
+  }
+
+  private async goLive(): Promise<void> {
+    const r = await getSession(this.username, this.password);
+    if (this.stopped) return;
+    if (r === 2) {
+      log('way back to live: the credentials were refused; the session stays offline');
+      this.end();
+      return;
+    }
+    if (r !== 1) return;
+    setS({ username: this.username, password: this.password });
+    if (!(await startLive())) return;
+    if (this.stopped) {
+      // the logout came while the client started
+      liveSession().client?.close();
+      liveSession().set(null);
+      return;
+    }
+    setS({ status: 'online' });
+    void writeAcount();
+    connection().session('live');
+    void selectDeviceForground(S().currentdevice);
+    this.end();
+  }
+
+  private end(): void {
+    this.stopped = true;
+    this.timer?.cancel();
+    this.timer = null;
+    this.stopNetwork();
+    if (wayBack === this) wayBack = null;
+  }
+
+  /** Stops trying; resolves once a session exchange under way has ended. */
+  stop(): Promise<void> {
+    this.end();
+    return (this.exchange ?? Promise.resolve()).catch(() => undefined);
+  }
+}
+
+let wayBack: WayBack | null = null;
+
+/** Starts the way back to live with these credentials (digit-normalised), replacing one under way. */
+export function returnToLive(username: string, password: string): void {
+  void wayBack?.stop();
+  wayBack = new WayBack(username, password);
+}
+
+/** Whether the way back is still trying (tests). */
+export function returningToLive(): boolean {
+  return wayBack !== null;
+}
+
+/** The logout, or a login typed anew: no more tries; resolves once one under way has ended. */
+export function stopReturnToLive(): Promise<void> {
+  const w = wayBack;
+  wayBack = null;
+  return w ? w.stop() : Promise.resolve();
 }
 
 /** The remember-me box: ticked, the next start logs in with the remembered password; saved either way. */

@@ -8,6 +8,9 @@ import { emptyUsers } from '../db/users';
 import { endSession } from '../client/session';
 import { emptyCommandLog } from '../commands/commandLog';
 import { liveSession } from '../client/liveSession';
+import { stopReturnToLive } from './login';
+import { connection } from './connection';
+import { forgetCommandOffer } from './commands';
 
 // Logout: the account leaves the phone. No settings file, no device property file, empty
 // tables, no live client, no server session, no background service, and no protected value
@@ -25,6 +28,10 @@ async function step(name: string, fn: () => Promise<unknown>): Promise<void> {
 
 export async function resetAccount(): Promise<void> {
   const p = platform();
+  // the way back from an offline login writes the tables and settings: it ends first
+  await step('way back to live', () => stopReturnToLive());
+  connection().session('none');
+  forgetCommandOffer();
   await step('settings file', () => deleteAcount());
   await step('device property file', () => deleteDeviceProperty());
   await step('devices table', () => emptyDevices());

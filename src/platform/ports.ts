@@ -302,6 +302,14 @@ export interface PermissionsPort {
   request(names: string[]): Promise<Record<string, 'granted' | 'denied'>>;
 }
 
+// ---------- Network ----------
+export interface NetworkPort {
+  /** false while the platform knows it has no network; true otherwise, also where it cannot tell */
+  online(): boolean;
+  /** hears every change the platform reports; returns the stop */
+  onChange(cb: (online: boolean) => void): () => void;
+}
+
 // ---------- Clock and timers ----------
 export type TimerHandle = { cancel(): void };
 export interface ClockPort {
@@ -347,6 +355,7 @@ export interface Platform {
   url: UrlLauncherPort;
   app: AppPort;
   permissions: PermissionsPort;
+  network: NetworkPort;
   clock: ClockPort;
   log: LogPort;
 }

@@ -17,6 +17,8 @@ import { AlertDialogHost } from './theme/AlertDialog';
 import { after } from './theme/timer';
 import { NavHost, nav } from './nav';
 import { LoginPage } from './account/LoginPage';
+import { ConnectionBanner } from './shared/ConnectionBanner';
+import { CommandOfferHost } from './shared/CommandOffer';
 import { holdStyles, releaseStyles, sliceable } from './styleSlices';
 import './fonts.css';
 
@@ -179,10 +181,15 @@ export function MyApp() {
             <CssBaseline />
           </CacheProvider>
         )}
-        <div dir={dir} data-testid="app-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden', fontFamily: font }}>
-          <NavHost key={drawn + (contrast ? '+' : '')} />
+        <div dir={dir} data-testid="app-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden', fontFamily: font, display: 'flex', flexDirection: 'column' }}>
+          {/* its own row: the pages start below it and nothing of theirs is covered */}
+          <ConnectionBanner key={drawn + (contrast ? '+' : '')} />
+          <div data-testid="page-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            <NavHost key={drawn + (contrast ? '+' : '')} />
+          </div>
           <NoticeHost />
           <AlertDialogHost />
+          <CommandOfferHost />
         </div>
       </ThemeProvider>
     </CacheProvider>

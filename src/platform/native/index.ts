@@ -13,6 +13,7 @@ import { ForegroundService } from '@capawesome-team/capacitor-android-foreground
 import type { Platform } from '../ports';
 import * as un from '../unavailable';
 import { webClock } from '../shared/clock';
+import { browserNetwork } from '../shared/network';
 import { AppNative, EventRouter } from './appNative';
 import { nativeHttp, type CapHttp } from './http';
 import { nativeWebSocket } from './ws';
@@ -71,6 +72,7 @@ export function createNativePlatform(): Platform {
       location: () => location.requestPermission(),
       notifications: () => notifications.init({ icon: 'ic_launcher', requestAlert: true, requestBadge: true, requestSound: true }),
     }),
+    network: browserNetwork(),
     clock,
     log: { debug: (...a) => console.debug('[app]', ...a) },
   };

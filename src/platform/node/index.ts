@@ -11,6 +11,7 @@ import { nodeUdp } from './udp';
 import { nodeResolver } from './resolver';
 import { nodeNotifications } from './notifications';
 import { nodeForeground } from './foreground';
+import { nodeNetwork } from './network';
 
 export interface NodePlatformOptions {
   /** documents and database directory (a temp dir in tests) */
@@ -51,6 +52,7 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
     url: un.noUrl,
     app: un.headlessApp({ appName: 'tracker', packageName: 'app.tracker', version: '1.0.0', buildNumber: '1' }),
     permissions: un.noPermissions,
+    network: nodeNetwork,
     clock: o.clock ?? realClock,
     log: { debug: (...a) => o.logSink?.(a.map(String).join(' ')) },
   };

@@ -17,6 +17,7 @@ import { webLocation } from './location';
 import { webKeepAwake } from './keepawake';
 import { webSqlite } from './sqlite';
 import { webSecure } from './secure';
+import { browserNetwork } from '../shared/network';
 
 export interface WebPlatformOptions {
   /** makes the background service's Worker (without it the service does not start) */
@@ -51,6 +52,7 @@ export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
     url: webUrl(),
     app: webApp(),
     permissions: un.noPermissions,
+    network: browserNetwork(),
     clock: webClock(),
     log: { debug: (...a) => console.debug('[app]', ...a) },
   };

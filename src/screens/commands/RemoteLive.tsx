@@ -4,7 +4,7 @@ import { MyTheme } from '../theme/MyTheme';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { S } from '../../core/state';
+import { S, useS } from '../../core/state';
 import { Language } from '../../core/Language';
 import { log } from '../../core/log';
 import { platform } from '../../platform';
@@ -26,6 +26,8 @@ export function useRemoteLive(): Gauges {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const gauges = useRef<Gauges | null>(null);
   if (gauges.current === null) gauges.current = readCurrent(startGauges(), S().currentdevice, getDate);
+  // an offline session that goes live while the screen is open: it follows from then on
+  const live = useS((s) => s.status) !== 'offline';
 
   useEffect(() => {
     remoteLive = true;
@@ -42,7 +44,7 @@ export function useRemoteLive(): Gauges {
         log('remote rebuild failed', e);
       }
     };
-    const close = S().status !== 'offline' ? openLive(onCommit) : () => {};
+    const close = live ? openLive(onCommit) : () => {};
     const check = async () => {
       await reconnectIfSilent();
       const last = S().currentdevice?.lastUpdate;
@@ -56,7 +58,7 @@ export function useRemoteLive(): Gauges {
       close();
       timer.cancel();
     };
-  }, []);
+  }, [live]);
 
   return gauges.current;
 }
