@@ -13,7 +13,7 @@ import { transferables, type FromWorker, type ToWorker } from './liveProtocol';
 export const RENEW_WAIT_MS = 25_000;
 
 /** Serves the page behind `endpoint` until `stop`. */
-export function serveLive(endpoint: MessageEndpoint): { engine: LiveEngine; stop(): void } {
+export function serveLive(endpoint: MessageEndpoint): { engine: LiveEngine; readonly client: norvik | null; stop(): void } {
   const post = (msg: FromWorker) => {
     try {
       endpoint.postMessage(msg, transferables(msg));
@@ -123,6 +123,9 @@ export function serveLive(endpoint: MessageEndpoint): { engine: LiveEngine; stop
 
   return {
     engine,
+    get client() {
+      return client;
+    },
     stop() {
       stopClient();
       engine.stop();
