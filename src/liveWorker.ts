@@ -5,7 +5,7 @@ import * as un from './platform/unavailable';
 import { webHttp } from './platform/web/http';
 import { webWebSocket } from './platform/web/ws';
 import { webSqlite, type SqliteEndpoint } from './platform/web/sqlite';
-import { timerClock } from './platform/shared/clock';
+import { LedClock } from './platform/shared/ledClock';
 import { browserNetwork } from './platform/shared/network';
 import { initDevices } from './db/devices';
 import { serveLive } from './flows/liveRemote';
@@ -19,16 +19,11 @@ export interface LiveWorkerInit {
   type: 'init';
   /** a port to the SQLite worker (the same databases the page has open) */
   sqlite?: MessagePort;
-  /** the page's clock now, so ages and times here read as they do there */
+  /** the page's clock now: ages, times and timers here keep to it (told again each second) */
   now: number;
 }
 
-function offsetClock(pageNow: number): ClockPort {
-  const offset = pageNow - Date.now();
-  return { ...timerClock, now: () => Date.now() + offset };
-}
-
-function livePlatform(init: LiveWorkerInit): Platform {
+function livePlatform(init: LiveWorkerInit, clock: ClockPort): Platform {
   const port = init.sqlite;
   return {
     kind: 'web',
@@ -52,7 +47,7 @@ function livePlatform(init: LiveWorkerInit): Platform {
     app: un.headlessApp({ appName: '', packageName: '', version: '', buildNumber: '' }),
     permissions: un.noPermissions,
     network: browserNetwork(),
-    clock: offsetClock(init.now),
+    clock,
     log: { debug: (...a) => console.debug('[live]', ...a) },
   };
 }
@@ -60,8 +55,9 @@ function livePlatform(init: LiveWorkerInit): Platform {
 self.onmessage = (ev: MessageEvent<LiveWorkerInit>) => {
   const init = ev.data;
   if (!init || init.type !== 'init') return;
-  setPlatform(livePlatform(init));
+  const clock = new LedClock(init.now);
+  setPlatform(livePlatform(init, clock));
   // the live rows go to the table the page has opened already
   void initDevices();
-  serveLive(self as unknown as MessageEndpoint);
+  serveLive(self as unknown as MessageEndpoint, (now) => clock.told(now));
 };

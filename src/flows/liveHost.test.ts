@@ -127,8 +127,9 @@ describe('the live channel through a worker host', () => {
     await peer.waitSockets(n);
     c.close();
     await peer.sockets[n - 1].closed;
-    // the far side's ticker and its look at the link are gone with it
-    await until(() => clock.pending() === 0);
+    // the far side's ticker and its look at the link are gone with it: only the page's time
+    // signal to the far side is left
+    await until(() => clock.pending() === 1);
     clock.advance(60_000);
     expect(peer.sockets.length).toBe(n);
   });

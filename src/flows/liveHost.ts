@@ -1,5 +1,6 @@
 import type { Device, DeviceEvent, DeviceStream, LinkState } from '../core/types';
 import { log } from '../core/log';
+import { platform } from '../platform';
 import type { MessageEndpoint } from '../platform/ports';
 import { Broadcast, norvik, type CookieSession } from '../client/norvik';
 import { LiveEngine } from './liveEngine';
@@ -102,6 +103,9 @@ function revive(e: DeviceEvent): DeviceEvent {
   return e.date === undefined || e.date instanceof Date ? e : { ...e, date: new Date(e.date as unknown as string) };
 }
 
+/** How often the page tells the worker its time. */
+export const CLOCK_MS = 1000;
+
 /** The engine in a worker behind the endpoint `make` gives (the start-up's), made at the first message. */
 export function workerHost(make: () => MessageEndpoint): LiveHost {
   let hear: (msg: ToPage) => void = () => {};
@@ -113,6 +117,9 @@ export function workerHost(make: () => MessageEndpoint): LiveHost {
       if (!endpoint) {
         endpoint = make();
         endpoint.onmessage = onMessage;
+        // the worker's timers (the silence watch above all) follow the page's clock
+        const clock = platform().clock;
+        clock.setInterval(() => post({ type: 'clock', now: clock.now() }), CLOCK_MS);
       }
       endpoint.postMessage(msg, transferables(msg));
     } catch (e) {

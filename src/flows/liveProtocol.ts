@@ -86,7 +86,9 @@ export type ToWorker =
   /** the answer to 'renew' */
   | { type: 'renewed'; seq: number; ok: boolean; cookie?: string; error?: string }
   /** someone on the page follows the client's raw batches (or no longer does) */
-  | { type: 'batches'; client: number; on: boolean };
+  | { type: 'batches'; client: number; on: boolean }
+  /** the page's time, once a second: the worker's timers keep to it */
+  | { type: 'clock'; now: number };
 
 /** The live worker to the page. */
 export type FromWorker =

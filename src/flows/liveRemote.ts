@@ -12,8 +12,8 @@ import { transferables, type FromWorker, type ToWorker } from './liveProtocol';
 /** How long a cookie renewal may take on the page before this round gives up on it. */
 export const RENEW_WAIT_MS = 25_000;
 
-/** Serves the page behind `endpoint` until `stop`. */
-export function serveLive(endpoint: MessageEndpoint): { engine: LiveEngine; readonly client: norvik | null; stop(): void } {
+/** Serves the page behind `endpoint` until `stop`; `told` hears the page's time. */
+export function serveLive(endpoint: MessageEndpoint, told: (pageNow: number) => void = () => {}): { engine: LiveEngine; readonly client: norvik | null; stop(): void } {
   const post = (msg: FromWorker) => {
     try {
       endpoint.postMessage(msg, transferables(msg));
@@ -102,6 +102,9 @@ export function serveLive(endpoint: MessageEndpoint): { engine: LiveEngine; read
           return;
         case 'stop':
           if (m.client === n) stopClient();
+          return;
+        case 'clock':
+          told(m.now);
           return;
         case 'batches':
           if (m.client === n) batches = m.on;
