@@ -54,6 +54,8 @@ export async function chooseChannel(page: Page, channel: Channel): Promise<void>
 /** One sideways swipe over an element: -1 to the left, 1 to the right. */
 export async function swipe(page: Page, el: Locator, dir: -1 | 1): Promise<void> {
   const before = await el.getAttribute('data-page');
+  // the mouse does not scroll: a page scrolled down for a button further on is brought back
+  await el.scrollIntoViewIfNeeded();
   const box = await el.boundingBox();
   if (!box) throw new Error('not on screen');
   const y = box.y + box.height / 2;

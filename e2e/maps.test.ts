@@ -138,6 +138,8 @@ describe('live map', () => {
       const was = await num('data-zoom');
       await page.mouse.wheel(0, 60);
       await expect.poll(() => num('data-zoom'), { timeout: 10000 }).toBeLessThan(was);
+      // the map drops a wheel step that comes while it still animates the last one
+      await settled(page);
     }
     expect(await num('data-zoom')).toBeGreaterThanOrEqual(9);
     await expect.poll(() => num('data-groups'), { timeout: 10000 }).toBeGreaterThan(0);

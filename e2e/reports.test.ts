@@ -7,6 +7,8 @@ import { report, type ReportKind } from '../simulator/reports';
 import type { Fleet } from '../simulator/fleet';
 import { fixedPeriod } from '../src/screens/reports/reportPeriods';
 import { eventName, formatDistance, formatDuration, formatSpeed, reportDateTime } from '../src/screens/reports/formats';
+import { toRoutePoints } from '../src/screens/reports/playback';
+import { speedRuns } from '../src/screens/reports/speedChart';
 
 // The report request and the report views against the simulator's history.
 
@@ -201,7 +203,8 @@ describe('report request', () => {
     const panel = view(page, 'route-panel');
     await panel.waitFor({ timeout: 20000 });
     expect(await panel.getByTestId('route-time').textContent()).toBe(' - ');
-    await expect.poll(() => page.locator('.leaflet-overlay-pane path').count()).toBe(1);
+    // the route is drawn once, as one line per stretch of a speed band
+    await expect.poll(() => page.locator('.leaflet-overlay-pane path').count()).toBe(speedRuns(toRoutePoints(route)).length);
     await screenshot(page, 'report-route-af');
 
     // choosing the speed already shown starts the playback too

@@ -5,8 +5,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
 import type { Fleet, SimDevice, SimEvent, SimUser } from './fleet';
-import { json, parseBody, text, type Fault, type Req } from './http';
+import { json, parseBody, send, text, type Fault, type Req } from './http';
 import { report, type ReportKind } from './reports';
+import { reportWorkbook, XLSX_TYPE } from './xlsx';
 import { deviceJson, eventJson, userJson, type Release } from './shapes';
 import { runCommand } from './tracker';
 import { asciiDigits, iso, num, samePhone } from './util';
@@ -249,7 +250,11 @@ export function serverHandler(deps: ServerDeps) {
         if (!d || !owns(u, id)) return forbidden(res, 'Device access denied');
         out.push(...report(fleet, m[1] as ReportKind, d, from, to, req.query.getAll('type')));
       }
-      return json(res, 200, m[1] === 'events' ? (out as SimEvent[]).map((e) => eventJson(e, release)) : out);
+      const entries = m[1] === 'events' ? (out as SimEvent[]).map((e) => eventJson(e, release)) : out;
+      // as the server does: JSON for a request that asks for it, the spreadsheet file for any other
+      if (/application\/json/i.test(req.headers.accept ?? '')) return json(res, 200, entries);
+      res.setHeader('Content-Disposition', 'attachment; filename=report.xlsx');
+      return send(res, 200, reportWorkbook(m[1], entries), XLSX_TYPE);
     }
 
     if (path === '/api/commands/send' && method === 'POST') {

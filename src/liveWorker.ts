@@ -44,6 +44,7 @@ function livePlatform(init: LiveWorkerInit, clock: ClockPort): Platform {
     location: un.noLocation,
     keepAwake: un.noKeepAwake,
     url: un.noUrl,
+    share: un.noShare,
     app: un.headlessApp({ appName: '', packageName: '', version: '', buildNumber: '' }),
     permissions: un.noPermissions,
     network: browserNetwork(),

@@ -34,7 +34,7 @@ const serviceWorker = () => new Worker(new URL('./background/serviceWorkerTask.t
 function liveWorker(): Worker {
   const w = new Worker(new URL('./liveWorker.ts', import.meta.url), { type: 'module', name: 'live' });
   w.onerror = (ev) => log('live worker failed', ev.message);
-  const sqlite = platform().sqlite.share?.();
+  const sqlite = platform().sqlite.threadPort?.();
   const init: LiveWorkerInit = { type: 'init', sqlite: sqlite as MessagePort | undefined, now: platform().clock.now() };
   w.postMessage(init, sqlite ? [sqlite as MessagePort] : []);
   return w;

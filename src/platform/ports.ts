@@ -107,7 +107,7 @@ export interface SqlitePort {
    * A way to the same databases for another thread: a port to hand over (transfer) to it, which
    * an adapter there opens databases through. Absent where they can be reached from here only.
    */
-  share?(): MessageEndpoint;
+  threadPort?(): MessageEndpoint;
 }
 
 // ---------- Protected storage ----------
@@ -288,6 +288,24 @@ export interface UrlLauncherPort {
   /** external browser, "tel:" dialler, "sms:" composer; false when nothing could open it */
   open(url: string): Promise<boolean>;
 }
+// ---------- Share ----------
+/** how a share ended: the system's sheet took it, it went to the clipboard, the user backed out */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+/** how keeping a file ended: saved (a download), handed to the share sheet, or not */
+export type SaveOutcome = 'saved' | 'shared' | 'cancelled' | 'failed';
+export interface ShareFile {
+  /** a plain file name, no folders */
+  name: string;
+  mime: string;
+  bytes: Uint8Array;
+}
+export interface SharePort {
+  /** a text through the system's share sheet, or onto the clipboard where there is none */
+  shareText(o: { title: string; text: string }): Promise<ShareOutcome>;
+  /** a file the user keeps: a download in the browser, a file offered to the share sheet on the phone */
+  saveFile(f: ShareFile): Promise<SaveOutcome>;
+}
+
 export interface AppPort {
   /** ends the app (the browser shows a plain closed page) */
   exit(): void;
@@ -353,6 +371,7 @@ export interface Platform {
   location: LocationPort;
   keepAwake: KeepAwakePort;
   url: UrlLauncherPort;
+  share: SharePort;
   app: AppPort;
   permissions: PermissionsPort;
   network: NetworkPort;

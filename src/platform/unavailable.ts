@@ -12,6 +12,7 @@ import type {
   QrScannerPort,
   ResolverPort,
   SecureStoragePort,
+  SharePort,
   SmsPort,
   SqlitePort,
   UdpPort,
@@ -92,3 +93,4 @@ export const noFiles: FilesPort = {
   delete: () => no('files'),
   readAsset: () => no('files'),
 };
+export const noShare: SharePort = { shareText: async () => 'failed', saveFile: async () => 'failed' };

@@ -62,6 +62,7 @@ describe('native URL launcher', () => {
     ['http://127.0.0.1:8280/track', 'browser', true],
     ['tel:02191001234', 'system', true],
     ['sms:+989121234567', 'system', true],
+    ['geo:35.7,51.4?q=35.7,51.4', 'system', true],
     ['javascript:alert(1)', 'none', false],
     ['file:///etc/hosts', 'none', false],
     ['not a url', 'none', false],

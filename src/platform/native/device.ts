@@ -186,7 +186,7 @@ export interface BrowserPlugin {
   open(o: { url: string }): Promise<void>;
 }
 
-/** web pages in the in-app browser; the dialler, SMS composer and mail through the system */
+/** web pages in the in-app browser; the dialler, SMS composer, mail and maps through the system */
 export function nativeUrl(browser: BrowserPlugin, plugin: Pick<AppNativePlugin, 'openExternal'>): UrlLauncherPort {
   return {
     async open(url) {
@@ -201,7 +201,8 @@ export function nativeUrl(browser: BrowserPlugin, plugin: Pick<AppNativePlugin, 
           await browser.open({ url });
           return true;
         }
-        if (scheme === 'tel:' || scheme === 'sms:' || scheme === 'mailto:') return (await plugin.openExternal({ url })).opened;
+        // geo: opens the phone's map or navigation app, which the system lets the user choose
+        if (scheme === 'tel:' || scheme === 'sms:' || scheme === 'mailto:' || scheme === 'geo:') return (await plugin.openExternal({ url })).opened;
       } catch {
         return false;
       }

@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { Share } from '@capacitor/share';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { KeepAwake } from '@capacitor-community/keep-awake';
@@ -23,6 +24,7 @@ import { nativeSecure, type SecurePlugin } from './secure';
 import { nativeBluetooth, nativeSms, nativeUdp } from './radios';
 import { nativeForeground, type FgsPlugin } from './foreground';
 import { nativeResolver } from './resolver';
+import { nativeShare, type CacheFsPlugin } from './share';
 import {
   nativeApp,
   nativeBiometrics,
@@ -66,6 +68,7 @@ export function createNativePlatform(): Platform {
     location,
     keepAwake: nativeKeepAwake(KeepAwake),
     url: nativeUrl(Browser, AppNative),
+    share: nativeShare(Share, Filesystem as unknown as CacheFsPlugin),
     app: nativeApp(App as unknown as ShellAppPlugin),
     permissions: nativePermissions(AppNative, {
       camera: () => qr.requestCameraPermission(),

@@ -11,6 +11,7 @@ import { nodeUdp } from './udp';
 import { nodeResolver } from './resolver';
 import { nodeNotifications } from './notifications';
 import { nodeForeground } from './foreground';
+import { nodeShare } from './share';
 import { nodeNetwork } from './network';
 
 export interface NodePlatformOptions {
@@ -25,6 +26,8 @@ export interface NodePlatformOptions {
   serviceTask?: ServiceTaskFactory;
   /** base address of the device bridge for SMS and Bluetooth serial ('' = none) */
   deviceBridge?: string;
+  /** takes what the app shares as text (without it a share fails, as there is no sheet) */
+  shareSink?: (o: { title: string; text: string }) => void;
 }
 
 // The Node platform for tests and tools: real files, real sockets, real SQLite.
@@ -50,6 +53,7 @@ export function createNodePlatform(o: NodePlatformOptions): Platform {
     location: un.noLocation,
     keepAwake: un.noKeepAwake,
     url: un.noUrl,
+    share: nodeShare(o.dir, o.shareSink),
     app: un.headlessApp({ appName: 'tracker', packageName: 'app.tracker', version: '1.0.0', buildNumber: '1' }),
     permissions: un.noPermissions,
     network: nodeNetwork,

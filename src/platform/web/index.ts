@@ -17,6 +17,7 @@ import { webLocation } from './location';
 import { webKeepAwake } from './keepawake';
 import { webSqlite } from './sqlite';
 import { webSecure } from './secure';
+import { webShare } from './share';
 import { browserNetwork } from '../shared/network';
 
 export interface WebPlatformOptions {
@@ -50,6 +51,7 @@ export function createWebPlatform(o: WebPlatformOptions = {}): Platform {
     location: webLocation(),
     keepAwake: webKeepAwake(),
     url: webUrl(),
+    share: webShare(),
     app: webApp(),
     permissions: un.noPermissions,
     network: browserNetwork(),

@@ -111,7 +111,7 @@ export function webSqlite(makeWorker: () => SqliteEndpoint = defaultWorker): Sql
       p.catch(() => open.delete(name));
       return p;
     },
-    share() {
+    threadPort() {
       const ch = new MessageChannel();
       start().postMessage({ op: 'port', port: ch.port1 }, [ch.port1]);
       return ch.port2 as unknown as MessageEndpoint;

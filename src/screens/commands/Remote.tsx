@@ -35,6 +35,7 @@ import { CommandStateLine } from './CommandStateLine';
 import { channelPage, roundButtons, sendTypeOfPage, type RoundButton } from './models';
 import { Gauge, LiveDates, LiveGauges, useRemoteLive } from './RemoteLive';
 import { ActionBox } from './ActionBox';
+import { DirectionsIcon, ShareIcon, useShareActions } from '../shared/ShareActions';
 
 // The remote control: the current device's live state, the command channel, its address, and
 // the everyday commands. While open it follows the position stream and keeps the records.
@@ -60,6 +61,7 @@ export function Remote() {
   const [reporting, setReporting] = useState(false);
   const open = useRef(true);
   const back = useRef<BackCounter>({ count: 0 });
+  const shareActions = useShareActions();
 
   const showAddress = (text: string) => {
     addressRef.current = text;
@@ -196,6 +198,10 @@ export function Remote() {
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', justifyContent: 'space-between' }}>
           <ActionBox testid="box-currentlocation" icon={<MyLocation />} label={Language.get('currentlocation')} onClick={currentLocation} />
           <ActionBox testid="box-call" icon={<Call />} label={Language.get('call')} onClick={() => void call()} />
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', justifyContent: 'space-between' }}>
+          <ActionBox testid="share-position" icon={<ShareIcon />} label={Language.get('sharePosition')} onClick={shareActions.share} busy={shareActions.busy === 'share'} />
+          <ActionBox testid="navigate-there" icon={<DirectionsIcon />} label={Language.get('navigateThere')} onClick={shareActions.navigate} busy={shareActions.busy === 'navigate'} />
         </Box>
 
         <Box

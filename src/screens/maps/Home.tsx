@@ -26,6 +26,7 @@ import { MapBase, type LatLng, type MapController } from './MapBase';
 import { viewOf } from './markerLayer';
 import { _createLightMarker, _createMarker } from './buildIcon';
 import { MAP_TYPES, openingZoom, speedIconName } from './liveMap';
+import { MapShareButtons } from '../shared/ShareActions';
 
 // The live map: the selected device (and, with showAll, every device) following the live
 // stream, the trail of the selected device, a map-type chooser and an information panel.
@@ -176,6 +177,7 @@ export function Home() {
         >
           <MapIcon />
         </IconButton>
+        <MapShareButtons style={{ top: 12, left: 12 }} />
         {mapTypeOpen && (
           <Paper
             data-testid="maptype-panel"

@@ -31,6 +31,8 @@ export interface LineStyle {
   weight: number;
   /** draw above the markers (the live trail) instead of below them */
   above?: boolean;
+  /** a class on the drawn path, naming what it shows */
+  className?: string;
 }
 
 export interface CircleSpec {
@@ -166,6 +168,7 @@ export class MapController {
       opacity: 1,
       interactive: false,
       pane: style.above ? ABOVE_PANE : 'overlayPane',
+      className: style.className,
     }).addTo(this.map);
     this.lines.set(id, line);
   }

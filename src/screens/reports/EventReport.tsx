@@ -8,6 +8,7 @@ import { ListTitle, VirtualList } from './VirtualList';
 import { eventName, reportDateTime } from './formats';
 import { pageDigits } from '../shared/pageDigits';
 import { eventTimeOf } from '../../flows/reports';
+import { reportExport, type ViewPeriod } from './exportTable';
 
 // One line per event: its name through the language table and its time (the server's, or
 // the event's where the server writes no server time).
@@ -20,9 +21,9 @@ function field(e: unknown, k: string): unknown {
   return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;
 }
 
-export function EventReport({ answer }: { answer: unknown[] }) {
+export function EventReport({ answer, period }: { answer: unknown[]; period?: ViewPeriod }) {
   return (
-    <ReportFrame testid="report-events">
+    <ReportFrame testid="report-events" exportOf={reportExport('Events', answer, period, { t: Language.get })}>
       <VirtualList
         testid="event-list"
         label={Language.get('Events')}

@@ -23,6 +23,7 @@ import { ReportSummary } from './ReportSummary';
 import { ReportTrip } from './ReportTrip';
 import { ReportStop } from './ReportStop';
 import { EventReport } from './EventReport';
+import type { ViewPeriod } from './exportTable';
 
 // The report request: a period and a report type for the selected device, then the view.
 
@@ -31,23 +32,23 @@ const JalaliPicker = lazy(() => import('./JalaliPicker'));
 
 const UNSELECTED_PERIOD = MyTheme.color3();
 
-/** The view of each report type, given the answer. */
-const REPORT_VIEWS: Record<ReportKey, (answer: unknown[]) => ReactElement> = {
-  Summary: (answer) => <ReportSummary answer={answer} />,
-  Route: (answer) => (
+/** The view of each report type, given the answer and its period. */
+const REPORT_VIEWS: Record<ReportKey, (answer: unknown[], period: ViewPeriod) => ReactElement> = {
+  Summary: (answer, period) => <ReportSummary answer={answer} period={period} />,
+  Route: (answer, period) => (
     <Suspense fallback={<PageLoading />}>
-      <ReportRoute route={answer} />
+      <ReportRoute route={answer} period={period} />
     </Suspense>
   ),
-  Stops: (answer) => <ReportStop answer={answer} />,
-  Events: (answer) => <EventReport answer={answer} />,
-  Trips: (answer) => <ReportTrip answer={answer} />,
+  Stops: (answer, period) => <ReportStop answer={answer} period={period} />,
+  Events: (answer, period) => <EventReport answer={answer} period={period} />,
+  Trips: (answer, period) => <ReportTrip answer={answer} period={period} />,
 };
 
 /** Opens the view of a report type on top, inside the main navigation with the report tab highlighted. */
-export function openReport(type: number, answer: unknown[]): void {
+export function openReport(type: number, answer: unknown[], period: ViewPeriod): void {
   const t = reportType(type);
-  if (t) void nav.push(<ProvidedStylesExample page={REPORT_VIEWS[t.key](answer)} index={0} />);
+  if (t) void nav.push(<ProvidedStylesExample page={REPORT_VIEWS[t.key](answer, period)} index={0} />);
 }
 
 /** The type buttons after the first, which has a row of its own: two to a row. */

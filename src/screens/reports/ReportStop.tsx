@@ -10,6 +10,7 @@ import { ListTitle, VirtualList } from './VirtualList';
 import { useAddresses } from './addresses';
 import { formatDuration, label, reportDateTime } from './formats';
 import { pageDigits } from '../shared/pageDigits';
+import { addressKey, reportExport, type ViewPeriod } from './exportTable';
 
 // One card per stop: its times, engine hours and duration, and its address (tap to look up).
 
@@ -39,10 +40,10 @@ function pair(k1: string, v1: string, t1: string, k2: string, v2: string, t2: st
   );
 }
 
-export function ReportStop({ answer }: { answer: unknown[] }) {
+export function ReportStop({ answer, period }: { answer: unknown[]; period?: ViewPeriod }) {
   const addr = useAddresses(Language.get('showcompleteadress'));
   return (
-    <ReportFrame testid="report-stops">
+    <ReportFrame testid="report-stops" exportOf={reportExport('Stops', answer, period, { t: Language.get, address: addr.looked })}>
       <VirtualList
         testid="stop-list"
         label={Language.get('Stops')}
@@ -63,11 +64,11 @@ export function ReportStop({ answer }: { answer: unknown[] }) {
               <ButtonBase
                 data-testid="stop-address"
                 dir="auto"
-                onClick={() => addr.fetch(String(i), get(e, 'latitude'), get(e, 'longitude'))}
+                onClick={() => addr.fetch(addressKey('latitude', i), get(e, 'latitude'), get(e, 'longitude'))}
                 sx={{ bgcolor: MyTheme.tone('white'), borderRadius: 2, px: 1.25, py: 0.75, justifyContent: 'flex-start', overflowX: 'auto', whiteSpace: 'nowrap', scrollbarWidth: 'none' }}
               >
                 <Typography component="span" sx={{ fontSize: rem(13), color: MyTheme.tone('black') }}>
-                  {addr.text(String(i))}
+                  {addr.text(addressKey('latitude', i))}
                 </Typography>
               </ButtonBase>
             </Paper>

@@ -7,10 +7,11 @@ import { MyTheme } from '../theme/MyTheme';
 import { ReportFrame } from './ReportFrame';
 import { label, summaryLines } from './formats';
 import { pageDigits } from '../shared/pageDigits';
+import { reportExport, type ViewPeriod } from './exportTable';
 
 // The period's totals from the first summary entry; an empty answer shows zeros.
 
-export function ReportSummary({ answer }: { answer: unknown[] }) {
+export function ReportSummary({ answer, period }: { answer: unknown[]; period?: ViewPeriod }) {
   const s = summaryLines(answer);
   const lines: [string, string, string][] = [
     ['Distance', s.distance, 'sum-distance'],
@@ -20,7 +21,7 @@ export function ReportSummary({ answer }: { answer: unknown[] }) {
     ['Fuel', s.fuel === '0.0' && answer.length === 0 ? s.fuel : s.fuel + ' ' + Language.get('Liter'), 'sum-fuel'],
   ];
   return (
-    <ReportFrame testid="report-summary">
+    <ReportFrame testid="report-summary" exportOf={reportExport('Summary', answer, period, { t: Language.get })}>
       <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', p: 2 }}>
         <Paper elevation={2} sx={{ borderRadius: 3, overflow: 'hidden', maxWidth: 560, mx: 'auto' }}>
           <Typography sx={{ bgcolor: MyTheme.background(), color: MyTheme.tone('white'), fontWeight: 'bold', fontSize: rem(16), textAlign: 'center', py: 1.25 }}>

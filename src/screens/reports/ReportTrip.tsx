@@ -1,4 +1,7 @@
+import { Suspense, lazy, useState } from 'react';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ShowChart from '@mui/icons-material/ShowChart';
 import ButtonBase from '@mui/material/ButtonBase';
 import { rem, textScale } from '../theme/size';
 import Paper from '@mui/material/Paper';
@@ -11,11 +14,15 @@ import { VirtualList } from './VirtualList';
 import { useAddresses } from './addresses';
 import { formatDistance, formatSpeed, label, reportDateTime } from './formats';
 import { pageDigits } from '../shared/pageDigits';
+import { addressKey, reportExport, type ViewPeriod } from './exportTable';
 
-// One card per trip: start and end with their addresses (tap to look up), distance and speeds.
+// One card per trip: start and end with their addresses (tap to look up), distance and speeds,
+// and its speed over time on demand.
+
+const TripChart = lazy(() => import('./TripChart'));
 
 // rows hold text: they grow with the user's font
-const ROW = 178 * textScale();
+const ROW = 196 * textScale();
 
 function get(e: unknown, k: string): unknown {
   return e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined;
@@ -39,8 +46,9 @@ export function completeAddress({ value, onTap, testid }: { value: string; onTap
   );
 }
 
-export function ReportTrip({ answer }: { answer: unknown[] }) {
+export function ReportTrip({ answer, period }: { answer: unknown[]; period?: ViewPeriod }) {
   const addr = useAddresses(Language.get('showcompleteadress'));
+  const [chartOf, setChartOf] = useState<{ startTime: unknown; endTime: unknown } | null>(null);
   // back does nothing on this view
   useBackHandler(() => true);
   const end = (k: 'start' | 'end', e: unknown, i: number) => (
@@ -49,9 +57,9 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
         {label(Language.get(k === 'start' ? 'startaddress' : 'endaddress'))}
       </Typography>
       {completeAddress({
-        value: addr.text(k + ':' + i),
+        value: addr.text(addressKey(k + 'Lat', i)),
         testid: k + '-address',
-        onTap: () => addr.fetch(k + ':' + i, get(e, k + 'Lat'), get(e, k + 'Lon')),
+        onTap: () => addr.fetch(addressKey(k + 'Lat', i), get(e, k + 'Lat'), get(e, k + 'Lon')),
       })}
       <Typography noWrap dir="ltr" data-testid={k + '-time'} sx={{ ...text, fontSize: rem(12), flexShrink: 0 }}>
         {pageDigits(reportDateTime(get(e, k + 'Time')))}
@@ -59,7 +67,7 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
     </Box>
   );
   return (
-    <ReportFrame testid="report-trips">
+    <ReportFrame testid="report-trips" exportOf={reportExport('Trips', answer, period, { t: Language.get, address: addr.looked })}>
       <VirtualList
         testid="trip-list"
         label={Language.get('Trips')}
@@ -71,10 +79,20 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
             <Paper data-testid="trip-card" elevation={1} sx={{ height: ROW - 12, m: '6px 10px', p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', bgcolor: i % 2 ? MyTheme.tone('white') : MyTheme.color1() }}>
               {end('start', e, i)}
               {end('end', e, i)}
-              <Typography noWrap sx={text}>
-                <b dir="auto">{label(Language.get('Distance'))}</b>
-                <span dir="ltr" style={VALUE_GAP} data-testid="trip-distance">{pageDigits(formatDistance(get(e, 'distance')))}</span>
-              </Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+                <Typography noWrap sx={text}>
+                  <b dir="auto">{label(Language.get('Distance'))}</b>
+                  <span dir="ltr" style={VALUE_GAP} data-testid="trip-distance">{pageDigits(formatDistance(get(e, 'distance')))}</span>
+                </Typography>
+                <IconButton
+                  data-testid="trip-chart-button"
+                  aria-label={Language.get('showChart')}
+                  onClick={() => setChartOf({ startTime: get(e, 'startTime'), endTime: get(e, 'endTime') })}
+                  sx={{ width: 48, height: 48, my: -1, color: MyTheme.tone('chartLine') }}
+                >
+                  <ShowChart />
+                </IconButton>
+              </Box>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
                 <Typography noWrap sx={text}>
                   <b dir="auto">{label(Language.get('AverageSpeed'))}</b>
@@ -89,6 +107,11 @@ export function ReportTrip({ answer }: { answer: unknown[] }) {
           );
         }}
       />
+      {chartOf && (
+        <Suspense fallback={null}>
+          <TripChart trip={chartOf} onClose={() => setChartOf(null)} />
+        </Suspense>
+      )}
     </ReportFrame>
   );
 }

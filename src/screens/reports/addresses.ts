@@ -5,7 +5,12 @@ import { addressAt } from '../../flows/places';
 // address when its row is tapped. Several lookups may run at once; each answer fills only its
 // own row, and nothing is written after the view has closed.
 
-export function useAddresses(placeholder: string): { text: (key: string) => string; fetch: (key: string, lat: unknown, lng: unknown) => void } {
+export function useAddresses(placeholder: string): {
+  text: (key: string) => string;
+  /** the looked-up address alone, undefined until there is one */
+  looked: (key: string) => string | undefined;
+  fetch: (key: string, lat: unknown, lng: unknown) => void;
+} {
   const [texts, setTexts] = useState<ReadonlyMap<string, string>>(() => new Map());
   const alive = useRef(true);
   useEffect(() => {
@@ -24,5 +29,5 @@ export function useAddresses(placeholder: string): { text: (key: string) => stri
     });
   }, []);
   const text = (key: string) => texts.get(key) ?? placeholder;
-  return { text, fetch };
+  return { text, looked: (key: string) => texts.get(key), fetch };
 }

@@ -176,3 +176,23 @@ describe('route playback steps', () => {
     expect(pts[1].stopped).toBe(false);
   });
 });
+
+describe('a jump picked on the speed chart', () => {
+  // moving, a stop of three fixes, moving, and a final stop
+  const route = [pos(1, true), pos(2, false), pos(3, false), pos(4, false), pos(5, true), pos(6, false), pos(7, false)];
+  it.each([
+    [0, 0],
+    [1, 1],
+    [3, 1],
+    [4, 4],
+    [6, 5],
+    [99, 5],
+    [-4, 0],
+  ])('a tap on point %i shows point %i, paused', (tap, shown) => {
+    const { pb } = make(route);
+    pb.seek(tap);
+    expect(pb.car).toBe(shown);
+    expect(pb.playing).toBe(false);
+    expect(pb.running).toBe(false);
+  });
+});

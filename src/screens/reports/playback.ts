@@ -174,6 +174,16 @@ export class Playback {
     this.stop();
   }
 
+  /**
+   * A jump to a point picked on the chart: a point inside a stop is shown as the stop's first
+   * (a step there passes the stop at once, and at the route's end would start over).
+   */
+  seek(i: number): void {
+    let j = Math.min(Math.max(0, Math.round(i)), this.N - 1);
+    while (j > 0 && this.points[j - 1].stopped && this.points[j].stopped) j--;
+    this.changemanul(j);
+  }
+
   /** One playback step. */
   add(): void {
     const N = this.N;

@@ -9,7 +9,7 @@ process.env.TZ = 'Asia/Tehran';
 function screen(answers: unknown[][] = [[], [], [], [], []]) {
   const calls: { type: number; from: string; to: string }[] = [];
   const refusals: string[] = [];
-  const opened: { type: number; answer: unknown[] }[] = [];
+  const opened: { type: number; answer: unknown[]; period?: { from: string; to: string } }[] = [];
   let waits = 0;
   const gates: (() => void)[] = [];
   const query: ReportQuery = (key, from, to) => {
@@ -21,7 +21,7 @@ function screen(answers: unknown[][] = [[], [], [], [], []]) {
     query,
     refuse: (k) => refusals.push(k),
     wait: () => waits++,
-    open: (type, answer) => opened.push({ type, answer }),
+    open: (type, answer, period) => opened.push({ type, answer, period }),
     now: () => new Date(2023, 2, 25, 12, 0, 0),
     changed: () => {},
   });
@@ -76,6 +76,9 @@ describe('report request', () => {
     s.r.changetime(0);
     s.r.pressType(0);
     expect(s.calls[0]).toMatchObject({ from: '2023-03-24T20:30:00.000Z', to: '2023-03-25T20:29:59.000Z' });
+    // the view is told the same period, so a file of it asks for the same
+    await s.settle();
+    expect(s.opened[0].period).toEqual({ from: '2023-03-24T20:30:00.000Z', to: '2023-03-25T20:29:59.000Z' });
   });
 
   it('opens an empty summary but refuses other empty answers with NoData', async () => {
@@ -85,7 +88,7 @@ describe('report request', () => {
     await s.settle();
     s.r.pressType(3);
     await s.settle();
-    expect(s.opened).toEqual([{ type: 0, answer: [] }]);
+    expect(s.opened).toMatchObject([{ type: 0, answer: [] }]);
     expect(s.refusals).toEqual(['NoData']);
   });
 

@@ -12,8 +12,8 @@ export interface ReportRequestDeps {
   refuse: (key: string) => void;
   /** the "please wait" snack bar */
   wait: () => void;
-  /** opens the view for the type (its index in REPORT_TYPES) with the answer */
-  open: (type: number, answer: unknown[]) => void;
+  /** opens the view for the type (its index in REPORT_TYPES) with the answer and the period it covers (UTC texts) */
+  open: (type: number, answer: unknown[], period: { from: string; to: string }) => void;
   now: () => Date;
   /** rebuilds the screen */
   changed: () => void;
@@ -87,8 +87,9 @@ export class ReportRequest {
     const type = this.type;
     this.deps.changed();
     let answer: unknown[];
+    const period = { from: utcText(p.start), to: utcText(p.end) };
     try {
-      answer = await this.deps.query(entry.key, utcText(p.start), utcText(p.end));
+      answer = await this.deps.query(entry.key, period.from, period.to);
     } catch {
       answer = [];
     }
@@ -99,7 +100,7 @@ export class ReportRequest {
       this.deps.refuse('NoData');
       return;
     }
-    this.deps.open(type, answer);
+    this.deps.open(type, answer, period);
   }
 
   /** The screen closed: an answer still under way opens nothing. */

@@ -147,6 +147,17 @@ const TONES = {
   blueButton: ['#1976D2', '#1565C0'],
   /** the geofence circle on the map */
   geofence: ['#5FF164', '#2E7D32'],
+  /** a route coloured by speed, slowest first (also the legend's swatches) */
+  speedStill: ['#9E9E9E', '#616161'],
+  speedSlow: ['#1E88E5', '#0D47A1'],
+  speedMid: ['#43A047', '#1B5E20'],
+  speedFast: ['#FB8C00', '#BF5B00'],
+  speedTop: ['#E53935', '#B71C1C'],
+  /** the speed chart's line, its grid and the stretches where the car stood */
+  chartLine: ['#1565C0', '#0D47A1'],
+  chartGrid: ['#DDE3E8', '#8A9BA8'],
+  chartStop: ['rgba(241,50,50,.16)', 'rgba(198,40,40,.3)'],
+  chartCursor: ['#FF6900', '#B84A00'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type ToneName = keyof typeof TONES;

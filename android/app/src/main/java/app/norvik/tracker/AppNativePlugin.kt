@@ -408,6 +408,7 @@ class AppNativePlugin : Plugin() {
         val action = when (uri.scheme?.lowercase()) {
             "tel" -> Intent.ACTION_DIAL
             "sms", "smsto", "mailto" -> Intent.ACTION_SENDTO
+            "geo" -> Intent.ACTION_VIEW
             else -> return call.resolve(JSObject().put("opened", false))
         }
         try {
