@@ -111,15 +111,8 @@ export class TransactionGate<S> {
     const h = this.held.get(db);
     if (!h) return;
     this.held.delete(db);
-    const waiting = h.waiting;
-    for (let i = 0; i < waiting.length; i++) {
-      waiting[i]();
-      // one of them began a transaction of its own: the rest wait for that one, first in line
-      const again = this.held.get(db);
-      if (again && i + 1 < waiting.length) {
-        again.waiting.unshift(...waiting.slice(i + 1));
-        return;
-      }
-    }
+    // in their order: one that begins a transaction of its own holds the others' calls again,
+    // while that caller's own calls still go on
+    for (const w of h.waiting) w();
   }
 }
