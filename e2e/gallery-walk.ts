@@ -139,7 +139,7 @@ export async function walkScreens(app: AppHandle, lang: Lang, visit: Visit): Pro
   await page.getByTestId('leave-dialog').getByTestId('leave-back').click();
   await page.getByTestId('list-devices').last().waitFor({ state: 'visible' });
 
-  // the side menu's pages: about, the SMS inbox, the account form, support
+  // the side menu's pages: about, the SMS inbox, the alerts, the account form, support
   const openMenu = async (key: string) => {
     await page.getByTestId('menu-button').last().click();
     await page.getByTestId('right-menu').waitFor();
@@ -156,6 +156,27 @@ export async function walkScreens(app: AppHandle, lang: Lang, visit: Visit): Pro
   await inbox.waitFor();
   await inbox.getByTestId('sms-empty').or(inbox.getByTestId('sms-card').first()).waitFor({ timeout: 20000 });
   await visit('inbox', inbox);
+
+  // the alerts inbox, its choices and where an alarm happened
+  const [first, second] = sim.fleet.devices(demo.id);
+  sim.fleet.event(first.id, 'alarm', { alarm: 'door' });
+  sim.fleet.event(second.id, 'commandResult', { result: 'CAR ON OK!' });
+  await openMenu('alerts');
+  const alerts = page.getByTestId('alerts-inbox').last();
+  await alerts.locator('[data-testid=alert-card][data-kind=commandResult]').first().waitFor({ timeout: 15000 });
+  await visit('alerts', alerts);
+  await alerts.getByTestId('alerts-choices').click();
+  const choices = page.getByTestId('alert-choices').last();
+  await choices.waitFor();
+  await visit('alert-choices', choices);
+  await choices.getByTestId('alert-choices-back').click();
+  await alerts.locator('[data-testid=alert-card][data-kind=alarm]').first().getByTestId('alert-map').click();
+  const place = page.getByTestId('alert-place-panel').last();
+  await place.waitFor({ timeout: 15000 });
+  await visit('alert-place', place);
+  await page.getByTestId('alert-place-back').last().click();
+  await alerts.getByTestId('alerts-inbox-back').click();
+  await inbox.waitFor({ state: 'visible' });
   await openMenu('editAccount');
   const account = page.getByTestId('edit-account').last();
   await account.waitFor();

@@ -375,20 +375,21 @@ export function runAndroidCheck() {
       const t = run('java', [
         '-DfixturesDir=' + path.join(root, 'tests/fixtures'),
         '-cp', [rules, path.join(kotlinHome, 'lib/kotlin-stdlib.jar'), cp].join(path.delimiter),
-        'org.junit.runner.JUnitCore', 'app.norvik.tracker.ServiceMessagesTest', 'app.norvik.tracker.ServiceSessionTest',
+        'org.junit.runner.JUnitCore', 'app.norvik.tracker.ServiceMessagesTest', 'app.norvik.tracker.ServiceQueueTest',
+        'app.norvik.tracker.ServiceKindsTest', 'app.norvik.tracker.ServiceSessionTest',
       ]);
       const ok = /^OK \((\d+) tests?\)/m.exec(t.out);
       const bad = /^Tests run: (\d+),\s+Failures: (\d+)/m.exec(t.out);
       if (ok && t.status === 0) {
         passed += Number(ok[1]);
-        console.log(` ✓ ServiceMessagesTest, ServiceSessionTest: ${ok[1]} fixture cases`);
+        console.log(` ✓ ServiceMessagesTest, ServiceQueueTest, ServiceKindsTest, ServiceSessionTest: ${ok[1]} fixture cases`);
       } else {
         // the assertion lines tell the case; JUnit's and the JDK's own frames add nothing
         printOutput(t.out.split('\n').filter((l) => !/^\s+at (org\.junit|java\.|jdk\.|sun\.)/.test(l)).join('\n'));
         const failures = bad ? Number(bad[2]) : 1;
         passed += bad ? Number(bad[1]) - failures : 0;
         failed += failures;
-        console.log(` ✗ ServiceMessagesTest, ServiceSessionTest: ${failures} failed`);
+        console.log(` ✗ ServiceMessagesTest, ServiceQueueTest, ServiceKindsTest, ServiceSessionTest: ${failures} failed`);
       }
     }
 

@@ -63,6 +63,8 @@ export interface SimFleet extends FleetApi {
   diagnosticPages(): Map<string, { address: string; port: number }>;
   /** live WebSocket clients and messages sent, for benchmarks */
   socketStats(): { clients: number; sent: Record<string, number> };
+  /** sends a message as it stands to the live socket opened last only; false when none is open */
+  sendToLatestSocket(message: unknown): boolean;
 }
 
 export const DEFAULT_PORTS = { directory: 9876, server: 8082, web: 8280, services: 8090, app: 8080 };
@@ -257,6 +259,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   simFleet.sendDiagnostic = sendDiagnostic;
   simFleet.diagnosticPages = () => diag.pages;
   simFleet.socketStats = () => ({ clients: hub.count, sent: hub.sent });
+  simFleet.sendToLatestSocket = (message) => hub.sendToLatest(JSON.stringify(message));
 
   let stopped = false;
   return {

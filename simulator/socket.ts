@@ -129,6 +129,12 @@ export class SocketHub {
     for (const c of this.clients) if (!userIds || userIds.includes(c.user.id)) if (this.sendRaw(c, msg)) this.sent.push++;
   }
 
+  /** Sends a message as it stands to the socket opened last (a test speaking to one client alone); false when none is open. */
+  sendToLatest(data: string): boolean {
+    const last = [...this.clients].at(-1);
+    return last ? this.sendRaw(last, data) : false;
+  }
+
   /** Closes the sockets of one session (logout) or all of them. */
   closeAll(): void {
     for (const c of this.clients) c.ws.terminate();

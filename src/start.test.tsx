@@ -15,6 +15,8 @@ import { startUp, wireServices } from './start';
 import { liveSession } from './client/liveSession';
 import { Broadcast } from './client/norvik';
 import { commandLog } from './commands/commandLog';
+import { alertFeed } from './background/alertFeed';
+import { alertList } from './flows/inbox';
 import type { DeviceEvent } from './core/types';
 import { S, resetState } from './core/state';
 
@@ -112,13 +114,14 @@ describe('start-up', () => {
 });
 
 describe('the services wiring', () => {
-  it('lets the command log follow whichever live client the session holds, and none after it is dropped', async () => {
+  it('lets the command log and the alerts inbox follow whichever live client the session holds, and none after it is dropped', async () => {
     setPlatform(createNodePlatform({ dir }));
     const session = wireServices();
     expect(liveSession()).toBe(session);
     const book = commandLog();
     const client = (events: Broadcast<DeviceEvent>) => ({ positions: async () => ({ listen: () => () => {} }), close: () => {}, eventStream: events });
-    const answer = (text: string): DeviceEvent => ({ id: 1, type: 'commandResult', deviceId: 7, attributes: { result: text } });
+    let ids = 0;
+    const answer = (text: string): DeviceEvent => ({ id: ++ids, type: 'commandResult', deviceId: 7, attributes: { result: text } });
     const first = new Broadcast<DeviceEvent>();
     const second = new Broadcast<DeviceEvent>();
 
@@ -132,12 +135,18 @@ describe('the services wiring', () => {
     const b = await book.begin({ deviceId: 7, channel: 'server', text: 'b', secrets: [] });
     await b.move('sent');
     session.set(client(second));
-    expect([first.size, second.size]).toEqual([0, 1]);
+    expect([first.size, second.size]).toEqual([0, 2]);
+    first.emit(answer('not heard'));
     second.emit(answer('B OK'));
     await expect.poll(async () => (await book.list(7))[0]?.answer).toBe('B OK');
+    await expect.poll(async () => (await alertList()).map((a) => [a.key, a.text])).toEqual([
+      ['event:3', 'B OK'],
+      ['event:1', 'A OK'],
+    ]);
 
     session.set(null);
     expect(second.size).toBe(0);
     await book.clear();
+    await alertFeed().clear();
   });
 });

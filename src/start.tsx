@@ -14,6 +14,7 @@ import { LiveSession, setLiveSession } from './client/liveSession';
 import { inlineHost, setLiveHost, workerHost, type LiveHost } from './flows/liveHost';
 import type { LiveWorkerInit } from './liveWorker';
 import { commandLog } from './commands/commandLog';
+import { alertFeed } from './background/alertFeed';
 import { setNotifier } from './commands/SendHnadler';
 import { displayAlert } from './screens/theme/alerts';
 import { wireConnection } from './flows/connection';
@@ -50,15 +51,18 @@ export function pickLiveHost(): LiveHost {
 }
 
 /**
- * The one place that connects services to each other: the command log follows the events of
- * whichever live client the session holds (the answers of server commands come there), the
- * connection model follows that client's socket, the calls' outcomes and the network signal,
- * the server commands that get no answer are offered by SMS, and the command transport reports
- * an SMS's progress through the screens' notice. Returns the session the flows now work with; a
- * test builds its own set the same way.
+ * The one place that connects services to each other: the command log and the alerts inbox
+ * follow the events of whichever live client the session holds (the answers of server commands
+ * come there), the inbox reads what the background service handed over, the connection model
+ * follows that client's socket, the calls' outcomes and the network signal, the server commands
+ * that get no answer are offered by SMS, and the command transport reports an SMS's progress
+ * through the screens' notice. Returns the session the flows now work with; a test builds its
+ * own set the same way.
  */
 export function wireServices(session = new LiveSession()): LiveSession {
   session.onClient((client) => commandLog().follow(client?.eventStream ?? null));
+  session.onClient((client) => alertFeed().follow(client?.eventStream ?? null));
+  alertFeed().start();
   wireConnection(session);
   watchServerOutages();
   setLiveSession(session);

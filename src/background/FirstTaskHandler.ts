@@ -1,6 +1,7 @@
 import type { NotificationsPort, ServiceContext, WebSocketConnection } from '../platform/ports';
 import { redact } from '../core/log';
 import { SilenceWatch } from '../client/silenceWatch';
+import { OFF_KEY, QUEUE_KEY, appendQueue, readOff, readServiceMessage, type AlertEntry, type ServiceNotice } from './alertRules';
 
 // The monitoring task of the background service. It runs in the service's own context (a
 // Worker on the web, the foreground service on the device, the service adapter in Node) and
@@ -10,12 +11,6 @@ export type { ServiceContext, ServiceStore } from '../platform/ports';
 
 export const SERVICE_TITLE = 'ردیاب نورویک';
 const TIMEOUT_MS = 20000;
-
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === undefined || v === null ? 'null' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
 /** What the service keeps in its store to reach the tracking server. */
 export interface ServiceValues {
@@ -178,45 +173,48 @@ export class FirstTaskHandler {
     }
   }
 
-  /** The message listener: positions with security, devices, events and push, all handled. */
+  /**
+   * The message listener: positions with security, devices, events and push, all handled (see
+   * readServiceMessage). Notifications of kinds the user switched off are left out; every alert
+   * is then handed over to the app through the store's queue. The notification goes first, so
+   * an entry in the queue means its notification has been decided.
+   */
   handle(data: string): void {
     this.restartTimer();
+    const h = readServiceMessage(data, this.ctx.clock.now());
+    if (h.restart) this.ctx.restart();
+    if (h.dropped !== null) {
+      this.ctx.log('service message dropped', h.dropped);
+      return;
+    }
+    if (!h.push) this.ctx.log('service message without push');
+    if (h.notices.length === 0 && h.entries.length === 0) return;
+    this.pending = this.pending.then(() => this.deliver(h.notices, h.entries)).catch((e) => this.ctx.log('alerts not delivered', e));
+  }
+
+  private async deliver(notices: readonly ServiceNotice[], entries: readonly AlertEntry[]): Promise<void> {
+    const off = notices.some((n) => n.kind !== null) ? readOff(await this.stored(OFF_KEY)) : new Set<string>();
+    for (const n of notices) {
+      if (n.kind !== null && off.has(n.kind)) continue;
+      try {
+        await this.notifier.show(n.channel, n.title, n.body);
+      } catch (e) {
+        this.ctx.log('notification failed', e);
+      }
+    }
+    if (entries.length === 0) return;
     try {
-      const msg: unknown = JSON.parse(data);
-      if (!isObj(msg)) throw new Error('not an object');
-      const jobs: [string, string | undefined, string][] = [];
-      if (msg.positions !== undefined) {
-        if (!Array.isArray(msg.positions)) throw new Error('positions is not a list');
-        for (const p of msg.positions) {
-          if (!isObj(p)) throw new Error('position is not an object');
-          const a = p.attributes;
-          if (isObj(a) && a.security !== undefined) jobs.push([text(p.deviceId), undefined, text(a.security)]);
-        }
-      }
-      if (msg.devices !== undefined) this.ctx.restart();
-      if (msg.events !== undefined) {
-        if (!Array.isArray(msg.events)) throw new Error('events is not a list');
-        for (const e of msg.events) {
-          if (!isObj(e)) throw new Error('event is not an object');
-          jobs.push([text(e.deviceId), undefined, text(e.type)]);
-        }
-      }
-      if (msg.push !== undefined) {
-        if (!Array.isArray(msg.push)) throw new Error('push is not a list');
-        for (const p of msg.push) {
-          if (!isObj(p) || typeof p.title !== 'string' || typeof p.content !== 'string') throw new Error('bad push');
-          jobs.push([p.title, p.title, p.content]);
-        }
-      } else {
-        this.ctx.log('service message without push');
-      }
-      for (const [channel, title, body] of jobs) {
-        this.pending = this.pending
-          .then(() => this.notifier.show(channel, title, body))
-          .catch((e) => this.ctx.log('notification failed', e));
-      }
+      await this.ctx.store.saveData(QUEUE_KEY, appendQueue(await this.stored(QUEUE_KEY), entries));
     } catch (e) {
-      this.ctx.log('service message dropped', e instanceof Error ? e.message : String(e));
+      this.ctx.log('alerts not handed over', e);
+    }
+  }
+
+  private async stored(key: string): Promise<string | null> {
+    try {
+      return await this.ctx.store.getData(key);
+    } catch {
+      return null;
     }
   }
 

@@ -10,7 +10,10 @@ import type { NodeNotifications } from '../platform/node/notifications';
 import { resetState, setS } from '../core/state';
 import { position, startPeer, type Peer } from '../client/peer.testkit';
 import type { FirstTaskHandler } from './FirstTaskHandler';
-import { selectDeviceForground, startCallback, stopForground } from './forground';
+import { selectDeviceForground, startCallback, stopForground, storeAlertChoice } from './forground';
+import { OFF_KEY, QUEUE_KEY, readQueue } from './alertRules';
+import { AlertFeed } from './alertFeed';
+import { listAlerts } from '../db/inbox';
 import { loopbackHost } from '../../tests/loopback';
 import { until } from '../../tests/until';
 
@@ -39,6 +42,7 @@ afterEach(() => stopForground());
 
 const fg = () => platform().foreground as NodeForeground<FirstTaskHandler>;
 const tray = () => platform().notifications as NodeNotifications;
+const queued = async () => readQueue(await fg().getData(QUEUE_KEY)).map((e) => e.key);
 async function running() {
   const before = peer.sockets.length;
   await selectDeviceForground();
@@ -111,6 +115,42 @@ describe('background service', () => {
     setS({ currentUser: { id: 1, quickcontroll: quickcontroll as string | undefined } });
     await selectDeviceForground();
     expect(await fg().isRunning()).toBe(false);
+  });
+
+  it('hands every alert over to the inbox, notifies only the kinds left on, and keeps both across a restart', async () => {
+    setS({ alertsOff: 'geofenceExit' });
+    let { socket, task } = await running();
+    expect(await fg().getData(OFF_KEY)).toBe('geofenceExit');
+    const ev = (id: number, type: string) => ({ id, deviceId: 5, type, serverTime: '2024-01-01T00:00:00Z', positionId: 40 + id });
+    socket.ws.send(JSON.stringify({ events: [ev(1, 'geofenceExit'), ev(2, 'ignitionOn')] }));
+    await expect.poll(queued).toHaveLength(2);
+    await task.settled();
+    expect(tray().shown.map((n) => n.body)).toEqual(['ignitionOn']);
+
+    // a choice made while it runs counts from the next alert on
+    await storeAlertChoice('');
+    socket.ws.send(JSON.stringify({ events: [ev(3, 'geofenceExit')] }));
+    await until(() => tray().shown.length === 2);
+
+    // started again (a login, the settings switch): the alerts not read yet stay
+    setS({ alertsOff: 'ignitionOn|security' });
+    ({ socket, task } = await running());
+    expect(await queued()).toEqual(['event:1', 'event:2', 'event:3']);
+    expect(await fg().getData(OFF_KEY)).toBe('ignitionOn|security');
+    socket.ws.send(JSON.stringify({ positions: [position(5, { id: 77, attributes: { security: 'door open' } })], events: [ev(4, 'ignitionOn')] }));
+    await expect.poll(queued).toHaveLength(5);
+    await task.settled();
+    expect(tray().shown).toHaveLength(2);
+
+    const feed = new AlertFeed();
+    await feed.drain();
+    expect((await listAlerts()).map((a) => [a.key, a.kind])).toEqual([
+      ['position:77', 'security'],
+      ['event:4', 'ignitionOn'],
+      ['event:3', 'geofenceExit'],
+      ['event:2', 'ignitionOn'],
+      ['event:1', 'geofenceExit'],
+    ]);
   });
 
   it('keeps the password and token out of the debug log', async () => {

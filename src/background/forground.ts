@@ -6,6 +6,7 @@ import { log } from '../core/log';
 import { initUsers, databaseUser } from '../db/users';
 import { usableToken } from '../client/session';
 import { FirstTaskHandler, SERVICE_TITLE, type ServiceContext } from './FirstTaskHandler';
+import { OFF_KEY, QUEUE_KEY } from './alertRules';
 
 // Starting and stopping the background service from the screens' side. The service learns
 // what it needs only through its own store, written before it starts.
@@ -56,9 +57,13 @@ export async function selectDeviceForground(device?: Devices): Promise<void> {
     const dev = device ?? S().currentdevice;
     await initforground(dev?.name ?? '');
     if (await fg.isRunning()) await fg.stop();
-    // The store first, so that the service finds the token when it starts.
+    // The store first, so that the service finds the token when it starts. Alerts it heard and
+    // the app has not read yet stay, and so does the user's choice of notifications.
     const s = S();
+    const handedOver = await fg.getData(QUEUE_KEY).catch(() => null);
     await fg.clearData();
+    if (handedOver) await fg.saveData(QUEUE_KEY, handedOver);
+    await fg.saveData(OFF_KEY, s.alertsOff);
     await fg.saveData('username', user?.username ?? '');
     await fg.saveData('password', user?.password ?? '');
     await fg.saveData('macbt', dev?.btmac ?? '');
@@ -70,6 +75,15 @@ export async function selectDeviceForground(device?: Devices): Promise<void> {
     await fg.start();
   } catch (e) {
     log('background service', e);
+  }
+}
+
+/** The user's choice of notifications, where the running service reads it at its next alert. */
+export async function storeAlertChoice(off: string): Promise<void> {
+  try {
+    await platform().foreground.saveData(OFF_KEY, off);
+  } catch (e) {
+    log('alert choice not handed to the service', e);
   }
 }
 

@@ -5,7 +5,7 @@ import { webHttp } from '../platform/web/http';
 import { webWebSocket } from '../platform/web/ws';
 import { timerClock } from '../platform/shared/clock';
 import { webNotifications } from '../platform/web/notifications';
-import { storeGet } from '../platform/web/serviceStore';
+import { storeGet, storeSet } from '../platform/web/serviceStore';
 import { FirstTaskHandler } from './FirstTaskHandler';
 
 // Entry of the background service's Worker: one FirstTaskHandler, started and stopped by the
@@ -20,7 +20,7 @@ function make(): FirstTaskHandler {
     ws: webWebSocket(),
     clock: timerClock,
     notifications,
-    store: { getData: storeGet },
+    store: { getData: storeGet, saveData: storeSet },
     log: (...a) => console.debug('[service]', redact(a.map(String).join(' '))),
     restart: () => {
       task?.onDestroy();

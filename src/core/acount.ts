@@ -56,13 +56,17 @@ const READ_KEYS: ReadonlySet<string> = new Set<keyof Settings>([
   ...WRITTEN_KEYS.filter((k) => k !== 'zoom' && k !== 'custommap' && k !== 'mapUrl'),
   'token',
   'highContrast',
+  'alertsOff',
 ]);
 
 /**
- * Written after the others, and only once the user asked for more contrast: a file of anyone
- * else stays the known 28-entry record.
+ * Written after the others, and only once the user asked for more contrast or switched an
+ * alert's notifications off: a file of anyone else stays the known 28-entry record.
  */
-const OPTIONAL_KEYS = [['highContrast', '0']] as const satisfies readonly (readonly [keyof Settings, string])[];
+const OPTIONAL_KEYS = [
+  ['highContrast', '0'],
+  ['alertsOff', ''],
+] as const satisfies readonly (readonly [keyof Settings, string])[];
 
 export async function _localPath(): Promise<string> {
   return platform().files.documentsPath();

@@ -40,6 +40,8 @@ export interface Settings {
   markerTitle: string;
   /** "1": colours of at least AA contrast on every screen, whatever the system asks */
   highContrast: string;
+  /** the alert kinds whose notifications are off, joined by "|" ("": every kind notifies) */
+  alertsOff: string;
   token: string | null;
 }
 
@@ -157,6 +159,7 @@ export function startSettings(): Settings {
     mapUrl: osmTemplate(),
     markerTitle: '1',
     highContrast: '0',
+    alertsOff: '',
     token: null,
   };
 }

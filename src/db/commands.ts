@@ -1,6 +1,6 @@
 import { log } from '../core/log';
-import { platform } from '../platform';
-import type { SqlDatabase, SqlitePort, SqlRow } from '../platform/ports';
+import type { SqlRow } from '../platform/ports';
+import { ownDatabase } from './ownDatabase';
 
 // Commands.db: the command log, a database of its own so the Devices and users files keep their
 // schema and version rules. Texts arrive here already masked; nothing secret is written. Every
@@ -47,47 +47,7 @@ const UPGRADE: Readonly<Record<number, readonly string[]>> = {
   1: ["ALTER TABLE commands ADD COLUMN name TEXT NOT NULL DEFAULT ''"],
 };
 
-/** True when every step from `version` to this one is known. */
-function upgradable(version: number): boolean {
-  if (version < 1 || version >= COMMANDS_VERSION) return false;
-  for (let v = version; v < COMMANDS_VERSION; v++) if (!UPGRADE[v]) return false;
-  return true;
-}
-
-const opened = new WeakMap<SqlitePort, Promise<SqlDatabase | null>>();
-
-function open(): Promise<SqlDatabase | null> {
-  const port = platform().sqlite;
-  const known = opened.get(port);
-  if (known) return known;
-  const p = (async () => {
-    let db: SqlDatabase | undefined;
-    try {
-      db = await port.open(COMMANDS_FILE);
-      const version = await db.getVersion();
-      if (version !== COMMANDS_VERSION) {
-        await db.transaction(async (tx) => {
-          if (upgradable(version)) {
-            for (let v = version; v < COMMANDS_VERSION; v++) for (const s of UPGRADE[v]) await tx.execute(s);
-          } else {
-            // a log is only history: a version without steps to this one is started afresh
-            await tx.execute('DROP TABLE IF EXISTS commands');
-            for (const s of SCHEMA) await tx.execute(s);
-          }
-          await tx.setVersion(COMMANDS_VERSION);
-        });
-      }
-      return db;
-    } catch (e) {
-      log('database ' + COMMANDS_FILE + ' cannot be opened', e);
-      await db?.close().catch(() => undefined);
-      opened.delete(port);
-      return null;
-    }
-  })();
-  opened.set(port, p);
-  return p;
-}
+const open = ownDatabase({ file: COMMANDS_FILE, version: COMMANDS_VERSION, tables: ['commands'], schema: SCHEMA, upgrade: UPGRADE });
 
 const STATES: readonly CommandState[] = ['sending', 'sent', 'queued', 'delivered', 'answered', 'failed', 'noanswer'];
 const CHANNELS: readonly CommandChannel[] = ['server', 'sms', 'bluetooth'];

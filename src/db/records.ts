@@ -3,8 +3,8 @@ import { log } from '../core/log';
 import { changedInProtectedColumn, readProtectedColumn, removeProtectedPrefix, writeProtectedColumn } from '../core/protected';
 import type { Devices, Users } from '../core/types';
 import { DEVICE_FIELDS, type FieldKind } from '../core/deviceFields';
-import { platform } from '../platform';
-import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../platform/ports';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
+import { openPrepared } from './ownDatabase';
 
 // Record <-> column maps of the two tables, and the plumbing both table modules share.
 // Protected columns are written empty; their values live in protected storage, one sealed
@@ -130,42 +130,21 @@ export const usersTable: TableSpec<Users> = {
 };
 
 // One shared open database per file and SQLite port.
-const opened = new WeakMap<SqlitePort, Map<string, Promise<SqlDatabase | null>>>();
-
 /**
  * Opens the table's database at the schema version: a new file gets the schema, a file of any
  * other version loses its table (and the protected values of its rows) and gets it afresh.
  * Resolves to null when the database cannot be opened or prepared; the failure is only logged.
  */
 export function openTable<R extends { id?: number }>(spec: TableSpec<R>): Promise<SqlDatabase | null> {
-  const port = platform().sqlite;
-  let byName = opened.get(port);
-  if (!byName) opened.set(port, (byName = new Map()));
-  const known = byName.get(spec.file);
-  if (known) return known;
-  const p = (async () => {
-    let db: SqlDatabase | undefined;
-    try {
-      db = await port.open(spec.file);
-      const version = await db.getVersion();
-      if (version !== SCHEMA_VERSION) {
-        await db.transaction(async (tx) => {
-          if (version !== 0) await tx.execute('DROP TABLE IF EXISTS ' + spec.table);
-          await tx.execute(spec.schema);
-          await tx.setVersion(SCHEMA_VERSION);
-        });
-        if (version !== 0) await removeProtectedPrefix(spec.table + '.');
-      }
-      return db;
-    } catch (e) {
-      log('database ' + spec.file + ' cannot be opened', e);
-      await db?.close().catch(() => undefined);
-      byName.delete(spec.file);
-      return null;
-    }
-  })();
-  byName.set(spec.file, p);
-  return p;
+  return openPrepared(spec.file, async (db, version) => {
+    if (version === SCHEMA_VERSION) return;
+    await db.transaction(async (tx) => {
+      if (version !== 0) await tx.execute('DROP TABLE IF EXISTS ' + spec.table);
+      await tx.execute(spec.schema);
+      await tx.setVersion(SCHEMA_VERSION);
+    });
+    if (version !== 0) await removeProtectedPrefix(spec.table + '.');
+  });
 }
 
 type Ided<R> = { rec: R; id: number };

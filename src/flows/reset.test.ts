@@ -17,6 +17,9 @@ import { loopbackHost } from '../../tests/loopback';
 import { getSession } from '../client/session';
 import { norvik } from '../client/norvik';
 import { resetAccount } from './reset';
+import { insertAlerts, listAlerts } from '../db/inbox';
+import { QUEUE_KEY } from '../background/alertRules';
+import { alertFeed } from '../background/alertFeed';
 import { LiveSession, liveSession, setLiveSession } from '../client/liveSession';
 
 let dir: string;
@@ -52,7 +55,7 @@ function allText(d: string): string {
 }
 
 describe('reset', () => {
-  it('leaves no settings file, empty tables, no secret and no running service', async () => {
+  it('leaves no settings file, empty tables and inbox, no secret and no running service', async () => {
     const user = { id: 4, name: 'Sara', username: '0912', password: 'user-secret-1', token: 'token-secret-2', deviceid: 9, quickcontroll: 'Yes' };
     const device = { id: 9, name: 'Pride', password: 'tracker-secret-3', uniqueId: '8612' };
     await insertUser(user);
@@ -67,6 +70,8 @@ describe('reset', () => {
     expect(await plat.foreground.getData('password')).toBe('user-secret-1');
     expect(allText(dir)).toContain('Pride');
     expect((await plat.secure.keys()).length).toBeGreaterThan(0);
+    await insertAlerts([{ key: 'event:1', kind: 'alarm', type: 'alarm', deviceId: 9, at: 1, text: '', alarm: 'door', positionId: 0, read: false }]);
+    await plat.foreground.saveData(QUEUE_KEY, JSON.stringify([{ key: 'event:2', deviceId: 9, kind: 'alarm' }]));
 
     await resetAccount();
 
@@ -76,7 +81,9 @@ describe('reset', () => {
     expect(await users()).toEqual([]);
     expect(await plat.secure.keys()).toEqual([]);
     expect(await plat.foreground.isRunning()).toBe(false);
-    for (const k of ['username', 'password', 'token', 'macbt']) expect(await plat.foreground.getData(k)).toBeNull();
+    for (const k of ['username', 'password', 'token', 'macbt', QUEUE_KEY]) expect(await plat.foreground.getData(k)).toBeNull();
+    expect(await listAlerts()).toEqual([]);
+    expect(await alertFeed().drain()).toEqual([]);
     const text = allText(dir);
     for (const secret of ['user-secret-1', 'token-secret-2', 'tracker-secret-3']) expect(text).not.toContain(secret);
     expect(closed).toBe(1);

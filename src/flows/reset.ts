@@ -8,12 +8,13 @@ import { emptyUsers } from '../db/users';
 import { endSession } from '../client/session';
 import { emptyCommandLog } from '../commands/commandLog';
 import { liveSession } from '../client/liveSession';
+import { alertFeed } from '../background/alertFeed';
 import { stopReturnToLive } from './login';
 import { connection } from './connection';
 import { forgetCommandOffer } from './commands';
 
 // Logout: the account leaves the phone. No settings file, no device property file, empty
-// tables, no live client, no server session, no background service, and no protected value
+// tables (the alerts inbox too), no live client, no server session, no background service, and no protected value
 // (passwords, token) left in the protected storage or in the service's store. Each step is
 // waited for; a step that fails is logged and the next one still runs, so a broken cache
 // cannot keep an account half-removed.
@@ -67,5 +68,7 @@ export async function resetAccount(): Promise<void> {
     if (await p.foreground.isRunning()) await p.foreground.stop();
   });
   await step('service store', () => p.foreground.clearData());
+  // after the store, so no alert it handed over can come back
+  await step('alerts inbox', () => alertFeed().clear());
   await step('protected storage', () => clearProtected());
 }

@@ -223,9 +223,10 @@ export interface ForegroundServicePort {
   clearData(): Promise<void>;
 }
 
-/** the key-value store a background task reads (the service's own store) */
+/** the key-value store a background task reads, and writes what it hands over to the app in */
 export interface ServiceStore {
   getData(key: string): Promise<string | null>;
+  saveData(key: string, value: string): Promise<void>;
 }
 
 /** the ports of the service's own context, given to the background task it runs */

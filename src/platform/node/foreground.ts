@@ -26,7 +26,7 @@ export function nodeForeground<T extends ServiceTask>(ports: () => Platform, mak
       ws: p.ws,
       clock: p.clock,
       notifications: p.notifications,
-      store: { getData: async (k) => store.get(k) ?? null },
+      store: { getData: async (k) => store.get(k) ?? null, saveData: async (k, v) => void store.set(k, v) },
       log: (...a) => p.log.debug(...a),
       restart: () => void stop().then(start),
     });

@@ -5,6 +5,7 @@ import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import SettingsIcon from '@mui/icons-material/Settings';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { Language } from '../../core/Language';
 import { S, setS, useS } from '../../core/state';
 import { chooseBackgroundService, chooseChannel, chooseContrast, chooseFlag, chooseMapType, wantsService, type SettingFlag } from '../../flows/settings';
@@ -12,6 +13,8 @@ import { MyTheme } from '../theme/MyTheme';
 import { getRtL } from '../theme/direction';
 import { rem, srem, sw } from '../theme/size';
 import { openMain } from './ProvidedStylesExample';
+import { pageElement } from './pages';
+import { nav } from '../nav';
 import { applyLanguage } from '../../core/languageChoice';
 
 // Map type, command channel, what the live map shows, screen lit, background service. Every
@@ -148,6 +151,18 @@ export function SettingApp() {
       ))}
       {label('quickcontroll', 'list-quickcontroll-label')}
       {list('list-quickcontroll', quick, yesNoChoices, (v) => void onQuick(v))}
+      {label('alertChoices')}
+      <Card sx={{ width: '90%', mx: 'auto', borderRadius: '10px' }} elevation={2}>
+        <Button
+          fullWidth
+          data-testid="settings-alert-choices"
+          startIcon={<TuneOutlined />}
+          onClick={() => void nav.push(pageElement('AlertChoices'))}
+          sx={{ ...itemSx, minHeight: 48, gap: '8px', fontFamily: 'inherit', textTransform: 'none' }}
+        >
+          {Language.get('alertChoices')}
+        </Button>
+      </Card>
       {label('Language', 'list-language-label')}
       {list('list-language', languageNames[languageCode] ?? '', Object.values(languageNames), onLanguage)}
       {label('highContrast', 'list-highContrast-label')}

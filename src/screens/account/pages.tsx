@@ -23,6 +23,9 @@ const modules = import.meta.glob([
   './AboutUs.tsx',
   './NeedSupoort.tsx',
   './ForgetPassword.tsx',
+  './AlertsInbox.tsx',
+  './AlertChoices.tsx',
+  '../maps/AlertPlace.tsx',
 ]);
 
 export type PageName =
@@ -41,7 +44,10 @@ export type PageName =
   | 'ListSms'
   | 'AboutUs'
   | 'NeedSupoort'
-  | 'ForgetPassword';
+  | 'ForgetPassword'
+  | 'AlertsInbox'
+  | 'AlertChoices'
+  | 'AlertPlace';
 
 const PATHS: Record<PageName, string> = {
   ReportFace: '../reports/ReportFace.tsx',
@@ -60,6 +66,9 @@ const PATHS: Record<PageName, string> = {
   AboutUs: './AboutUs.tsx',
   NeedSupoort: './NeedSupoort.tsx',
   ForgetPassword: './ForgetPassword.tsx',
+  AlertsInbox: './AlertsInbox.tsx',
+  AlertChoices: './AlertChoices.tsx',
+  AlertPlace: '../maps/AlertPlace.tsx',
 };
 
 /** Whether this build holds the page's module. */

@@ -1,4 +1,5 @@
-import type { ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -8,6 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SettingsIcon from '@mui/icons-material/Settings';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import School from '@mui/icons-material/School';
 import Sms from '@mui/icons-material/Sms';
@@ -30,10 +32,13 @@ import { openMain } from './ProvidedStylesExample';
 import { pageDigits } from '../shared/pageDigits';
 import { resetAccount } from './reset';
 import { amaniUrl, parseQrNumber } from './tabsLogic';
+import { onAlerts, unreadAlerts } from '../../flows/inbox';
+import { unreadBadge } from './alertsLogic';
 import { LoginPage } from './LoginPage';
 
-// The side menu of the screens that have a menu button: account, settings, support, training,
-// received SMS, QR look-up, about, contact and the reset of the application.
+// The side menu of the screens that have a menu button: account, the alerts inbox with its
+// unread count, settings, support, training, received SMS, QR look-up, about, contact and the
+// reset of the application.
 
 export interface MenuContext {
   /** closes the drawer the menu sits in */
@@ -83,11 +88,18 @@ export function askReset(): void {
   });
 }
 
+/** The alerts not seen yet, following the inbox. */
+function useUnreadAlerts(): number {
+  return useSyncExternalStore(onAlerts, unreadAlerts);
+}
+
 function MenuBody({ close }: MenuContext) {
   const name = useS((s) => s.currentUser?.name ?? '');
   const version = useS((s) => s.packageInfo?.version ?? '');
+  const unread = unreadBadge(useUnreadAlerts());
   const push = (p: PageName) => void nav.push(pageElement(p));
-  const items: { key: string; Icon: typeof SettingsIcon; run: () => void }[] = [
+  const items: { key: string; Icon: typeof SettingsIcon; run: () => void; badge?: string }[] = [
+    { key: 'alerts', Icon: NotificationsOutlined, run: () => push('AlertsInbox'), badge: unread },
     { key: 'Settings', Icon: SettingsIcon, run: () => openMain('SettingApp', 4, 'replace', true) },
     { key: 'needsupport', Icon: SupportAgent, run: () => push('NeedSupoort') },
     { key: 'TrainingSoftware', Icon: School, run: () => void openUrl(config().websiteUrl + TRAINING_PATH) },
@@ -122,10 +134,11 @@ function MenuBody({ close }: MenuContext) {
         </Button>
       </Box>
       <List sx={{ flex: 1 }}>
-        {items.map(({ key, Icon, run }) => (
+        {items.map(({ key, Icon, run, badge }) => (
           <ListItem key={key} disablePadding>
           <ListItemButton
             data-testid={'menu-' + key}
+            aria-label={badge ? `${Language.get(key)} (${pageDigits(badge)} ${Language.get('alertsUnread')})` : undefined}
             sx={{ minHeight: 48 }}
             onClick={() => {
               // the drawer lies above the page stack and the dialogs: it goes first
@@ -134,7 +147,15 @@ function MenuBody({ close }: MenuContext) {
             }}
           >
             <ListItemIcon sx={{ minWidth: 40, color: MyTheme.background() }}>
-              <Icon />
+              <Badge
+                badgeContent={badge ? pageDigits(badge) : undefined}
+                invisible={!badge}
+                data-testid={'menu-' + key + '-badge'}
+                data-count={badge ?? ''}
+                sx={{ '& .MuiBadge-badge': { bgcolor: MyTheme.tone('bad'), color: MyTheme.tone('white'), fontWeight: 'bold', fontFamily: 'inherit' } }}
+              >
+                <Icon />
+              </Badge>
             </ListItemIcon>
             <ListItemText
               primary={Language.get(key)}

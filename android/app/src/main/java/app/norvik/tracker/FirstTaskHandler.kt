@@ -25,7 +25,8 @@ import java.util.concurrent.TimeUnit
 /**
  * The monitoring task inside the foreground service: session cookie by the rule of ServiceSession,
  * the live socket with that cookie, a 1 s ticker with a 20 s silence watch that reconnects,
- * and a notification for every security alarm, event and push message. Ticker and messages
+ * a notification for every security alarm, event and push message of a kind the user keeps on,
+ * and every alarm and event handed over to the app in the store's queue. Ticker and messages
  * share one thread, as they share one event loop in the TypeScript handler.
  */
 class FirstTaskHandler(
@@ -174,13 +175,23 @@ class FirstTaskHandler(
         })
     }
 
-    /** The message listener: every message restarts the watch, then the rules of ServiceMessages. */
+    /**
+     * The message listener: every message restarts the watch, then the rules of ServiceMessages.
+     * The notifications go first, then the alerts are handed over to the app through the queue.
+     */
     private fun handle(data: String) {
         restartTimer()
-        val h = ServiceMessages.handle(data)
+        val h = ServiceMessages.handle(data, System.currentTimeMillis()) { ServiceMessages.readOff(store.get(ServiceMessages.OFF_KEY)) }
         if (h.restart) restart()
         if (h.dropped) Log.d(TAG, "service message dropped")
         for (n in h.notices) notifier.show(n)
+        if (h.entries.isNotEmpty()) {
+            try {
+                store.save(ServiceMessages.QUEUE_KEY, ServiceMessages.appendQueue(store.get(ServiceMessages.QUEUE_KEY), h.entries))
+            } catch (e: Exception) {
+                Log.d(TAG, "alerts not handed over: ${e.javaClass.simpleName}")
+            }
+        }
     }
 
     companion object {
