@@ -75,7 +75,11 @@ describe('the live channel through a worker host', () => {
     const states: LinkState[] = [];
     c.link.listen((s) => states.push(s));
     const events: DeviceEvent[] = [];
-    c.eventStream.listen((e) => events.push(e));
+    // what had come by the end of the task of the first event
+    let inOneTask = 0;
+    c.eventStream.listen((e) => {
+      if (events.push(e) === 1) queueMicrotask(() => (inOneTask = events.length));
+    });
     const before = peer.sockets.length;
     await c.positions();
     await peer.waitSockets(before + 1);
@@ -83,9 +87,13 @@ describe('the live channel through a worker host', () => {
     await until(() => c.link.state === 'open');
 
     clock.advance(2_000);
-    peer.sockets.at(-1)!.ws.send(JSON.stringify({ events: [{ id: 7, deviceId: 3, type: 'commandResult', serverTime: '2024-01-01T00:00:00Z', attributes: { result: 'ok' } }] }));
-    await until(() => events.length === 1);
-    expect(events[0]).toMatchObject({ id: 7, deviceId: 3, type: 'commandResult' });
+    const event = (id: number) => ({ id, deviceId: 3, type: 'commandResult', serverTime: '2024-01-01T00:00:00Z', attributes: { result: 'ok' } });
+    peer.sockets.at(-1)!.ws.send(JSON.stringify({ events: [event(7), event(8)] }));
+    await until(() => events.length === 2);
+    expect(events.map((e) => e.id)).toEqual([7, 8]);
+    expect(events[0]).toMatchObject({ deviceId: 3, type: 'commandResult' });
+    // one socket message's events reach the page in one task (the inbox writes them at once)
+    expect(inOneTask).toBe(2);
     // a structured clone keeps the date a Date
     expect(events[0].date).toBeInstanceOf(Date);
     // when it was last heard comes with the once-a-second look

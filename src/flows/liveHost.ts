@@ -89,7 +89,7 @@ export class WorkerClient extends norvik {
   /** What the worker heard for this client. */
   hear(msg: FromWorker): void {
     if (this.closed) return;
-    if (msg.type === 'event') this.eventStream.emit(revive(msg.event));
+    if (msg.type === 'events') for (const e of msg.events) this.eventStream.emit(revive(e));
     else if (msg.type === 'batch') this.updates.emit(msg.batch);
     else if (msg.type === 'link') {
       if (msg.heardAt !== undefined) this.link.heardNow(msg.heardAt);

@@ -95,7 +95,8 @@ export type FromWorker =
   | { type: 'engine'; msg: ToPage }
   /** a new session cookie is needed: the page holds the token or the login, and asks for it */
   | { type: 'renew'; client: number; seq: number }
-  | { type: 'event'; client: number; event: DeviceEvent }
+  /** the events of one socket message, together, so the page hears them in one task */
+  | { type: 'events'; client: number; events: DeviceEvent[] }
   | { type: 'batch'; client: number; batch: Device[] }
   /** the socket's state, where the client tells it */
   | { type: 'link'; client: number; state: LinkState; heardAt?: number };

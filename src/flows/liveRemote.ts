@@ -1,3 +1,4 @@
+import type { DeviceEvent } from '../core/types';
 import { log } from '../core/log';
 import { platform } from '../platform';
 import type { MessageEndpoint, TimerHandle } from '../platform/ports';
@@ -68,7 +69,19 @@ export function serveLive(endpoint: MessageEndpoint, told: (pageNow: number) => 
     c.cookie = m.cookie;
     client = c;
     engine.follow(c.updates);
-    stops.push(c.eventStream.listen((event) => post({ type: 'event', client: id, event })));
+    // a message's events come one after another: they go to the page together
+    let events: DeviceEvent[] = [];
+    stops.push(
+      c.eventStream.listen((event) => {
+        events.push(event);
+        if (events.length > 1) return;
+        queueMicrotask(() => {
+          const all = events;
+          events = [];
+          if (client === c) post({ type: 'events', client: id, events: all });
+        });
+      }),
+    );
     stops.push(c.updates.listen((batch) => batches && post({ type: 'batch', client: id, batch: [...batch] })));
     followLink(c, id);
     void c.positions();
