@@ -14,7 +14,7 @@ import { liveSession } from '../src/client/liveSession';
 import { position } from '../src/client/peer.testkit';
 import { S, setS } from '../src/core/state';
 import type { Devices } from '../src/core/types';
-import { commitLive, forgetLive, olderFixesIgnored, openLive } from '../src/flows/live';
+import { commitLive, forgetLive, liveSynced, olderFixesIgnored, openLive } from '../src/flows/live';
 
 setPlatform(createNodePlatform({ dir: mkdtempSync(path.join(os.tmpdir(), 'bench-live-')), clock: new FakeClock() }));
 
@@ -70,8 +70,11 @@ async function withLiveState(fn: () => void): Promise<number> {
   const close = openLive();
   await new Promise((r) => setTimeout(r, 0));
   const ms = time(fn);
-  merged = S().alldevices.filter((d) => d.lastUpdate !== 'null').length;
+  // the selected device comes with each commit; the others with the list's sync, which the
+  // last close sends (and which the page takes in slices, apart from the time measured here)
   close();
+  await liveSynced();
+  merged = S().alldevices.filter((d) => d.lastUpdate !== 'null').length;
   return ms;
 }
 // warm up every path

@@ -56,6 +56,8 @@ export interface BrowserOptions {
   files?: Record<string, string>;
   /** the page's clock: its Date and timers start at now() and run on */
   now?: () => number;
+  /** runs in every page before the app's own code (a test's probe of what the page sees) */
+  init?: () => void;
 }
 export interface StartOptions extends Omit<BrowserOptions, 'now'> {
   simOptions?: Omit<SimOptions, 'host' | 'appDir' | 'now'>;
@@ -128,6 +130,7 @@ export async function launchBrowser(appUrl: string, opts: BrowserOptions = {}): 
     });
     // installed before the first page, so the app's clock port reads the faked Date from the start
     if (opts.now) await context.clock.install({ time: opts.now() });
+    if (opts.init) await context.addInitScript(opts.init);
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e));
     const files: Record<string, string> = { ...opts.files };

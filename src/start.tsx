@@ -11,6 +11,8 @@ import { Language, checkFile, deleteFile, loadLanguage } from './core/Language';
 import { log } from './core/log';
 import { S, resetState, setS } from './core/state';
 import { LiveSession, setLiveSession } from './client/liveSession';
+import { inlineHost, setLiveHost, workerHost, type LiveHost } from './flows/liveHost';
+import type { LiveWorkerInit } from './liveWorker';
 import { commandLog } from './commands/commandLog';
 import { alertFeed } from './background/alertFeed';
 import { setNotifier } from './commands/SendHnadler';
@@ -28,6 +30,25 @@ export function pickPlatform(): Platform {
 
 // written out here so the bundler finds the Worker's entry and builds it as its own chunk
 const serviceWorker = () => new Worker(new URL('./background/serviceWorkerTask.ts', import.meta.url), { type: 'module' });
+
+/** The live channel's Worker, given a way to the SQLite worker and the page's clock. */
+function liveWorker(): Worker {
+  const w = new Worker(new URL('./liveWorker.ts', import.meta.url), { type: 'module', name: 'live' });
+  w.onerror = (ev) => log('live worker failed', ev.message);
+  const sqlite = platform().sqlite.threadPort?.();
+  const init: LiveWorkerInit = { type: 'init', sqlite: sqlite as MessagePort | undefined, now: platform().clock.now() };
+  w.postMessage(init, sqlite ? [sqlite as MessagePort] : []);
+  return w;
+}
+
+/**
+ * Where the live channel runs: in a Worker in the browser; on the page's thread where there are
+ * none, and on the phone, whose socket and database are plugins of the page.
+ */
+export function pickLiveHost(): LiveHost {
+  if (Capacitor.isNativePlatform() || typeof Worker === 'undefined') return inlineHost();
+  return workerHost(liveWorker);
+}
 
 /**
  * The one place that connects services to each other: the command log and the alerts inbox
@@ -57,6 +78,7 @@ export async function main(): Promise<void> {
   await loadWebConfig();
   resetState();
   setPlatform(pickPlatform());
+  setLiveHost(pickLiveHost());
   wireServices();
   await startUp();
   await screenSize();

@@ -87,7 +87,7 @@ export class norvik implements LiveClient {
     () => this.closed,
   );
   private settle!: { ok: () => void; fail: (e: unknown) => void };
-  private closed = false;
+  protected closed = false;
   private reconnects = 0;
 
   /**

@@ -11,26 +11,30 @@ function ageMs(time: string, now = platform().clock.now()): number | null {
   return now - t.ms;
 }
 
-/** Relative age of an ISO time: "1 Minute ago" with words, whole minutes "1 " without; `now` is the clock's unless given (the ticker's). */
-export function getDate(time: string, withWords = true, now?: number): string {
+/**
+ * Relative age of an ISO time: "1 Minute ago" with words, whole minutes "1 " without. `now` is the
+ * clock's unless given (the ticker's); `text` gives the words (the language table's, unless a
+ * context without one brings its own).
+ */
+export function getDate(time: string, withWords = true, now?: number, text: (key: string) => string = Language.get): string {
   const d = time === 'null' ? null : ageMs(time, now);
-  if (d === null) return Language.get('NoData');
-  return ageText(d, withWords);
+  if (d === null) return text('NoData');
+  return ageText(d, withWords, text);
 }
 
 /** getDate's text of an age in milliseconds. */
-export function ageText(d: number, withWords = true): string {
+export function ageText(d: number, withWords = true, text: (key: string) => string = Language.get): string {
   if (!withWords) return String(Math.trunc(d / 60000)) + ' ';
   let out: string;
-  if (d < 0) out = '0 ' + Language.get('Second');
+  if (d < 0) out = '0 ' + text('Second');
   else {
     const s = Math.trunc(d / 1000);
-    if (s < 60) out = s + ' ' + Language.get('Second');
-    else if (s < 3600) out = Math.trunc(s / 60) + ' ' + Language.get('Minute');
-    else if (s < 86400) out = Math.trunc(s / 3600) + ' ' + Language.get('Hour');
-    else out = Math.trunc(s / 86400) + ' ' + Language.get('Dayago');
+    if (s < 60) out = s + ' ' + text('Second');
+    else if (s < 3600) out = Math.trunc(s / 60) + ' ' + text('Minute');
+    else if (s < 86400) out = Math.trunc(s / 3600) + ' ' + text('Hour');
+    else out = Math.trunc(s / 86400) + ' ' + text('Dayago');
   }
-  return out + ' ' + Language.get('ago');
+  return out + ' ' + text('ago');
 }
 
 const DAY = 86400000;

@@ -1,7 +1,7 @@
 import type { Devices } from '../core/types';
 import { log } from '../core/log';
 import { platform } from '../platform';
-import type { SqlDatabase, SqlValue, TimerHandle } from '../platform/ports';
+import type { SqlDatabase, SqlRow, SqlValue, TimerHandle } from '../platform/ports';
 import { RowUpdates, devicesTable, emptyTable, insertRow, openTable, selectRows, updateRow } from './records';
 import { mapInSlices } from '../core/slices';
 
@@ -45,11 +45,15 @@ export const LIVE_WRITE_MS = 3000;
 
 type Finish = (d: Devices) => Devices;
 
+/** The columns a live fix changes; a live row writes only those of them its record carries. */
+export const LIVE_COLUMNS = ['latitude', 'longitude', 'speed', 'course', 'sat', 'ignition', 'motion', 'lastUpdate', 'servertime', 'textlastUpdate', 'textservertime'] as const;
+
 /**
  * Live positions change rows far faster than one transaction per position can keep up with.
  * The latest record of each changed device waits here (a newer one replaces it) and all of them
  * go in one call to the database at most every LIVE_WRITE_MS. A row equal to the one last written here
- * is not written again.
+ * is not written again. Only the live columns are written, so a live row cannot undo what a
+ * direct write (a form, the list refresh) put in the others, nor touch a protected value.
  */
 class LiveRows {
   private pending = new Map<number, { rec: Devices; finish?: Finish }>();
@@ -106,7 +110,7 @@ class LiveRows {
     // rows are prepared in slices, so a big fleet's flush never holds the thread for long; of
     // each only its parameters are kept until the write
     const written = this.written;
-    const updates = new RowUpdates(devicesTable);
+    const updates = new RowUpdates(devicesTable, false);
     const taken = await mapInSlices(batch, ([id, { rec, finish }]) => {
       let full: Devices;
       try {
@@ -116,7 +120,7 @@ class LiveRows {
         full = rec;
       }
       // a row as it was last written is left out
-      const values = updates.add(full, devicesTable.toMap(full), written.get(id));
+      const values = updates.add(full, liveRow(full), written.get(id));
       return values && ([id, values] as const);
     });
     // nothing changed: no write at all
@@ -137,9 +141,17 @@ class LiveRows {
   }
 }
 
+/** The live columns of the record, those it carries, in column order. */
+function liveRow(d: Devices): SqlRow {
+  const all = devicesTable.toMap(d);
+  const row: SqlRow = {};
+  for (const c of LIVE_COLUMNS) if (d[c] !== undefined) row[c] = all[c];
+  return row;
+}
+
 const live = new LiveRows();
 
-/** Queues the latest record of a device for the next coalesced write; `finish` runs just before it. */
+/** Queues the latest live fields of a device for the next coalesced write; `finish` runs just before it. */
 export function updateDevicesLater(d: Devices, finish?: Finish): void {
   live.put(d, finish);
 }

@@ -302,6 +302,7 @@ export class RowUpdates<R extends { id?: number }> {
   private async keepChangedSecrets(db: SqlDatabase): Promise<void> {
     const secrets = this.secrets;
     this.secrets = [];
+    if (secrets.length === 0) return;
     for (const [i, c] of this.spec.protectedColumns.entries()) {
       const changed = await changedInProtectedColumn(
         this.spec.table,

@@ -11,7 +11,7 @@ import type { Device, DevicePosition, Devices } from '../core/types';
 import { Broadcast } from '../client/norvik';
 import { liveSession } from '../client/liveSession';
 import { devices, databaseDevice, flushDevices, initDevices, insertDevice, LIVE_WRITE_MS, pendingDeviceRows, updateDevicesLater } from '../db/devices';
-import { commitLive, forgetLive, liveFix, needsReconnect, olderFixesIgnored, openLive, orderFix, reconnectIfSilent, type Commit } from './live';
+import { commitLive, forgetLive, liveFix, liveSynced, needsReconnect, olderFixesIgnored, openLive, orderFix, reconnectIfSilent, type Commit } from './live';
 
 let clock: FakeClock;
 let dir: string;
@@ -100,14 +100,19 @@ describe('live state', () => {
     commitLive();
     stream.emit([fix(1, 9), fix(1, 11, { latitude: 36 })]);
     commitLive();
+    // the selected device at each commit; the others reach the list with the next sync
+    expect(S().alldevices.find((d) => d.id === 1)).toMatchObject({ latitude: 36, lastUpdate: '2024-05-01T10:00:11.000Z' });
+    expect(S().alldevices.find((d) => d.id === 2)?.latitude).toBe(0);
+    await clock.advanceAsync(LIVE_WRITE_MS);
+    await liveSynced();
     const byId = new Map(S().alldevices.map((d) => [d.id, d]));
     expect(byId.get(1)).toMatchObject({ latitude: 36, lastUpdate: '2024-05-01T10:00:11.000Z', name: 'car 1', password: 'pw1' });
     expect(byId.get(2)).toMatchObject({ lastUpdate: '2024-05-01T10:00:05.000Z', latitude: 35.005 });
     expect(byId.get(3)?.lastUpdate).toBe('2024-05-01T10:00:07.000Z');
     expect(olderFixesIgnored()).toBe(3);
     expect(logs.some((l) => l.includes('older fixes ignored'))).toBe(true);
-    // one change per commit, however many fixes it took
-    expect(commits).toEqual([[1, 2, 3], [1]]);
+    // one change per commit, however many fixes it took; only the selected device comes with it
+    expect(commits).toEqual([[1], [1]]);
     // the selected device is the list's record, with its age texts made for the screen
     expect(S().currentdevice).toBe(byId.get(1));
     expect(S().currentdevice?.textlastUpdate).toMatch(/^-?\d+ $/);

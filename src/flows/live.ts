@@ -1,82 +1,54 @@
 import { S, setS } from '../core/state';
-import type { Device, DevicePosition, Devices, DeviceStream, LiveClient } from '../core/types';
+import type { DevicePosition, Devices, DeviceStream, LiveClient } from '../core/types';
 import { log } from '../core/log';
+import { Language } from '../core/Language';
 import { platform } from '../platform';
-import type { TimerHandle } from '../platform/ports';
-import { knotsToKmh } from '../client/devices';
 import { getDate } from '../core/ages';
-import { flushDevices, updateDevicesLater } from '../db/devices';
+import { nextTask, SLICE_MS } from '../core/slices';
 import { liveSession } from '../client/liveSession';
+import { liveHost, type LiveHost } from './liveHost';
+import { COMMIT_MS, FUTURE_SLACK_MS, orderFix, type FixOrder } from './liveEngine';
+import {
+  AGE_WORDS,
+  applyFix,
+  fixCount,
+  packBase,
+  positionOf,
+  unpackFix,
+  unpackGroups,
+  unpackPoints,
+  type LiveFix,
+  type MapView,
+  type SceneGroup,
+  type ScenePoint,
+  type ToPage,
+} from './liveProtocol';
 
-// The one live-state path: the live client hands over one batch per socket message; per device
-// the newest fix wins; changed records reach `alldevices` / `currentdevice` together once per
-// commit, the devices table through the coalesced writer, and the open live screens through
-// their commit watchers. Age texts are made only for the selected device and for rows as they
-// are written, never per fix.
+// The one live-state path as the page sees it. The engine (liveEngine.ts, in a worker where
+// there is one) merges the fixes; here its commits reach `alldevices` / `currentdevice` for the
+// devices the open screens show in full, the map's other devices come as a scene, and every
+// other change comes in now and then as a sync, so the list is as fresh as the table. Age texts
+// are made only for the selected device.
 
-/** Fixes arriving within this time reach the store as one change. */
-export const COMMIT_MS = 50;
+export { COMMIT_MS, FUTURE_SLACK_MS, orderFix, type FixOrder };
 export const RECONNECT_CHECK_MS = 60_000;
 export const SILENCE_LIMIT_MS = 120_000;
 
-/** The records changed by one commit, by device id. */
+/** The records changed by one commit, by device id: the ones the open screens show in full. */
 export type Commit = ReadonlyMap<number, Devices>;
 export type CommitWatcher = (changed: Commit) => void;
+
+/** The map's other devices, as the engine planned them for its view. */
+export interface LiveScene {
+  seq: number;
+  points: ScenePoint[];
+  groups: SceneGroup[];
+  total: number;
+}
 
 /** True when the last live fix is more than two minutes old. */
 export function needsReconnect(lastFixMs: number | undefined, nowMs: number): boolean {
   return lastFixMs !== undefined && Number.isFinite(lastFixMs) && nowMs - lastFixMs > SILENCE_LIMIT_MS;
-}
-
-/** How far a fix may be dated ahead of its reception before it counts as from the future. */
-export const FUTURE_SLACK_MS = 5 * 60_000;
-
-/** What a live fix is against the device's mark (the newest believable fix time shown). */
-export type FixOrder = 'newest' | 'older' | 'future' | 'untimed';
-
-/**
- * Orders one fix. Its time is the tracker's; the reference is the server's reception time, or
- * the fix's arrival here when the server gave none. A fix dated well ahead of that is shown but
- * sets no mark, so one bad clock cannot hold back the fixes that follow it.
- */
-export function orderFix(mark: number | undefined, fixMs: number, serverMs: number, arrivedMs: number): FixOrder {
-  if (!Number.isFinite(fixMs)) return 'untimed';
-  const ref = Number.isFinite(serverMs) ? serverMs : arrivedMs;
-  if (Number.isFinite(ref) && fixMs > ref + FUTURE_SLACK_MS) return 'future';
-  return mark !== undefined && fixMs < mark ? 'older' : 'newest';
-}
-
-const msOf = (d: Date | undefined): number => (d instanceof Date ? d.getTime() : NaN);
-
-// Fixes come in whole seconds, many devices to a second: each time is written out once.
-const isoMemo = new Map<number, string>();
-
-function isoOf(d: Date | undefined): string | undefined {
-  if (!(d instanceof Date)) return undefined;
-  const ms = d.getTime();
-  if (!Number.isFinite(ms)) return undefined;
-  let text = isoMemo.get(ms);
-  if (text === undefined) {
-    if (isoMemo.size >= 512) isoMemo.clear();
-    text = d.toISOString();
-    isoMemo.set(ms, text);
-  }
-  return text;
-}
-
-/** Writes one fix into a record the caller owns (a fresh copy, never one the store holds). */
-export function applyFix(rec: Devices, p: DevicePosition): Devices {
-  const fix = isoOf(p.date);
-  rec.latitude = p.latitude;
-  rec.longitude = p.longitude;
-  rec.speed = knotsToKmh(p.speed);
-  rec.course = Number.isFinite(p.course) ? p.course : 0;
-  rec.sat = Number.isFinite(p.sat) ? p.sat : 0;
-  rec.ignition = p.ignition === true;
-  rec.motion = p.motion === true;
-  if (fix !== undefined) rec.lastUpdate = fix;
-  rec.servertime = isoOf(p.serverTime) ?? fix ?? '';
-  return rec;
 }
 
 /** The record with its age texts as of now (what is shown or stored). */
@@ -88,45 +60,70 @@ export function withAgeTexts(rec: Devices): Devices {
   };
 }
 
+function ageWords(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const k of AGE_WORDS) out[k] = Language.get(k);
+  return out;
+}
+
 class LiveState {
-  /** newest fix time per device id (ms) */
-  private newest = new Map<number, number>();
-  /** the raw position of that fix */
-  private fixes = new Map<number, DevicePosition>();
-  private pending = new Map<number, DevicePosition>();
-  private placed = new Map<number, [number, number]>();
+  /** the newest fix of each device shown in full */
+  private fixes = new Map<number, LiveFix>();
   private watchers = new Set<CommitWatcher>();
-  private unsubscribe: (() => void) | null = null;
-  private timer: TimerHandle | null = null;
+  private sceneWatcher: ((s: LiveScene) => void) | null = null;
+  private host: LiveHost | null = null;
   private indexed: Devices[] | null = null;
   private index = new Map<number, number>();
   private client: LiveClient | null = null;
+  private focus: number | undefined;
   private opens = 0;
   private generation = 0;
+  private syncing: Promise<void> = Promise.resolve();
+  private flushes = new Map<number, (rows: number) => void>();
+  private flushSeq = 0;
   /** fixes ignored because a newer one was already shown */
   older = 0;
   /** fix time of the last update received, newer or not */
   lastFixMs: number | undefined;
 
-  open(watcher?: CommitWatcher): () => void {
+  /** The host in use, listened to once. */
+  private engine(): LiveHost {
+    const h = liveHost();
+    if (h !== this.host) {
+      this.host = h;
+      h.listen((msg) => this.hear(msg));
+    }
+    return h;
+  }
+
+  open(watcher?: CommitWatcher, scene?: (s: LiveScene) => void): () => void {
     if (liveSession().client !== this.client) this.forget();
+    const host = this.engine();
     if (watcher) this.watchers.add(watcher);
+    if (scene) this.sceneWatcher = scene;
     this.opens++;
+    this.focus = S().currentdevice?.id;
+    host.send({ type: 'open', focus: this.focusIds(), base: packBase(S().alldevices), words: ageWords() });
     if (this.opens === 1) void this.subscribe();
     let closed = false;
     return () => {
       if (closed) return;
       closed = true;
       if (watcher) this.watchers.delete(watcher);
+      if (scene && this.sceneWatcher === scene) {
+        this.sceneWatcher = null;
+        host.send({ type: 'view', view: null });
+      }
       this.opens--;
+      host.send({ type: 'close' });
       if (this.opens > 0) return;
       this.generation++;
-      this.unsubscribe?.();
-      this.unsubscribe = null;
-      // what arrived while a screen was open is kept; nothing after this
-      this.commit();
-      void flushDevices().catch((e) => log('live rows not written', e));
+      host.follow(null);
     };
+  }
+
+  private focusIds(): number[] {
+    return this.focus === undefined ? [] : [this.focus];
   }
 
   private async subscribe(): Promise<void> {
@@ -142,21 +139,51 @@ class LiveState {
         if (gen === this.generation) session.positionsStream = stream;
       }
       if (!stream || gen !== this.generation || this.opens === 0) return;
-      this.unsubscribe?.();
-      this.unsubscribe = stream.listen((batch) => {
-        try {
-          this.take(batch);
-        } catch (e) {
-          log('live batch failed', e);
-        }
-      });
+      this.engine().follow(stream);
     } catch (e) {
       log('live subscription failed', e);
     }
   }
 
+  private hear(msg: ToPage): void {
+    try {
+      switch (msg.type) {
+        case 'commit':
+          this.older = msg.older;
+          this.lastFixMs = Number.isFinite(msg.lastFixMs) ? msg.lastFixMs : this.lastFixMs;
+          this.commit(msg.fixes);
+          return;
+        case 'sync':
+          this.syncing = this.syncing.then(() => this.sync(msg.fixes)).catch((e) => log('live sync failed', e));
+          return;
+        case 'scene': {
+          const w = this.sceneWatcher;
+          if (!w) {
+            this.host?.send({ type: 'drawn', seq: msg.seq });
+            return;
+          }
+          w({ seq: msg.seq, points: unpackPoints(msg.points), groups: unpackGroups(msg.groups), total: msg.total });
+          return;
+        }
+        case 'flushed': {
+          const done = this.flushes.get(msg.seq);
+          this.flushes.delete(msg.seq);
+          done?.(msg.rows);
+          return;
+        }
+      }
+    } catch (e) {
+      log('live message failed', msg?.type, e);
+    }
+  }
+
   /** The first record of the list with that id; the index is rebuilt for each new list. */
   private record(list: Devices[], id: number): Devices | undefined {
+    const i = this.position(list, id);
+    return i === undefined ? undefined : list[i];
+  }
+
+  private position(list: Devices[], id: number): number | undefined {
     if (this.indexed !== list) {
       this.index.clear();
       for (let i = 0; i < list.length; i++) {
@@ -165,93 +192,41 @@ class LiveState {
       }
       this.indexed = list;
     }
-    const i = this.index.get(id);
-    return i === undefined ? undefined : list[i];
+    return this.index.get(id);
   }
 
-  take(batch: readonly Device[]): void {
-    if (this.opens === 0 || !Array.isArray(batch)) return;
-    let ignored = 0;
-    const all = S().alldevices;
-    const arrived = platform().clock.now();
-    for (const d of batch) {
-      const p = d?.position;
-      if (!p || typeof d.id !== 'number') continue;
-      const ms = msOf(p.date);
-      const server = msOf(p.serverTime);
-      // Only live fixes are compared: the list's lastUpdate is the tracker's clock or the last
-      // contact, and a tracker without a signal keeps sending its last fix time long after both.
-      const newest = this.newest.get(d.id);
-      const order = orderFix(newest, ms, server, arrived);
-      if (order !== 'untimed') this.lastFixMs = order === 'future' ? (Number.isFinite(server) ? server : arrived) : ms;
-      if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) continue;
-      if (newest === undefined && !this.record(all, d.id)) continue;
-      if (order === 'older') {
-        ignored++;
-        continue;
-      }
-      // only the newest position of each device is merged, once, when the commit comes
-      this.pending.set(d.id, p);
-      if (order === 'newest') this.newest.set(d.id, ms);
-      this.fixes.set(d.id, p);
-    }
-    if (ignored > 0) {
-      this.older += ignored;
-      log('live: ' + ignored + ' older fixes ignored (' + this.older + ' in all)');
-    }
-    this.schedule();
-  }
-
-  /** Puts a point on a device that has none (its last position fetched on its own); a live fix wins. */
-  place(id: number, latitude: number, longitude: number): void {
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || this.pending.has(id)) return;
-    const rec = this.record(S().alldevices, id);
-    if (!rec || (typeof rec.latitude === 'number' && rec.latitude !== 0)) return;
-    this.placed.set(id, [latitude, longitude]);
-    this.schedule();
-  }
-
-  private schedule(): void {
-    if (this.timer || (this.pending.size === 0 && this.placed.size === 0)) return;
-    this.timer = platform().clock.setTimeout(() => this.commit(), COMMIT_MS);
-  }
-
-  /** Hands what changed to the store, the table writer and the watchers. */
-  commit(): void {
-    this.timer?.cancel();
-    this.timer = null;
-    if (this.pending.size === 0 && this.placed.size === 0) return;
-    const fixes = this.pending;
-    const placed = this.placed;
-    this.pending = new Map();
-    this.placed = new Map();
+  /** The focused devices' fixes of one commit into the store, then to the watchers. */
+  private commit(packed: Float64Array): void {
     const s = S();
     const list = s.alldevices;
-    this.record(list, -1);
-    const next = list.slice();
     const changed = new Map<number, Devices>();
-    for (const [id, [lat, lng]] of placed) {
-      const i = this.index.get(id);
-      if (i !== undefined) changed.set(id, { ...list[i], latitude: lat, longitude: lng });
-    }
-    for (const [id, p] of fixes) {
-      const i = this.index.get(id);
+    let next: Devices[] | null = null;
+    for (let k = 0; k < fixCount(packed); k++) {
+      const f = unpackFix(packed, k);
+      const i = this.position(list, f.id);
       if (i === undefined) continue;
-      const rec = changed.get(id) ?? { ...list[i] };
-      changed.set(id, applyFix(rec, p));
+      next ??= list.slice();
+      if (f.kind === 'fix') this.fixes.set(f.id, f);
+      const rec = applyFix({ ...list[i] }, f);
+      changed.set(f.id, rec);
+      next[i] = rec;
     }
-    if (changed.size === 0) return;
-    for (const [id, rec] of changed) next[this.index.get(id) as number] = rec;
-    this.indexed = next;
     const curId = s.currentdevice?.id;
-    let cur = curId === undefined ? undefined : changed.get(curId);
-    if (cur && curId !== undefined) {
-      cur = withAgeTexts(cur);
-      changed.set(curId, cur);
-      next[this.index.get(curId) as number] = cur;
+    if (next) {
+      let cur = curId === undefined ? undefined : changed.get(curId);
+      if (cur && curId !== undefined) {
+        cur = withAgeTexts(cur);
+        changed.set(curId, cur);
+        next[this.index.get(curId) as number] = cur;
+      }
+      this.indexed = next;
+      setS(cur ? { alldevices: next, currentdevice: cur } : { alldevices: next });
     }
-    setS(cur ? { alldevices: next, currentdevice: cur } : { alldevices: next });
-    for (const rec of changed.values()) updateDevicesLater(rec, withAgeTexts);
+    // the selection changed meanwhile: the engine hears of it for the commits that follow
+    if (curId !== this.focus && this.opens > 0) {
+      this.focus = curId;
+      this.host?.send({ type: 'focus', focus: this.focusIds() });
+    }
     for (const w of this.watchers) {
       try {
         w(changed);
@@ -261,44 +236,128 @@ class LiveState {
     }
   }
 
+  /**
+   * Every device changed since the last sync, into `alldevices`: the new records are made in
+   * slices, and go in together; a record replaced meanwhile (a commit of the selected device, a
+   * new list) keeps its newer state.
+   */
+  private async sync(packed: Float64Array): Promise<void> {
+    let list = S().alldevices;
+    const made: [number, Devices, Devices][] = [];
+    let start = platform().clock.now();
+    for (let k = 0; k < fixCount(packed); k++) {
+      const f = unpackFix(packed, k);
+      if (f.id === this.focus) continue;
+      const before = this.record(list, f.id);
+      if (before) made.push([f.id, before, applyFix({ ...before }, f)]);
+      if (platform().clock.now() - start >= SLICE_MS) {
+        await nextTask();
+        start = platform().clock.now();
+        list = S().alldevices;
+      }
+    }
+    if (made.length === 0) return;
+    list = S().alldevices;
+    let next: Devices[] | null = null;
+    for (const [id, before, rec] of made) {
+      const i = this.position(list, id);
+      if (i === undefined || list[i] !== before) continue;
+      next ??= list.slice();
+      next[i] = rec;
+    }
+    if (!next) return;
+    this.indexed = next;
+    setS({ alldevices: next });
+  }
+
+  place(id: number, latitude: number, longitude: number): void {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    this.engine().send({ type: 'place', id, latitude, longitude });
+  }
+
+  commitNow(): void {
+    this.engine().send({ type: 'commitNow' });
+  }
+
+  view(view: MapView | null): void {
+    if (this.opens > 0) this.engine().send({ type: 'view', view });
+  }
+
+  drawn(seq: number): void {
+    this.engine().send({ type: 'drawn', seq });
+  }
+
+  /** Writes the waiting rows; resolves to the rows written (-1 when the write failed). */
+  flush(): Promise<number> {
+    const seq = ++this.flushSeq;
+    return new Promise((resolve) => {
+      this.flushes.set(seq, resolve);
+      this.engine().send({ type: 'flush', seq });
+    });
+  }
+
+  /** Resolves once every sync heard so far is in the store. */
+  synced(): Promise<void> {
+    return this.syncing;
+  }
+
   stored(id: number): Devices | undefined {
     return this.record(S().alldevices, id);
   }
 
   fix(id: number): DevicePosition | undefined {
-    return this.fixes.get(id);
+    const f = this.fixes.get(id);
+    return f ? positionOf(f) : undefined;
   }
 
   /** Forgets everything learnt from a previous client (another login). */
   forget(): void {
-    this.newest.clear();
     this.fixes.clear();
-    this.pending.clear();
-    this.placed.clear();
-    this.timer?.cancel();
-    this.timer = null;
     this.lastFixMs = undefined;
     this.client = liveSession().client;
+    this.engine().send({ type: 'forget' });
   }
 }
 
 const state = new LiveState();
 
 /**
- * Follows the live stream while at least one screen has it open; `watcher` hears every commit.
- * Returns the close function (the last close commits what arrived and writes the rows).
+ * Follows the live stream while at least one screen has it open; `watcher` hears every commit
+ * (with the records of the selected device when it changed), `scene` the map's other devices
+ * for the view given to liveView. Returns the close function (the last close commits what
+ * arrived, writes the rows and brings the list up to date).
  */
-export function openLive(watcher?: CommitWatcher): () => void {
-  return state.open(watcher);
+export function openLive(watcher?: CommitWatcher, scene?: (s: LiveScene) => void): () => void {
+  return state.open(watcher, scene);
 }
 
 /** Commits what waits now instead of at the next commit time. */
 export function commitLive(): void {
-  state.commit();
+  state.commitNow();
 }
 
 export function placeDevice(id: number, latitude: number, longitude: number): void {
   state.place(id, latitude, longitude);
+}
+
+/** The map's view (wider than the screen is fine); null: no scene wanted. */
+export function liveView(view: MapView | null): void {
+  state.view(view);
+}
+
+/** The scene of that number is drawn: the next may come. */
+export function sceneDrawn(seq: number): void {
+  state.drawn(seq);
+}
+
+/** Writes the live rows that wait now. */
+export function flushLive(): Promise<number> {
+  return state.flush();
+}
+
+/** Resolves once the changes sent to the list so far are in `alldevices`. */
+export function liveSynced(): Promise<void> {
+  return state.synced();
 }
 
 /** The record of a device in `alldevices` now (the first with that id). */
@@ -306,7 +365,7 @@ export function deviceRecord(id: number): Devices | undefined {
   return state.stored(id);
 }
 
-/** The raw position of the newest live fix of a device (the remote control's gauges read it). */
+/** The raw position of the newest live fix of a device shown in full (the remote control's gauges read it). */
 export function liveFix(id: number): DevicePosition | undefined {
   return state.fix(id);
 }

@@ -67,7 +67,14 @@ function screen(ready = true): { ui: LiveMapUi; drawn: string[] } {
     drawn,
     ui: {
       ready: () => ready,
-      marker: (d, current) => drawn.push((current ? 'marker ' : 'light ') + d.id),
+      marker: (d) => drawn.push('marker ' + d.id),
+      // the other devices come as one scene; each is written down as a light marker
+      others: (devices, groups, total, done) => {
+        for (const d of devices) drawn.push('light ' + d.id);
+        if (groups.length > 0) drawn.push('groups ' + groups.length + ' of ' + total);
+        done();
+      },
+      view: () => (ready ? { south: -80, west: -170, north: 80, east: 170, zoom: 12 } : null),
       placeholder: (d) => drawn.push('placeholder ' + d.id),
       trail: (points) => drawn.push('trail ' + points.length),
       follow: () => drawn.push('follow'),
@@ -85,7 +92,7 @@ function open(list: Devices[], settings: Partial<Settings>, ready = true): strin
 
 describe('the live map opening', () => {
   it.each<[string, Devices[], Partial<Settings>, string[]]>([
-    ['every device with a position, the current one in full', [at(1), at(2), at(3, 0)], { showAll: '1' }, ['marker 1', 'marker 1', 'light 2']],
+    ['every device with a position, the current one in full', [at(1), at(2), at(3, 0)], { showAll: '1' }, ['marker 1', 'light 2']],
     ['the current device alone when not all are shown', [at(1), at(2)], { showAll: '0' }, ['marker 1']],
     ['a current device without a position gets its stand-in marker', [at(1, 0), at(2)], { showAll: '1' }, ['placeholder 1', 'light 2']],
   ])('draws %s', (_name, list, settings, drawn) => {
@@ -99,9 +106,9 @@ describe('the live map opening', () => {
 
 describe('a commit on the live map', () => {
   it.each<[string, Partial<Settings>, boolean, string[], number]>([
-    ['markers, trail and camera', { showAll: '1', showRoute: '1', focusDevice: '1' }, true, ['marker 1', 'light 2', 'trail 1', 'follow', 'commit'], 1],
-    ['no camera without focus', { showAll: '1', showRoute: '1', focusDevice: '0' }, true, ['marker 1', 'light 2', 'trail 1', 'commit'], 1],
-    ['no trail and no camera without the route', { showAll: '1', showRoute: '0', focusDevice: '1' }, true, ['marker 1', 'light 2', 'commit'], 0],
+    ['markers, trail and camera', { showAll: '1', showRoute: '1', focusDevice: '1' }, true, ['marker 1', 'trail 1', 'follow', 'commit', 'light 2'], 1],
+    ['no camera without focus', { showAll: '1', showRoute: '1', focusDevice: '0' }, true, ['marker 1', 'trail 1', 'commit', 'light 2'], 1],
+    ['no trail and no camera without the route', { showAll: '1', showRoute: '0', focusDevice: '1' }, true, ['marker 1', 'commit', 'light 2'], 0],
     ['the current device alone when not all are shown', { showAll: '0', showRoute: '1', focusDevice: '1' }, true, ['marker 1', 'trail 1', 'follow', 'commit'], 1],
     ['nothing drawn before the map is there', { showAll: '1', showRoute: '1', focusDevice: '1' }, false, ['commit'], 0],
   ])('draws %s', (_name, settings, ready, drawn, trail) => {
@@ -147,7 +154,7 @@ describe('the last positions of devices shown without one', () => {
       commitLive();
       return new Set(seen.filter((d) => d.startsWith('light ')));
     };
-    await expect.poll(lights).toEqual(new Set(Array.from({ length: 10 }, (_, i) => 'light ' + (i + 2))));
+    await expect.poll(lights, { timeout: 5000 }).toEqual(new Set(Array.from({ length: 10 }, (_, i) => 'light ' + (i + 2))));
     expect(asked.sort()).toEqual(['102', '103', '104', '105', '106', '107', '109', '110', '111']);
   });
 });

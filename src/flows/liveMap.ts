@@ -1,7 +1,8 @@
 import { platform } from '../platform';
 import { S } from '../core/state';
 import type { Devices } from '../core/types';
-import { deviceRecord, openLive, placeDevice, type Commit } from './live';
+import { deviceRecord, liveView, openLive, placeDevice, sceneDrawn, type Commit, type LiveScene } from './live';
+import type { MapView, SceneGroup } from './liveProtocol';
 import { lastPosition } from './places';
 
 // The live map's rules, apart from drawing: which devices get which marker, the last positions
@@ -35,12 +36,30 @@ export function backPress(count: number): { ask: boolean; count: number } {
   return { ask: false, count: c };
 }
 
+/** One of the other devices as the map draws it. */
+export interface OtherDevice {
+  id: number;
+  lat: number;
+  lng: number;
+  course: number;
+  name: string | undefined;
+  /** the record's fix time as the list holds it (its ring on the map says how fresh) */
+  lastUpdate: string | undefined;
+}
+
 /** What the live map asks of the screen that draws it. */
 export interface LiveMapUi {
   /** false until the map is there to draw on; nothing is drawn before */
   ready(): boolean;
-  /** draws or moves a device's marker: the full one for the current device, a light one for the others */
-  marker(d: Devices, current: boolean): void;
+  /** draws or moves the current device's marker */
+  marker(d: Devices): void;
+  /**
+   * The other devices of the view (showAll): each on its own or in count badges; `total` is how
+   * many there are in all. `drawn` is called once they are on the screen (or could not be).
+   */
+  others(devices: OtherDevice[], groups: SceneGroup[], total: number, drawn: () => void): void;
+  /** what is in view now (with the margin the screen draws in); null before the map is there */
+  view(): MapView | null;
   /** the current device has no position yet: its marker at the record's point */
   placeholder(d: Devices): void;
   /** the selected device's trail as it stands now */
@@ -57,6 +76,8 @@ const home = {
   live: false,
   unsubscribe: null as (() => void) | null,
   backCount: 0,
+  /** devices a scene has drawn at a point: their last position need not be fetched */
+  placed: new Set<number>(),
 };
 
 /** The trail of the selected device as drawn now. */
@@ -64,12 +85,16 @@ export function _points(): readonly LatLng[] {
   return home.points;
 }
 
-/** Draws (or moves) one device's marker; devices without a position get none. */
+/** Draws (or moves) the current device's marker; without a position it gets none. */
 function _addDeviceMarker(ui: LiveMapUi, d: Devices): void {
   if (!hasPosition(d) || d.id === undefined) return;
-  ui.marker(d, d.id === S().currentdevice?.id);
+  ui.marker(d);
 }
 
+/**
+ * The current device's marker (or its stand-in) at once; the other devices come with the live
+ * state's first scene, and those without a position have theirs fetched.
+ */
 function _initializeMarkers(ui: LiveMapUi, isLive: () => boolean): void {
   const cur = S().currentdevice;
   if (cur && cur.id !== undefined) {
@@ -79,10 +104,7 @@ function _initializeMarkers(ui: LiveMapUi, isLive: () => boolean): void {
   if (S().showAll !== '1') return;
   const missing: number[] = [];
   for (const d of S().alldevices) {
-    if (d.id === undefined) continue;
-    if (d.latitude === 0 || d.latitude === undefined) {
-      if (d.positionId) missing.push(d.id);
-    } else _addDeviceMarker(ui, d);
+    if (d.id !== undefined && (d.latitude === 0 || d.latitude === undefined) && d.positionId) missing.push(d.id);
   }
   void fetchMissing(missing, isLive);
 }
@@ -101,7 +123,8 @@ async function fetchMissing(ids: number[], isLive: () => boolean): Promise<void>
     while (isLive() && next < ids.length) {
       const id = ids[next++];
       const rec = deviceRecord(id);
-      if (!rec || hasPosition(rec) || !rec.positionId) continue;
+      // a live fix may have placed it already, in the list or only in a scene so far
+      if (!rec || hasPosition(rec) || !rec.positionId || home.placed.has(id)) continue;
       const p = await lastPosition(String(rec.positionId));
       if (isLive() && p) placeDevice(id, Number(p.latitude), Number(p.longitude));
     }
@@ -109,16 +132,14 @@ async function fetchMissing(ids: number[], isLive: () => boolean): Promise<void>
   await Promise.all(Array.from({ length: POSITION_REQUESTS }, worker));
 }
 
-/** What one commit of the live state changes on the map: markers, the trail, the camera. */
+/** What one commit of the live state changes on the map: the current marker, the trail, the camera. */
 function drawCommit(ui: LiveMapUi, changed: Commit): void {
   const s = S();
   const curId = s.currentdevice?.id;
   const cur = curId !== undefined ? changed.get(curId) : undefined;
-  if (!ui.ready()) return;
-  for (const rec of changed.values()) {
-    if (s.showAll === '1' || rec.id === curId) _addDeviceMarker(ui, rec);
-  }
-  if (!cur || !hasPosition(cur) || s.showRoute !== '1') return;
+  if (!ui.ready() || !cur) return;
+  _addDeviceMarker(ui, cur);
+  if (!hasPosition(cur) || s.showRoute !== '1') return;
   pushTrail(home.points, [cur.latitude as number, cur.longitude as number]);
   ui.trail(home.points);
   if (s.focusDevice === '1') ui.follow(cur.latitude as number, cur.longitude ?? 0);
@@ -131,17 +152,41 @@ function drawCommit(ui: LiveMapUi, changed: Commit): void {
 export function openLiveMap(ui: LiveMapUi): () => void {
   home.live = true;
   if (ui.ready()) _initializeMarkers(ui, () => home.live);
+  const scene = S().showAll === '1' ? (sc: LiveScene) => drawScene(ui, sc) : undefined;
   home.unsubscribe = openLive((changed) => {
     if (!home.live) return;
     drawCommit(ui, changed);
     ui.committed();
-  });
+  }, scene);
+  const view = ui.view();
+  if (view) liveMapView(view);
   return () => {
     home.live = false;
     home.unsubscribe?.();
     home.unsubscribe = null;
     home.points = [];
+    home.placed.clear();
   };
+}
+
+/** The other devices of a scene, with the names their titles show. */
+function drawScene(ui: LiveMapUi, sc: LiveScene): void {
+  const drawn = () => sceneDrawn(sc.seq);
+  if (!home.live || !ui.ready()) {
+    drawn();
+    return;
+  }
+  const devices = sc.points.map((p) => {
+    home.placed.add(p.id);
+    const d = deviceRecord(p.id);
+    return { ...p, name: d?.name, lastUpdate: d?.lastUpdate };
+  });
+  ui.others(devices, sc.groups, sc.total, drawn);
+}
+
+/** The map's view has changed (with a margin the screen chooses); only a map of all devices asks for scenes. */
+export function liveMapView(view: MapView): void {
+  if (home.live && S().showAll === '1') liveView(view);
 }
 
 /** The map's back press: true when it asks whether to leave the app. */

@@ -10,7 +10,7 @@ import { users } from '../db/users';
 import { cookieSession, getSession, getServer } from '../client/session';
 import { getdevices } from '../client/devices';
 import { base, request } from '../client/http';
-import { norvik } from '../client/norvik';
+import { liveHost } from './liveHost';
 import { liveSession } from '../client/liveSession';
 import type { TimerHandle } from '../platform/ports';
 import { selectDeviceForground } from '../background/forground';
@@ -95,7 +95,7 @@ async function startLive(): Promise<boolean> {
   // leave the earlier client's socket and ticker running
   session.client?.close();
   // a user without a token (current stock servers) keeps the cookie of the form login
-  const client = new norvik(s.server + ':' + s.port, s.token ?? '', undefined, cookieSession());
+  const client = liveHost().client(s.server + ':' + s.port, s.token ?? '', undefined, cookieSession());
   session.set(client);
   try {
     await client.init();

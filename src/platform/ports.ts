@@ -103,6 +103,11 @@ export interface SqlitePort {
   open(name: string): Promise<SqlDatabase>;
   /** deletes a database file (tests, reset) */
   deleteDatabase(name: string): Promise<void>;
+  /**
+   * A way to the same databases for another thread: a port to hand over (transfer) to it, which
+   * an adapter there opens databases through. Absent where they can be reached from here only.
+   */
+  threadPort?(): MessageEndpoint;
 }
 
 // ---------- Protected storage ----------
@@ -361,6 +366,17 @@ export interface ClockPort {
   now(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
+}
+
+// ---------- Threads ----------
+/**
+ * One end of a message channel to another thread: a Worker as the page sees it, a worker's own
+ * scope, a MessagePort. Messages are plain data; the buffers named in `transfer` are handed
+ * over instead of copied.
+ */
+export interface MessageEndpoint {
+  postMessage(msg: unknown, transfer?: Transferable[]): void;
+  onmessage: ((ev: MessageEvent) => void) | null;
 }
 
 // ---------- Logger ----------

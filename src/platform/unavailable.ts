@@ -1,5 +1,7 @@
 import type {
+  AppPort,
   BiometricsPort,
+  FilesPort,
   BluetoothPort,
   ForegroundServicePort,
   KeepAwakePort,
@@ -10,9 +12,12 @@ import type {
   QrScannerPort,
   ResolverPort,
   SecureStoragePort,
+  SharePort,
   SmsPort,
   SqlitePort,
+  TileStorePort,
   UdpPort,
+  UrlLauncherPort,
 } from './ports';
 
 // Honest adapters for facilities a platform does not offer: every call answers "not available"
@@ -76,3 +81,26 @@ export const noPermissions: PermissionsPort = {
 
 /** A browser page cannot look host names up. */
 export const noResolver: ResolverPort = { available: false, resolve: () => no('host name lookup') };
+export const noUrl: UrlLauncherPort = { open: async () => false };
+/** An app without a back button, an exit or a screen to turn: a process or a worker. */
+export function headlessApp(info: Awaited<ReturnType<AppPort['packageInfo']>>): AppPort {
+  return { exit: () => {}, onBack: () => () => {}, packageInfo: async () => info, lockPortrait: async () => {} };
+}
+export const noFiles: FilesPort = {
+  documentsPath: async () => '',
+  readText: () => no('files'),
+  writeText: () => no('files'),
+  exists: async () => false,
+  delete: () => no('files'),
+  readAsset: () => no('files'),
+};
+export const noShare: SharePort = { shareText: async () => 'failed', saveFile: async () => 'failed' };
+/** Keeps nothing: every tile comes from its server, when that can be reached at all. */
+export const noTiles: TileStorePort = {
+  get: async () => null,
+  put: async () => {},
+  trim: async () => {},
+  usage: async () => ({ tiles: 0, bytes: 0 }),
+  clear: async () => {},
+  download: () => no('map tiles'),
+};

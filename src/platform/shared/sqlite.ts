@@ -72,3 +72,47 @@ export function serialDatabase(d: DirectDatabase, onClose: () => void = () => {}
       }),
   };
 }
+
+/**
+ * Turn-taking between the callers of one SQLite worker (the page, and another thread through a
+ * port of its own): each caller's calls already take turns (serialDatabase), but a transaction
+ * is several calls, so while one caller's transaction is open on a database, the others' calls
+ * on it wait until it ends. Jobs must run to their end synchronously.
+ */
+export class TransactionGate<S> {
+  private held = new Map<number, { source: S; waiting: (() => void)[] }>();
+
+  constructor(private readonly inTransaction: (db: number) => boolean) {}
+
+  /** Runs `job` now, or once another caller's open transaction on `db` has ended. */
+  run(db: number, source: S, job: () => void): void {
+    const h = this.held.get(db);
+    if (h && h.source !== source) {
+      h.waiting.push(() => this.run(db, source, job));
+      return;
+    }
+    try {
+      job();
+    } finally {
+      this.settle(db, source);
+    }
+  }
+
+  /** Calls that wait on `db`, for tests and the worker's own checks. */
+  waiting(db: number): number {
+    return this.held.get(db)?.waiting.length ?? 0;
+  }
+
+  private settle(db: number, source: S): void {
+    if (this.inTransaction(db)) {
+      if (!this.held.has(db)) this.held.set(db, { source, waiting: [] });
+      return;
+    }
+    const h = this.held.get(db);
+    if (!h) return;
+    this.held.delete(db);
+    // in their order: one that begins a transaction of its own holds the others' calls again,
+    // while that caller's own calls still go on
+    for (const w of h.waiting) w();
+  }
+}

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../ports';
+import type { MessageEndpoint, SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../ports';
 import { serialDatabase, validDatabaseName } from '../shared/sqlite';
 
 // The page side of the SQLite worker (./sqlite.worker.ts). The worker starts at the first
@@ -26,13 +26,21 @@ export type SqliteReply = { id: number; ok: true; value: unknown } | { id: numbe
 
 type Req = SqliteRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
-export function webSqlite(makeWorker: () => Worker = defaultWorker): SqlitePort {
-  let worker: Worker | null = null;
+/** The SQLite worker as this side reaches it: the worker itself, or a port to it from another thread. */
+export interface SqliteEndpoint {
+  postMessage(msg: unknown, transfer?: Transferable[]): void;
+  onmessage: ((ev: MessageEvent<SqliteReply>) => void) | null;
+  onerror?: ((ev: ErrorEvent) => void) | null;
+  terminate?(): void;
+}
+
+export function webSqlite(makeWorker: () => SqliteEndpoint = defaultWorker): SqlitePort {
+  let worker: SqliteEndpoint | null = null;
   let seq = 0;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const open = new Map<string, Promise<SqlDatabase>>();
 
-  function start(): Worker {
+  function start(): SqliteEndpoint {
     if (!worker) {
       worker = makeWorker();
       worker.onmessage = (ev: MessageEvent<SqliteReply>) => {
@@ -45,7 +53,7 @@ export function webSqlite(makeWorker: () => Worker = defaultWorker): SqlitePort 
       worker.onerror = (ev) => {
         ev.preventDefault();
         // a worker that failed answers nothing more: drop it and its databases, start afresh next time
-        worker?.terminate();
+        worker?.terminate?.();
         worker = null;
         open.clear();
         for (const w of waiting.values()) w.reject(new Error('SQLite worker failed: ' + (ev.message || 'error')));
@@ -102,6 +110,11 @@ export function webSqlite(makeWorker: () => Worker = defaultWorker): SqlitePort 
       open.set(name, p);
       p.catch(() => open.delete(name));
       return p;
+    },
+    threadPort() {
+      const ch = new MessageChannel();
+      start().postMessage({ op: 'port', port: ch.port1 }, [ch.port1]);
+      return ch.port2 as unknown as MessageEndpoint;
     },
     async deleteDatabase(name) {
       validDatabaseName(name);

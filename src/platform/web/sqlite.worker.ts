@@ -7,10 +7,11 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports';
 import type { SqliteReply, SqliteRequest } from './sqlite';
-import { MANY_SAVEPOINT, SECURE_DELETE } from '../shared/sqlite';
+import { MANY_SAVEPOINT, SECURE_DELETE, TransactionGate } from '../shared/sqlite';
 
 // SQLite in its own module worker, files on the OPFS "opfs-sahpool" VFS (persistent, and no
-// cross-origin isolation needed). The page talks to it through ./sqlite.ts.
+// cross-origin isolation needed). The page talks to it through ./sqlite.ts, and so may another
+// thread through a port the page hands over (the live channel's worker writes its rows so).
 
 let engine: Sqlite3Static | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
@@ -44,7 +45,11 @@ function handle(id: number | undefined): Database {
   return db;
 }
 
-async function run(req: SqliteRequest): Promise<unknown> {
+/** Opening and deleting wait for the pool. */
+type Later = Extract<SqliteRequest, { op: 'open' | 'delete' }>;
+const later = (req: SqliteRequest): req is Later => req.op === 'open' || req.op === 'delete';
+
+async function runLater(req: Later): Promise<unknown> {
   switch (req.op) {
     case 'open': {
       const known = byName.get(req.name);
@@ -63,6 +68,19 @@ async function run(req: SqliteRequest): Promise<unknown> {
       byName.set(req.name, id);
       return id;
     }
+    case 'delete': {
+      const id = byName.get(req.name);
+      if (id !== undefined) gate.run(id, null, () => runNow({ id: req.id, op: 'close', db: id, name: req.name }));
+      const p = await getPool();
+      for (const suffix of ['', '-journal', '-wal']) p.unlink('/' + req.name + suffix);
+      return null;
+    }
+  }
+}
+
+/** Statements on an open database: they run to their end at once, so callers can take turns. */
+function runNow(req: Exclude<SqliteRequest, Later>): unknown {
+  switch (req.op) {
     case 'execute': {
       const db = handle(req.db);
       db.exec({ sql: req.sql, bind: req.params?.length ? req.params : undefined });
@@ -121,28 +139,49 @@ async function run(req: SqliteRequest): Promise<unknown> {
       }
       return null;
     }
-    case 'delete': {
-      const id = byName.get(req.name);
-      if (id !== undefined) await run({ id: req.id, op: 'close', db: id, name: req.name });
-      const p = await getPool();
-      for (const suffix of ['', '-journal', '-wal']) p.unlink('/' + req.name + suffix);
-      return null;
-    }
   }
 }
 
 /** what run gives for a part of a request that is answered later */
 const NO_ANSWER = Symbol('no answer yet');
 
-self.onmessage = async (ev: MessageEvent<SqliteRequest>) => {
-  const req = ev.data;
-  let reply: SqliteReply;
-  try {
-    const value = await run(req);
-    if (value === NO_ANSWER) return;
-    reply = { id: req.id, ok: true, value };
-  } catch (e) {
-    reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+/** whose transaction holds each database: the page's (null) or a port's */
+const gate = new TransactionGate<MessagePort | null>((id) => {
+  const db = dbs.get(id);
+  return !!db && engine !== null && engine.capi.sqlite3_get_autocommit(db.pointer!) === 0;
+});
+
+function failure(id: number, e: unknown): SqliteReply {
+  return { id, ok: false, error: e instanceof Error ? e.message : String(e) };
+}
+
+function serve(req: SqliteRequest, source: MessagePort | null, reply: (r: SqliteReply) => void): void {
+  if (later(req)) {
+    runLater(req).then(
+      (value) => reply({ id: req.id, ok: true, value }),
+      (e) => reply(failure(req.id, e)),
+    );
+    return;
   }
-  self.postMessage(reply);
+  gate.run(req.db, source, () => {
+    let r: SqliteReply;
+    try {
+      const value = runNow(req);
+      if (value === NO_ANSWER) return;
+      r = { id: req.id, ok: true, value };
+    } catch (e) {
+      r = failure(req.id, e);
+    }
+    reply(r);
+  });
+}
+
+self.onmessage = (ev: MessageEvent<SqliteRequest | { op: 'port'; port: MessagePort }>) => {
+  const req = ev.data;
+  if (req.op === 'port') {
+    const port = req.port;
+    port.onmessage = (e: MessageEvent<SqliteRequest>) => serve(e.data, port, (r) => port.postMessage(r));
+    return;
+  }
+  serve(req, null, (r) => self.postMessage(r));
 };

@@ -14,7 +14,7 @@ import { pageDigits } from '../shared/pageDigits';
 import { useAgeText } from '../shared/Freshness';
 import { Language } from '../../core/Language';
 import { platform } from '../../platform';
-import { exitApp, liveMapBack, openLiveMap, type LiveMapUi } from '../../flows/liveMap';
+import { exitApp, liveMapBack, liveMapView, openLiveMap, type LiveMapUi } from '../../flows/liveMap';
 import { chooseMapType as storeMapType } from '../../flows/settings';
 import { requestLocation } from '../../flows/commands';
 import { MyTheme } from '../theme/MyTheme';
@@ -23,6 +23,7 @@ import { getRtL } from '../theme/direction';
 import { showAlertDialog, getTextContentAlert } from '../theme/AlertDialog';
 import { nav, proceedBack, useBackHandler } from '../nav';
 import { MapBase, type LatLng, type MapController } from './MapBase';
+import { viewOf } from './markerLayer';
 import { _createLightMarker, _createMarker } from './buildIcon';
 import { MAP_TYPES, openingZoom, speedIconName } from './liveMap';
 import { MapShareButtons } from '../shared/ShareActions';
@@ -48,12 +49,20 @@ function panelBackground(): string {
 function mapUi(ctl: { current: MapController | null }, onCommit: () => void): LiveMapUi {
   return {
     ready: () => ctl.current !== null,
-    marker: (d: Devices, current: boolean) => {
+    marker: (d: Devices) => {
       const c = ctl.current;
       if (!c || d.id === undefined) return;
-      const point: LatLng = [d.latitude as number, d.longitude ?? 0];
-      if (current) c.setMarker(_createMarker(d.id, point, d.name, d.course, speedIconName(d.speed), 35, { lastUpdate: d.lastUpdate }));
-      else c.setLightMarker(_createLightMarker(d.id, point, d.name, d.course, speedIconName(d.speed), d.lastUpdate));
+      c.setMarker(_createMarker(d.id, [d.latitude as number, d.longitude ?? 0], d.name, d.course, speedIconName(d.speed), 35, { lastUpdate: d.lastUpdate }));
+    },
+    others: (devices, groups, total, drawn) => {
+      const c = ctl.current;
+      if (!c) return drawn();
+      c.setScene(
+        devices.map((d) => _createLightMarker(d.id, [d.lat, d.lng], d.name, d.course, 'car', d.lastUpdate)),
+        groups,
+        total,
+        drawn,
+      );
     },
     placeholder: (d: Devices) => {
       const c = ctl.current;
@@ -61,6 +70,7 @@ function mapUi(ctl: { current: MapController | null }, onCommit: () => void): Li
       c.removeMarker(d.id);
       c.setMarker(_createMarker(d.id, [d.latitude ?? 0, d.longitude ?? 0], d.name, d.course, d.category ?? '', 25, { lastUpdate: d.lastUpdate }));
     },
+    view: () => (ctl.current ? viewOf(ctl.current.map) : null),
     trail: (points) => ctl.current?.setLine('trail', points, { color: MyTheme.tone('trail'), weight: 5, above: true }),
     follow: (lat, lng) => ctl.current?.move(lat, lng),
     committed: onCommit,
@@ -144,6 +154,10 @@ export function Home() {
         tileUrl={mapUrl}
         onReady={(c) => {
           ctl.current = c;
+          // the live state plans the other devices for what is in view
+          const tell = () => liveMapView(viewOf(c.map));
+          c.map.on('move moveend zoomend resize', tell);
+          tell();
         }}
       >
         <IconButton

@@ -4,6 +4,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { CanvasMarkers, type CanvasMarkerSpec } from './markerLayer';
 import { loadTile, shownDirectly } from '../../flows/tiles';
+import type { SceneGroup } from '../../flows/liveProtocol';
 
 export type { CanvasMarkerSpec };
 
@@ -70,6 +71,11 @@ export class MapController {
   setLightMarker(spec: CanvasMarkerSpec): void {
     this.removeDomMarker(spec.id);
     this.light.set(spec);
+  }
+
+  /** The canvas layer's markers and count badges of a view, in place of those before (see CanvasMarkers.setScene). */
+  setScene(markers: readonly CanvasMarkerSpec[], groups: readonly SceneGroup[], total: number, drawn?: () => void): void {
+    this.light.setScene(markers, groups, total, drawn);
   }
 
   zoom(): number {

@@ -1,9 +1,7 @@
 import L from 'leaflet';
-import Supercluster, { type ClusterProperties, type PointFeature } from 'supercluster';
-import type { TimerHandle } from '../../platform/ports';
+import type { MapView, SceneGroup } from '../../flows/liveProtocol';
 import { freshnessAt, type Freshness } from '../../core/freshness';
 import { subscribeTicker, tickerNow } from '../../core/ticker';
-import { after, now as clockNow } from '../theme/timer';
 import { MyTheme } from '../theme/MyTheme';
 import { FRESH_LOOK, RING_WIDTH } from '../shared/freshLook';
 import { ringRadius, titleLift } from './liveMap';
@@ -12,8 +10,9 @@ import { BitmapCache, type CachedBitmap } from './bitmapCache';
 // Many device markers on one canvas, redrawn at most once a frame. Thousands of DOM markers
 // moving every second cost far more in style and layout than drawing them here. Each icon is
 // drawn from a picture turned in advance (one per rotation step) and each title from a cached
-// bitmap, with the transform set once per frame; markers outside the view are skipped. When
-// many markers crowd the view they are grouped into count badges; a tap on one zooms in.
+// bitmap, with the transform set once per frame; markers outside the view are skipped. Where
+// many markers crowd the view the live state has grouped them into count badges (a scene); a
+// tap on one zooms in.
 
 /** A marker drawn on the canvas layer: an icon turned by `rotation`, a title above it. */
 export interface CanvasMarkerSpec {
@@ -34,16 +33,10 @@ export interface CanvasMarkerSpec {
 /** A marker as the layer keeps it: its spec and the freshness its ring was drawn with. */
 type Item = CanvasMarkerSpec & { bucket: Freshness | null };
 
+const withBucket = (spec: CanvasMarkerSpec): Item => ({ ...spec, bucket: spec.fix === undefined ? null : freshnessAt(spec.fix, tickerNow()) });
+
 /** Degrees between two pre-turned pictures of an icon. */
 export const ROTATION_STEP = 5;
-/** More markers than this in view are grouped (below the zoom where grouping ends). */
-export const GROUP_FROM = 100;
-/** From this zoom on every marker is drawn on its own. */
-export const GROUP_MAX_ZOOM = 16;
-const GROUP_RADIUS = 60;
-/** The grouping index is rebuilt from moved markers at most this often (longer for big fleets). */
-const REINDEX_MS = 1000;
-const reindexMs = (markers: number): number => Math.max(REINDEX_MS, markers / 5);
 const TITLE_FONT = 'bold 12px sans-serif';
 const TITLE_MAX_WIDTH = 150;
 const TITLE_CACHE = 1500;
@@ -278,16 +271,29 @@ interface DrawnGroup {
   x: number;
   y: number;
   r: number;
-  clusterId: number;
   lat: number;
   lng: number;
   count: number;
+  expandAt: number;
 }
 
-type Props = { id: string };
+/** The map's view with the margin the layer draws in, as the live state plans scenes for it. */
+export function viewOf(map: L.Map): MapView {
+  const b = map.getBounds();
+  const size = map.getSize();
+  const padLat = ((b.getNorth() - b.getSouth()) * EDGE) / Math.max(1, size.y);
+  const padLng = ((b.getEast() - b.getWest()) * EDGE) / Math.max(1, size.x);
+  return { south: b.getSouth() - padLat, north: b.getNorth() + padLat, west: b.getWest() - padLng, east: b.getEast() + padLng, zoom: map.getZoom() };
+}
 
 export class CanvasMarkers extends L.Layer {
   private items = new Map<string, Item>();
+  /** the count badges of the scene drawn now */
+  private sceneGroups: SceneGroup[] = [];
+  /** how many markers the scene stands for in all (the grouped ones included) */
+  private total: number | null = null;
+  /** called after the frame that draws the scene given last */
+  private onDrawn: (() => void) | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private frame = 0;
   private m: L.Map | null = null;
@@ -295,11 +301,7 @@ export class CanvasMarkers extends L.Layer {
   private labels = new Labels();
   private rings = new Rings();
   private unticked: (() => void) | null = null;
-  private index: Supercluster<Props> | null = null;
-  private indexAt = -Infinity;
-  private indexDirty = true;
   private groups: DrawnGroup[] = [];
-  private reindex: TimerHandle | null = null;
 
   constructor(private pane: string) {
     super();
@@ -326,8 +328,7 @@ export class CanvasMarkers extends L.Layer {
     this.unticked = null;
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
-    this.reindex?.cancel();
-    this.reindex = null;
+    this.drawnNow();
     this.canvas?.remove();
     this.canvas = null;
     this.m = null;
@@ -336,9 +337,31 @@ export class CanvasMarkers extends L.Layer {
   }
 
   set(spec: CanvasMarkerSpec): void {
-    this.items.set(String(spec.id), { ...spec, bucket: spec.fix === undefined ? null : freshnessAt(spec.fix, tickerNow()) });
-    this.indexDirty = true;
+    this.items.set(String(spec.id), withBucket(spec));
     this.schedule();
+  }
+
+  /**
+   * The markers and count badges of a view, in place of everything drawn before; `total` is
+   * how many markers they stand for. `drawn` is called once a frame has drawn them (or the
+   * layer has left the map).
+   */
+  setScene(markers: readonly CanvasMarkerSpec[], groups: readonly SceneGroup[], total: number, drawn?: () => void): void {
+    this.items.clear();
+    for (const m of markers) this.items.set(String(m.id), withBucket(m));
+    this.sceneGroups = groups.slice();
+    this.total = total;
+    // a scene replaced before its frame counts as drawn: the next one is what shows
+    this.drawnNow();
+    this.onDrawn = drawn ?? null;
+    if (this.m) this.schedule();
+    else this.drawnNow();
+  }
+
+  private drawnNow(): void {
+    const d = this.onDrawn;
+    this.onDrawn = null;
+    d?.();
   }
 
   has(id: string | number): boolean {
@@ -346,20 +369,18 @@ export class CanvasMarkers extends L.Layer {
   }
 
   drop(id: string | number): void {
-    if (this.items.delete(String(id))) {
-      this.indexDirty = true;
-      this.schedule();
-    }
+    if (this.items.delete(String(id))) this.schedule();
   }
 
   clearAll(): void {
     this.items.clear();
-    this.indexDirty = true;
+    this.sceneGroups = [];
+    this.total = null;
     this.schedule();
   }
 
   get size(): number {
-    return this.items.size;
+    return this.total ?? this.items.size;
   }
 
   /** At a tick: the rings whose bucket the time has moved are drawn again (nothing else is). */
@@ -380,7 +401,11 @@ export class CanvasMarkers extends L.Layer {
     if (this.frame || !this.m) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      this.draw();
+      try {
+        this.draw();
+      } finally {
+        this.drawnNow();
+      }
     });
   }
 
@@ -391,34 +416,8 @@ export class CanvasMarkers extends L.Layer {
     const p = e.containerPoint;
     const hit = this.groups.find((g) => (g.x - p.x) ** 2 + (g.y - p.y) ** 2 <= g.r * g.r);
     if (!hit) return;
-    let zoom = map.getZoom() + 2;
-    try {
-      if (this.index) zoom = Math.max(map.getZoom() + 1, this.index.getClusterExpansionZoom(hit.clusterId));
-    } catch {
-      // the group came from an index rebuilt since: two steps in serve as well
-    }
+    const zoom = Number.isFinite(hit.expandAt) ? Math.max(map.getZoom() + 1, hit.expandAt) : map.getZoom() + 2;
     map.setView([hit.lat, hit.lng], Math.min(zoom, map.getMaxZoom()));
-  }
-
-  /** The grouping index, rebuilt from the markers' latest points at most once a second or so. */
-  private grouping(): Supercluster<Props> {
-    const now = clockNow();
-    if (!this.index || (this.indexDirty && now - this.indexAt >= reindexMs(this.items.size))) {
-      const points: PointFeature<Props>[] = [];
-      for (const [id, it] of this.items) {
-        points.push({ type: 'Feature', properties: { id }, geometry: { type: 'Point', coordinates: [it.lng, it.lat] } });
-      }
-      this.index = new Supercluster<Props>({ radius: GROUP_RADIUS, maxZoom: GROUP_MAX_ZOOM - 1, minPoints: 2 }).load(points);
-      this.indexAt = now;
-      this.indexDirty = false;
-    } else if (this.indexDirty && !this.reindex) {
-      // moved markers regroup once the interval is over, not on every frame until then
-      this.reindex = after(reindexMs(this.items.size) - (now - this.indexAt), () => {
-        this.reindex = null;
-        this.schedule();
-      });
-    }
-    return this.index;
   }
 
   private draw(): void {
@@ -455,27 +454,14 @@ export class CanvasMarkers extends L.Layer {
     }
     const zoom = map.getZoom();
     const groupsDrawn: DrawnGroup[] = [];
-    let singles: Item[] = inView;
-    if (inView.length > GROUP_FROM && zoom < GROUP_MAX_ZOOM) {
-      singles = [];
-      const feats = this.grouping().getClusters([Math.max(-180, w), Math.max(-85, s), Math.min(180, e), Math.min(85, n)], Math.floor(zoom));
-      for (const f of feats) {
-        const [lng, lat] = f.geometry.coordinates;
-        const props = f.properties as Partial<ClusterProperties> & Partial<Props>;
-        if (props.cluster) {
-          const p = map.latLngToContainerPoint([lat, lng]);
-          groupsDrawn.push({ x: p.x, y: p.y, r: 0, clusterId: props.cluster_id as number, lat, lng, count: props.point_count as number });
-        } else {
-          // a marker on its own is drawn at its latest point, not the indexed one
-          const it = props.id !== undefined ? this.items.get(props.id) : undefined;
-          if (it) singles.push(it);
-        }
-      }
+    for (const g of this.sceneGroups) {
+      if (g.lat < s || g.lat > n || g.lng < w || g.lng > e) continue;
+      const p = map.latLngToContainerPoint([g.lat, g.lng]);
+      groupsDrawn.push({ x: p.x, y: p.y, r: 0, lat: g.lat, lng: g.lng, count: g.count, expandAt: g.expandAt });
     }
-
     const shown: { it: Item; x: number; y: number }[] = [];
     const fresh: Record<Freshness, number> = { live: 0, recent: 0, today: 0, old: 0, never: 0 };
-    for (const it of singles) {
+    for (const it of inView) {
       const p = map.latLngToContainerPoint([it.lat, it.lng]);
       if (p.x < -EDGE || p.y < -EDGE || p.x > size.x + EDGE || p.y > size.y + EDGE) continue;
       shown.push({ it, x: p.x, y: p.y });
@@ -506,7 +492,7 @@ export class CanvasMarkers extends L.Layer {
     }
     this.groups = groupsDrawn;
     if (budget.left <= 0) this.schedule();
-    c.setAttribute('data-count', String(this.items.size));
+    c.setAttribute('data-count', String(this.size));
     c.setAttribute('data-drawn', String(placed.length));
     c.setAttribute('data-groups', String(groupsDrawn.length));
     c.setAttribute('data-grouped', String(groupsDrawn.reduce((a, g) => a + g.count, 0)));
