@@ -87,8 +87,9 @@ export async function main(): Promise<void> {
     log('start: no #root element');
     return;
   }
-  const { createRoot, MyApp } = await ui;
-  createRoot(root).render(<MyApp />);
+  const { createRoot, startTransition, MyApp } = await ui;
+  // a transition's render yields to the browser between pieces, so the first one is no long task
+  startTransition(() => createRoot(root).render(<MyApp />));
 }
 
 /**
@@ -97,10 +98,11 @@ export async function main(): Promise<void> {
  */
 async function loadInterface() {
   const { createRoot } = await import('react-dom/client');
+  const { startTransition } = await import('react');
   await import('@mui/material/Box');
   await import('./screens/account/LoginPage');
   const { MyApp } = await import('./screens/MyApp');
-  return { createRoot, MyApp };
+  return { createRoot, startTransition, MyApp };
 }
 
 async function step(name: string, f: () => unknown): Promise<void> {
