@@ -1,6 +1,7 @@
 // Offline map tiles of the simulated area: land, districts, parks and the street network drawn
 // into 256×256 PNGs with a tiny encoder (node:zlib only). Tiles are cached in memory.
 import { deflateSync } from 'node:zlib';
+import { crc32 } from './crc32';
 import { AREA, type Network } from './roads';
 
 type RGB = [number, number, number];
@@ -21,22 +22,6 @@ const CACHE_MAX = 1500;
 const cache = new Map<string, Buffer>();
 
 // ---------- PNG ----------
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);

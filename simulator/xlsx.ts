@@ -2,24 +2,9 @@
 // Node's zlib. Enough for the report files the tracking server hands out: a header row of the
 // entries' members and one row per entry, figures as numbers and everything else as text.
 import { deflateRawSync } from 'node:zlib';
+import { crc32 } from './crc32';
 
 export type CellValue = string | number | boolean | null | undefined;
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 /** A zip archive of the given files, each deflated. */
 export function zip(files: { name: string; data: Buffer }[]): Buffer {

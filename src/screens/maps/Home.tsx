@@ -26,7 +26,7 @@ import { MapBase, type LatLng, type MapController } from './MapBase';
 import { viewOf } from './markerLayer';
 import { _createLightMarker, _createMarker } from './buildIcon';
 import { MAP_TYPES, openingZoom, speedIconName } from './liveMap';
-import { MapShareButtons } from '../shared/ShareActions';
+import { MapShareButtons, mapRoundButton } from '../shared/ShareActions';
 
 // The live map: the selected device (and, with showAll, every device) following the live
 // stream, the trail of the selected device, a map-type chooser and an information panel.
@@ -165,15 +165,7 @@ export function Home() {
           data-testid="maptype-button"
           onClick={() => setMapTypeOpen((o) => !o)}
           style={{ position: 'absolute', top: 12, right: 12 }}
-          sx={{
-            zIndex: 1000,
-            width: 48,
-            height: 48,
-            bgcolor: MyTheme.background(),
-            color: MyTheme.tone('white'),
-            boxShadow: 3,
-            '&:hover': { bgcolor: MyTheme.background() },
-          }}
+          sx={mapRoundButton()}
         >
           <MapIcon />
         </IconButton>

@@ -43,10 +43,9 @@ export function useShareActions(): { share: () => void; navigate: () => void; bu
   };
 }
 
-/** The two round buttons over the live map, under each other. */
-export function MapShareButtons({ style }: { style?: CSSProperties }) {
-  const a = useShareActions();
-  const round = {
+/** The look of a round button over the live map (map type, share, navigate). */
+export const mapRoundButton = () =>
+  ({
     zIndex: 1000,
     width: 48,
     height: 48,
@@ -55,7 +54,12 @@ export function MapShareButtons({ style }: { style?: CSSProperties }) {
     boxShadow: 3,
     '&:hover': { bgcolor: MyTheme.background() },
     '&.Mui-disabled': { bgcolor: MyTheme.background(), color: MyTheme.tone('white'), opacity: 0.7 },
-  } as const;
+  }) as const;
+
+/** The two round buttons over the live map, under each other. */
+export function MapShareButtons({ style }: { style?: CSSProperties }) {
+  const a = useShareActions();
+  const round = mapRoundButton();
   return (
     <Box data-testid="map-share" sx={{ position: 'absolute', zIndex: 1000, display: 'flex', flexDirection: 'column', gap: 1.5 }} style={style}>
       <Tooltip title={Language.get('sharePosition')}>
