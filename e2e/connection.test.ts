@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, settled, startApp, type AppHandle } from './harness';
+import { screenshot, settled, simHour, startApp, type AppHandle } from './harness';
 import { T, dialog, fillLogin, login, mainTab, press, type Lang } from './account-helpers';
 import { chooseChannel, deviceOf, openLoggedIn, selectModel, trackerLog } from './commands-helpers';
 import { axeViolations, unexpected } from './a11y';
@@ -57,7 +57,7 @@ describe('the connection banner', () => {
     ['af', 800, 1280],
   ] as const)('a dropped socket, %s at %i × %i: "reconnecting" above the page, the page moved down, and gone once the socket is back', async (lang, width, height) => {
     // the page's clock is a fake one from the start, so the live client's timers can be run ahead
-    app = await openLoggedIn(lang, { at: Date.now(), viewport: { width, height } });
+    app = await openLoggedIn(lang, { at: simHour('12:00'), viewport: { width, height } });
     const { page, sim } = app;
     await expect.poll(() => sim.fleet.socketStats().clients, { timeout: 20000 }).toBe(1);
     expect(await banner(page).count()).toBe(0);
@@ -87,7 +87,7 @@ describe('the connection banner', () => {
 
   it('a server that stops answering: "offline" with the time of the last data; answering again, the banner goes', async () => {
     // the page's clock is a fake one from the start, so the live client's timers can be run ahead
-    app = await openLoggedIn('en', { at: Date.now() });
+    app = await openLoggedIn('en', { at: simHour('12:00') });
     const { page, sim } = app;
     await expect.poll(() => sim.fleet.socketStats().clients, { timeout: 20000 }).toBe(1);
     sim.fault({ kind: 'socket', mode: 'silent' });
