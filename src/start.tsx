@@ -2,30 +2,24 @@ import { Capacitor } from '@capacitor/core';
 import { platform, setPlatform } from './platform';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
-import { createNativePlatform } from './platform/native';
 import { initDevices } from './db/devices';
 import { initUsers } from './db/users';
 import { readAcount, writeAcount } from './core/acount';
 import { config, loadWebConfig } from './core/config';
 import { Language, checkFile, deleteFile, loadLanguage } from './core/Language';
 import { log } from './core/log';
+import { nextTask } from './core/slices';
 import { S, resetState, setS } from './core/state';
-import { LiveSession, setLiveSession } from './client/liveSession';
-import { inlineHost, setLiveHost, workerHost, type LiveHost } from './flows/liveHost';
+import { setLiveHost, workerHost, type LiveHost } from './flows/liveHost';
 import type { LiveWorkerInit } from './liveWorker';
-import { commandLog } from './commands/commandLog';
-import { alertFeed } from './background/alertFeed';
-import { setNotifier } from './commands/SendHnadler';
-import { displayAlert } from './screens/theme/alerts';
-import { wireConnection } from './flows/connection';
-import { watchServerOutages } from './flows/commands';
 
 // The entry point. Each step completes before the next; a step that fails is logged and the
 // start goes on, so the app always comes up (with start values where a step failed).
 
-/** The one place that chooses the platform. */
-export function pickPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform({ serviceWorker, deviceBridge: config().deviceBridge, text: Language.get });
+/** The one place that chooses the platform; the phone's adapters load only on the phone. */
+export async function pickPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) return (await import('./platform/native')).createNativePlatform();
+  return createWebPlatform({ serviceWorker, deviceBridge: config().deviceBridge, text: Language.get });
 }
 
 // written out here so the bundler finds the Worker's entry and builds it as its own chunk
@@ -45,29 +39,9 @@ function liveWorker(): Worker {
  * Where the live channel runs: in a Worker in the browser; on the page's thread where there are
  * none, and on the phone, whose socket and database are plugins of the page.
  */
-export function pickLiveHost(): LiveHost {
-  if (Capacitor.isNativePlatform() || typeof Worker === 'undefined') return inlineHost();
+export async function pickLiveHost(): Promise<LiveHost> {
+  if (Capacitor.isNativePlatform() || typeof Worker === 'undefined') return (await import('./flows/inlineHost')).inlineHost();
   return workerHost(liveWorker);
-}
-
-/**
- * The one place that connects services to each other: the command log and the alerts inbox
- * follow the events of whichever live client the session holds (the answers of server commands
- * come there), the inbox reads what the background service handed over, the connection model
- * follows that client's socket, the calls' outcomes and the network signal, the server commands
- * that get no answer are offered by SMS, and the command transport reports an SMS's progress
- * through the screens' notice. Returns the session the flows now work with; a test builds its
- * own set the same way.
- */
-export function wireServices(session = new LiveSession()): LiveSession {
-  session.onClient((client) => commandLog().follow(client?.eventStream ?? null));
-  session.onClient((client) => alertFeed().follow(client?.eventStream ?? null));
-  alertFeed().start();
-  wireConnection(session);
-  watchServerOutages();
-  setLiveSession(session);
-  setNotifier((context, type, key, other) => displayAlert(context, type, key, other ?? ''));
-  return session;
 }
 
 export async function main(): Promise<void> {
@@ -77,9 +51,10 @@ export async function main(): Promise<void> {
   // the configuration decides every default below, so it comes first
   await loadWebConfig();
   resetState();
-  setPlatform(pickPlatform());
-  setLiveHost(pickLiveHost());
-  wireServices();
+  setPlatform(await pickPlatform());
+  setLiveHost(await pickLiveHost());
+  // the services' code is run in a task of its own, apart from the start's
+  (await import('./services')).wireServices();
   await startUp();
   await screenSize();
   const root = document.getElementById('root');
@@ -87,7 +62,12 @@ export async function main(): Promise<void> {
     log('start: no #root element');
     return;
   }
-  const { createRoot, startTransition, MyApp } = await ui;
+  const { createRoot, startTransition, MyApp, warmMirror } = await ui;
+  if (S().languageCode === 'af') {
+    // the right-to-left mirror readies its patterns here, not in the first drawing's task
+    warmMirror();
+    await nextTask();
+  }
   // a transition's render yields to the browser between pieces, so the first one is no long task
   startTransition(() => createRoot(root).render(<MyApp />));
 }
@@ -102,7 +82,8 @@ async function loadInterface() {
   await import('@mui/material/Box');
   await import('./screens/account/LoginPage');
   const { MyApp } = await import('./screens/MyApp');
-  return { createRoot, startTransition, MyApp };
+  const { warmMirror } = await import('./screens/theme/rtl');
+  return { createRoot, startTransition, MyApp, warmMirror };
 }
 
 async function step(name: string, f: () => unknown): Promise<void> {

@@ -14,7 +14,8 @@ import { position, startPeer, type Peer } from '../client/peer.testkit';
 import { initDevices, insertDevice } from '../db/devices';
 import { loopbackHost } from '../../tests/loopback';
 import { until } from '../../tests/until';
-import { inlineHost, setLiveHost, workerHost, type LiveHost } from './liveHost';
+import { setLiveHost, workerHost, type LiveHost } from './liveHost';
+import { inlineHost } from './inlineHost';
 import { serveLive } from './liveRemote';
 import { forgetLive, openLive } from './live';
 

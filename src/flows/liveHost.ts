@@ -3,7 +3,6 @@ import { log } from '../core/log';
 import { platform } from '../platform';
 import type { MessageEndpoint } from '../platform/ports';
 import { Broadcast, norvik, type CookieSession } from '../client/norvik';
-import { LiveEngine } from './liveEngine';
 import { transferables, type FromWorker, type ToEngine, type ToPage, type ToWorker } from './liveProtocol';
 
 // Where the live channel runs. The page's live state speaks to its engine through a host: on
@@ -20,19 +19,6 @@ export interface LiveHost {
   listen(cb: (msg: ToPage) => void): void;
   /** the stream the open screens follow; an engine in a worker follows its own client instead */
   follow(stream: DeviceStream | null): void;
-}
-
-/** The engine on this thread: messages pass by reference, at once. */
-export function inlineHost(): LiveHost & { engine: LiveEngine } {
-  let hear: (msg: ToPage) => void = () => {};
-  const engine = new LiveEngine((msg) => hear(msg));
-  return {
-    engine,
-    client: (host, token, scheme, session) => new norvik(host, token, scheme, session),
-    send: (msg) => engine.receive(msg),
-    listen: (cb) => void (hear = cb),
-    follow: (stream) => engine.follow(stream),
-  };
 }
 
 /** A broadcast that says when its first listener comes and its last one goes. */
@@ -165,9 +151,9 @@ export function workerHost(make: () => MessageEndpoint): LiveHost {
 
 let host: LiveHost | null = null;
 
-/** The host the live state and the login work with (an inline one unless the start-up chose). */
+/** The host the live state and the login work with: the one the start-up (or a test) chose. */
 export function liveHost(): LiveHost {
-  host ??= inlineHost();
+  if (!host) throw new Error('no live host chosen');
   return host;
 }
 

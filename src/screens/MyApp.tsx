@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { prefixer } from 'stylis';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { rtlMirror } from './theme/rtl';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { S, useS } from '../core/state';
@@ -24,7 +24,7 @@ import './fonts.css';
 
 export const SPLASH_MS = 2200;
 
-const rtlCache = sliceable(createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }));
+const rtlCache = sliceable(createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlMirror('muirtl')] }));
 const ltrCache = sliceable(createCache({ key: 'muiltr', stylisPlugins: [prefixer] }));
 
 let setUpDone = false;
