@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -82,12 +82,12 @@ function flagColor(on: boolean, live: boolean): string {
   return on ? MyTheme.green() : MyTheme.red();
 }
 
+// The screen itself reads nothing that moves: the panel follows the selected device and the
+// ticker on its own, so a live fix or a passing second draws only what shows it.
+
 export function Home() {
-  const cur = useS((s) => s.currentdevice);
   const mapUrl = useS((s) => s.mapUrl);
   const [liveColours, setLiveColours] = useState(false);
-  const [mapTypeOpen, setMapTypeOpen] = useState(false);
-  const [panelOpen, setPanelOpen] = useState(panel.open);
   const ctl = useRef<MapController | null>(null);
   const [center] = useState<LatLng>(() => [S().currentdevice?.latitude ?? 0, S().currentdevice?.longitude ?? 0]);
   const [zoom] = useState(() => openingZoom(S().zoom));
@@ -128,22 +128,6 @@ export function Home() {
     return true;
   });
 
-  const chooseMapType = async (label: string) => {
-    setMapTypeOpen(false);
-    await storeMapType(label);
-  };
-
-  const togglePanel = () => {
-    panel.open = !panel.open;
-    panel.boxcolor = panel.open ? MyTheme.background() : 'transparent';
-    setPanelOpen(panel.open);
-  };
-
-  const ignition = cur?.ignition === true;
-  const motion = cur?.motion === true;
-  const lastText = pageDigits(useAgeText(cur?.lastUpdate));
-  const speed = Math.round(cur?.speed ?? 0);
-
   return (
     <Box dir={dir} data-testid="home" sx={{ position: 'absolute', inset: 0 }}>
       <MapBase
@@ -160,146 +144,185 @@ export function Home() {
           tell();
         }}
       >
-        <IconButton
-          aria-label={Language.get('MapType')}
-          data-testid="maptype-button"
-          onClick={() => setMapTypeOpen((o) => !o)}
-          style={{ position: 'absolute', top: 12, right: 12 }}
-          sx={mapRoundButton()}
-        >
-          <MapIcon />
-        </IconButton>
-        <MapShareButtons style={{ top: 12, left: 12 }} />
-        {mapTypeOpen && (
-          <Paper
-            data-testid="maptype-panel"
-            elevation={6}
-            style={{ position: 'absolute', top: 68, right: 12 }}
-            sx={{ zIndex: 1000, width: sw(200), maxWidth: 'calc(100% - 24px)', borderRadius: 3, overflow: 'hidden' }}
-          >
-            <Typography sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 'bold', fontSize: rem(14), color: MyTheme.getTextColor() }}>
-              {Language.get('MapType')}
-            </Typography>
-            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, px: 1.5, pb: 1.5 }}>
-              {MAP_TYPES.map((m) => (
-                <ButtonBase
-                  key={m}
-                  data-testid={'maptype-' + m}
-                  onClick={() => void chooseMapType(m)}
-                  sx={{
-                    py: 1,
-                    minHeight: 48,
-                    borderRadius: 2,
-                    fontSize: rem(13),
-                    fontWeight: S().maptype === m ? 'bold' : 'normal',
-                    color: S().maptype === m ? MyTheme.tone('white') : MyTheme.getTextColor(),
-                    bgcolor: S().maptype === m ? MyTheme.primary() : MyTheme.getPageBackground(),
-                  }}
-                >
-                  <span dir="ltr">{m}</span>
-                </ButtonBase>
-              ))}
-            </Box>
-          </Paper>
-        )}
-        <Box
-          sx={{ position: 'absolute', bottom: 10, left: '2.5%', width: '95%', zIndex: 1000, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-        >
-          <IconButton
-            data-testid="panel-toggle"
-            aria-label={Language.get(panelOpen ? 'panelClose' : 'panelOpen')}
-            aria-expanded={panelOpen}
-            aria-controls="info-panel"
-            onClick={togglePanel}
-            sx={{
-              // a 40 circle drawn inside a transparent border: a 48 target
-              width: 48,
-              height: 48,
-              mb: '-24px',
-              backgroundClip: 'padding-box',
-              borderStyle: 'solid',
-              borderWidth: '4px',
-              borderColor: 'transparent',
-              boxShadow: `inset 0 0 0 2px ${MyTheme.tone('white')}`,
-              zIndex: 1,
-              bgcolor: MyTheme.background(),
-              color: MyTheme.tone('white'),
-              '&:hover': { bgcolor: MyTheme.background() },
-            }}
-          >
-            {panelOpen ? <KeyboardArrowDown /> : <KeyboardArrowUp />}
-          </IconButton>
-          <Box
-            id="info-panel"
-            data-testid="info-panel"
-            data-open={panelOpen ? '1' : '0'}
-            sx={{
-              width: '100%',
-              bgcolor: panelBackground(),
-              border: '1px solid ' + panelBackground(),
-              borderRadius: 3,
-              boxShadow: panelOpen ? 6 : 0,
-              pt: '24px',
-              pb: panelOpen ? 1.5 : 0,
-              px: 1.5,
-              transition: 'background-color 200ms',
-              minHeight: 24,
-            }}
-          >
-            {panelOpen && cur && (
-              <>
-                <Typography data-testid="panel-name" sx={{ color: MyTheme.tone('white'), textAlign: 'center', fontWeight: 'bold', fontSize: rem(15) }} noWrap>
-                  {cur.name ?? ''}
-                </Typography>
-                <Divider sx={{ borderColor: MyTheme.tone('onDarkLine'), my: 1 }} />
-                <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-                  <Typography data-testid="panel-ignition" sx={{ color: flagColor(ignition, liveColours), fontSize: rem(13), flex: 1, textAlign: 'center' }}>
-                    {Language.get('acc') + ' ' + Language.get(ignition ? 'accon' : 'accoff')}
-                  </Typography>
-                  <Box
-                    component="img"
-                    src="img/whitecar.webp"
-                    alt=""
-                    data-testid="panel-car"
-                    onClick={() => void requestLocation()}
-                    sx={{ width: '35%', maxWidth: 180, cursor: 'pointer', userSelect: 'none' }}
-                    draggable={false}
-                  />
-                  <Typography data-testid="panel-motion" sx={{ color: flagColor(motion, liveColours), fontSize: rem(13), flex: 1, textAlign: 'center' }}>
-                    {Language.get(motion ? 'deviceMoving' : 'deviceStopped')}
-                  </Typography>
-                </Box>
-                <Box sx={{ display: 'grid', gridTemplateColumns: '1.4fr 1fr 1fr', gap: 1, mt: 1, color: MyTheme.tone('white'), textAlign: 'center' }}>
-                  <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('deviceLastUpdate')}</Typography>
-                    <Typography data-testid="panel-last" sx={{ fontSize: rem(13) }} noWrap dir="auto">
-                      {lastText}
-                    </Typography>
-                  </Box>
-                  <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('Satellite')}</Typography>
-                    <Typography data-testid="panel-sat" sx={{ fontSize: rem(13) }}>
-                      {pageDigits(cur.sat ?? 0)}
-                    </Typography>
-                  </Box>
-                  <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('Speed')}</Typography>
-                    {/* the unit follows the figure directly, set apart by a gap rather than a blank */}
-                    <Typography data-testid="panel-speed" sx={{ fontSize: rem(13) }} dir="ltr">
-                      <bdi>{pageDigits(speed)}</bdi>
-                      <Box component="bdi" sx={{ marginInlineStart: '0.25em' }}>
-                        Km/h
-                      </Box>
-                    </Typography>
-                  </Box>
-                </Box>
-              </>
-            )}
-          </Box>
-        </Box>
+        <MapControls />
+        <InfoPanel liveColours={liveColours} />
       </MapBase>
     </Box>
   );
 }
+
+/** The map-type chooser and the share buttons over the map. */
+const MapControls = memo(function MapControls() {
+  const [mapTypeOpen, setMapTypeOpen] = useState(false);
+  const chooseMapType = async (label: string) => {
+    setMapTypeOpen(false);
+    await storeMapType(label);
+  };
+  return (
+    <>
+      <IconButton
+        aria-label={Language.get('MapType')}
+        data-testid="maptype-button"
+        onClick={() => setMapTypeOpen((o) => !o)}
+        style={{ position: 'absolute', top: 12, right: 12 }}
+        sx={mapRoundButton()}
+      >
+        <MapIcon />
+      </IconButton>
+      <MapShareButtons style={{ top: 12, left: 12 }} />
+      {mapTypeOpen && (
+        <Paper
+          data-testid="maptype-panel"
+          elevation={6}
+          style={{ position: 'absolute', top: 68, right: 12 }}
+          sx={{ zIndex: 1000, width: sw(200), maxWidth: 'calc(100% - 24px)', borderRadius: 3, overflow: 'hidden' }}
+        >
+          <Typography sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 'bold', fontSize: rem(14), color: MyTheme.getTextColor() }}>
+            {Language.get('MapType')}
+          </Typography>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, px: 1.5, pb: 1.5 }}>
+            {MAP_TYPES.map((m) => (
+              <ButtonBase
+                key={m}
+                data-testid={'maptype-' + m}
+                onClick={() => void chooseMapType(m)}
+                sx={{
+                  py: 1,
+                  minHeight: 48,
+                  borderRadius: 2,
+                  fontSize: rem(13),
+                  fontWeight: S().maptype === m ? 'bold' : 'normal',
+                  color: S().maptype === m ? MyTheme.tone('white') : MyTheme.getTextColor(),
+                  bgcolor: S().maptype === m ? MyTheme.primary() : MyTheme.getPageBackground(),
+                }}
+              >
+                <span dir="ltr">{m}</span>
+              </ButtonBase>
+            ))}
+          </Box>
+        </Paper>
+      )}
+    </>
+  );
+});
+
+/** The selected device's last fix as an age, moving with the ticker. */
+function PanelLast({ time }: { time: string | null | undefined }) {
+  const text = pageDigits(useAgeText(time));
+  return (
+    <Typography data-testid="panel-last" sx={{ fontSize: rem(13) }} noWrap dir="auto">
+      {text}
+    </Typography>
+  );
+}
+
+/** The information panel: the selected device as the live channel last gave it. */
+const InfoPanel = memo(function InfoPanel({ liveColours }: { liveColours: boolean }) {
+  const cur = useS((s) => s.currentdevice);
+  const [panelOpen, setPanelOpen] = useState(panel.open);
+  const togglePanel = () => {
+    panel.open = !panel.open;
+    panel.boxcolor = panel.open ? MyTheme.background() : 'transparent';
+    setPanelOpen(panel.open);
+  };
+  const ignition = cur?.ignition === true;
+  const motion = cur?.motion === true;
+  const speed = Math.round(cur?.speed ?? 0);
+  return (
+    <Box
+      sx={{ position: 'absolute', bottom: 10, left: '2.5%', width: '95%', zIndex: 1000, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <IconButton
+        data-testid="panel-toggle"
+        aria-label={Language.get(panelOpen ? 'panelClose' : 'panelOpen')}
+        aria-expanded={panelOpen}
+        aria-controls="info-panel"
+        onClick={togglePanel}
+        sx={{
+          // a 40 circle drawn inside a transparent border: a 48 target
+          width: 48,
+          height: 48,
+          mb: '-24px',
+          backgroundClip: 'padding-box',
+          borderStyle: 'solid',
+          borderWidth: '4px',
+          borderColor: 'transparent',
+          boxShadow: `inset 0 0 0 2px ${MyTheme.tone('white')}`,
+          zIndex: 1,
+          bgcolor: MyTheme.background(),
+          color: MyTheme.tone('white'),
+          '&:hover': { bgcolor: MyTheme.background() },
+        }}
+      >
+        {panelOpen ? <KeyboardArrowDown /> : <KeyboardArrowUp />}
+      </IconButton>
+      <Box
+        id="info-panel"
+        data-testid="info-panel"
+        data-open={panelOpen ? '1' : '0'}
+        sx={{
+          width: '100%',
+          bgcolor: panelBackground(),
+          border: '1px solid ' + panelBackground(),
+          borderRadius: 3,
+          boxShadow: panelOpen ? 6 : 0,
+          pt: '24px',
+          pb: panelOpen ? 1.5 : 0,
+          px: 1.5,
+          transition: 'background-color 200ms',
+          minHeight: 24,
+        }}
+      >
+        {panelOpen && cur && (
+          <>
+            <Typography data-testid="panel-name" sx={{ color: MyTheme.tone('white'), textAlign: 'center', fontWeight: 'bold', fontSize: rem(15) }} noWrap>
+              {cur.name ?? ''}
+            </Typography>
+            <Divider sx={{ borderColor: MyTheme.tone('onDarkLine'), my: 1 }} />
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+              <Typography data-testid="panel-ignition" sx={{ color: flagColor(ignition, liveColours), fontSize: rem(13), flex: 1, textAlign: 'center' }}>
+                {Language.get('acc') + ' ' + Language.get(ignition ? 'accon' : 'accoff')}
+              </Typography>
+              <Box
+                component="img"
+                src="img/whitecar.webp"
+                alt=""
+                data-testid="panel-car"
+                onClick={() => void requestLocation()}
+                sx={{ width: '35%', maxWidth: 180, cursor: 'pointer', userSelect: 'none' }}
+                draggable={false}
+              />
+              <Typography data-testid="panel-motion" sx={{ color: flagColor(motion, liveColours), fontSize: rem(13), flex: 1, textAlign: 'center' }}>
+                {Language.get(motion ? 'deviceMoving' : 'deviceStopped')}
+              </Typography>
+            </Box>
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1.4fr 1fr 1fr', gap: 1, mt: 1, color: MyTheme.tone('white'), textAlign: 'center' }}>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('deviceLastUpdate')}</Typography>
+                <PanelLast time={cur.lastUpdate} />
+              </Box>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('Satellite')}</Typography>
+                <Typography data-testid="panel-sat" sx={{ fontSize: rem(13) }}>
+                  {pageDigits(cur.sat ?? 0)}
+                </Typography>
+              </Box>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontSize: rem(11), opacity: 0.75 }}>{Language.get('Speed')}</Typography>
+                {/* the unit follows the figure directly, set apart by a gap rather than a blank */}
+                <Typography data-testid="panel-speed" sx={{ fontSize: rem(13) }} dir="ltr">
+                  <bdi>{pageDigits(speed)}</bdi>
+                  <Box component="bdi" sx={{ marginInlineStart: '0.25em' }}>
+                    Km/h
+                  </Box>
+                </Typography>
+              </Box>
+            </Box>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+});
 
 export default Home;

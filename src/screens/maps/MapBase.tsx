@@ -24,6 +24,8 @@ export interface MarkerSpec {
   /** a text that changes whenever the content must be built again */
   key: string;
   build: () => HTMLElement;
+  /** brings content built for the same key up to date (a new fix's freshness), instead of a rebuild */
+  update?: (content: HTMLElement) => void;
   zIndex?: number;
 }
 
@@ -112,6 +114,9 @@ export class MapController {
       if (have.key !== spec.key) {
         have.marker.setIcon(icon(spec));
         have.key = spec.key;
+      } else if (spec.update) {
+        const content = have.marker.getElement()?.firstElementChild;
+        if (content instanceof HTMLElement) spec.update(content);
       }
       if (spec.zIndex !== undefined) have.marker.setZIndexOffset(spec.zIndex);
       return;

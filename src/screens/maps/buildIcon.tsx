@@ -64,7 +64,7 @@ function paintFreshness(box: HTMLElement, ring: SVGCircleElement, word: HTMLElem
  * ticker by themselves while the marker is on the map, and let go of it once it is not.
  */
 function addFreshness(box: HTMLElement, lastUpdate: string | undefined, course: number | undefined): void {
-  const fix = fixTimeOf(lastUpdate);
+  let fix = fixTimeOf(lastUpdate);
   const r = ringRadius(MARKER_ICON_WIDTH);
   const d = 2 * (r + RING_WIDTH);
   const svg = document.createElementNS(SVG, 'svg');
@@ -95,6 +95,11 @@ function addFreshness(box: HTMLElement, lastUpdate: string | undefined, course: 
   box.appendChild(word);
   let shown = freshnessAt(fix, tickerNow());
   paintFreshness(box, ring, word, shown);
+  newFix.set(box, (next) => {
+    fix = fixTimeOf(next);
+    const b = freshnessAt(fix, tickerNow());
+    if (b !== shown) paintFreshness(box, ring, word, (shown = b));
+  });
   let ticks = 0;
   let placed = false;
   const off = subscribeTicker((now) => {
@@ -107,7 +112,10 @@ function addFreshness(box: HTMLElement, lastUpdate: string | undefined, course: 
   });
 }
 
-/** A marker key that changes whenever the drawn marker would look different. */
+/** How a marker's freshness takes the last fix it is given after it was built. */
+const newFix = new WeakMap<HTMLElement, (lastUpdate: string | undefined) => void>();
+
+/** A marker key that changes whenever the drawn marker would look different (a new fix only moves its ring). */
 function markerKey(name: string | undefined, isCurrent: boolean, course: number | undefined, iconName: string, title: string | null): string {
   return [effectiveIconName(isCurrent, iconName), Math.round(iconRotationDeg(course)), title ?? '', isCurrent ? 1 : 0, name ?? ''].join('|');
 }
@@ -159,9 +167,10 @@ export function _createMarker(
     lng: point[1],
     width: sw(150),
     height: Math.max(sw(heightUnits), MARKER_ICON_WIDTH),
-    // a new fix makes a new ring; the ticker moves it between fixes
-    key: markerKey(name, isCurrent, course, iconName, title) + '|' + heightUnits + (fresh ? '|' + (fresh.lastUpdate ?? '') : ''),
+    key: markerKey(name, isCurrent, course, iconName, title) + '|' + heightUnits + (fresh ? '|fresh' : ''),
     build: () => markerContent(name, isCurrent, course, iconName, fresh),
+    // a new fix moves the ring of the marker on the map; the ticker moves it between fixes
+    update: fresh ? (content) => newFix.get(content)?.(fresh.lastUpdate) : undefined,
     zIndex: isCurrent ? 1000 : 0,
   };
 }

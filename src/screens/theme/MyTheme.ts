@@ -18,7 +18,14 @@ function pick(light: string, dark: string): string {
  */
 export function moreContrast(): boolean {
   if (S().highContrast === '1') return true;
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-contrast: more)').matches;
+  return systemContrast()?.matches ?? false;
+}
+
+// one query, read at every colour: it follows the system's setting by itself
+let contrastQuery: MediaQueryList | null | undefined;
+function systemContrast(): MediaQueryList | null {
+  if (contrastQuery === undefined) contrastQuery = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-contrast: more)') : null;
+  return contrastQuery;
 }
 
 function hc(normal: string, more: string): string {
