@@ -10,6 +10,7 @@ import { S, resetState, setS } from '../core/state';
 import type { Device, DevicePosition, Devices } from '../core/types';
 import { Broadcast } from '../client/norvik';
 import { liveSession } from '../client/liveSession';
+import { SYNC_MS } from './liveEngine';
 import { devices, databaseDevice, flushDevices, initDevices, insertDevice, LIVE_WRITE_MS, pendingDeviceRows, updateDevicesLater } from '../db/devices';
 import { commitLive, forgetLive, liveFix, liveSynced, needsReconnect, olderFixesIgnored, openLive, orderFix, reconnectIfSilent, type Commit } from './live';
 
@@ -103,7 +104,7 @@ describe('live state', () => {
     // the selected device at each commit; the others reach the list with the next sync
     expect(S().alldevices.find((d) => d.id === 1)).toMatchObject({ latitude: 36, lastUpdate: '2024-05-01T10:00:11.000Z' });
     expect(S().alldevices.find((d) => d.id === 2)?.latitude).toBe(0);
-    await clock.advanceAsync(LIVE_WRITE_MS);
+    await clock.advanceAsync(SYNC_MS);
     await liveSynced();
     const byId = new Map(S().alldevices.map((d) => [d.id, d]));
     expect(byId.get(1)).toMatchObject({ latitude: 36, lastUpdate: '2024-05-01T10:00:11.000Z', name: 'car 1', password: 'pw1' });

@@ -250,7 +250,7 @@ class LiveState {
       if (f.id === this.focus) continue;
       const before = this.record(list, f.id);
       if (before) made.push([f.id, before, applyFix({ ...before }, f)]);
-      if (platform().clock.now() - start >= SLICE_MS) {
+      if (k % 32 === 31 && platform().clock.now() - start >= SLICE_MS) {
         await nextTask();
         start = platform().clock.now();
         list = S().alldevices;

@@ -4,7 +4,7 @@ import { getDate } from '../core/ages';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/ports';
 import { knotsToKmh } from '../client/devices';
-import { LIVE_WRITE_MS, flushDevices, updateDevicesLater } from '../db/devices';
+import { flushDevices, updateDevicesLater } from '../db/devices';
 import { eachBase, fixFields, fixOf, packFixes, packGroups, packPoints, placeOf, type AgeWords, type LiveFix, type MapView, type ToEngine, type ToPage } from './liveProtocol';
 import { ScenePlanner } from './liveScene';
 
@@ -17,8 +17,13 @@ import { ScenePlanner } from './liveScene';
 
 /** Fixes arriving within this time are one commit. */
 export const COMMIT_MS = 50;
-/** How often the page's list takes in every change (and the table its rows). */
-export const SYNC_MS = LIVE_WRITE_MS;
+/**
+ * How often the page's list takes in every change while a live screen is open. The list is not
+ * on screen then (it is below the remote control, or another tab), and it takes everything in
+ * when the last live screen closes; in between each sync remakes the record of every moving
+ * device, which at fleet scale is most of what the page's thread does for a live map.
+ */
+export const SYNC_MS = 15_000;
 
 /** How far a fix may be dated ahead of its reception before it counts as from the future. */
 export const FUTURE_SLACK_MS = 5 * 60_000;
