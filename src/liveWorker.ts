@@ -4,6 +4,7 @@ import type { ClockPort, MessageEndpoint, Platform } from './platform/ports';
 import * as un from './platform/unavailable';
 import { webHttp } from './platform/web/http';
 import { webWebSocket } from './platform/web/ws';
+import { relayedWebSocket } from './platform/shared/socketRelay';
 import { webSqlite, type SqliteEndpoint } from './platform/web/sqlite';
 import { LedClock } from './platform/shared/ledClock';
 import { browserNetwork } from './platform/shared/network';
@@ -12,13 +13,16 @@ import { serveLive } from './flows/liveRemote';
 
 // Entry of the live channel's Worker: the socket, the decoding, the live state and the devices
 // table's live rows, off the page's thread. An entry like the start-up, it picks the browser
-// adapters itself; the page hands it a port to the SQLite worker and its clock's reading.
+// adapters itself; the page hands it a port to the SQLite worker and its clock's reading, and on
+// the phone, whose socket and database plugins answer the page alone, ports to the page's own.
 
 /** What the page sends first. */
 export interface LiveWorkerInit {
   type: 'init';
-  /** a port to the SQLite worker (the same databases the page has open) */
+  /** a port to the SQLite worker, or to the page where only it reaches the databases (the same ones it has open) */
   sqlite?: MessagePort;
+  /** a port to the page's sockets, where only it may open them (the phone's native socket) */
+  ws?: MessagePort;
   /** the page's clock now: ages, times and timers here keep to it (told again each second) */
   now: number;
 }
@@ -27,8 +31,9 @@ function livePlatform(init: LiveWorkerInit, clock: ClockPort): Platform {
   const port = init.sqlite;
   return {
     kind: 'web',
-    http: webHttp(),
-    ws: webWebSocket(),
+    // on the phone the session and its renewals are the page's, and its cookie is carried
+    http: init.ws ? un.noHttp : webHttp(),
+    ws: init.ws ? relayedWebSocket(init.ws as unknown as MessageEndpoint) : webWebSocket(),
     files: un.noFiles,
     sqlite: port ? webSqlite(() => port as unknown as SqliteEndpoint) : un.noSqlite,
     secure: un.noSecure,

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { platform, setPlatform } from './platform';
-import type { Platform } from './platform/ports';
+import type { MessageEndpoint, Platform } from './platform/ports';
+import { serveSockets } from './platform/shared/socketRelay';
 import { createWebPlatform } from './platform/web';
 import { initDevices } from './db/devices';
 import { initUsers } from './db/users';
@@ -25,22 +26,31 @@ export async function pickPlatform(): Promise<Platform> {
 // written out here so the bundler finds the Worker's entry and builds it as its own chunk
 const serviceWorker = () => new Worker(new URL('./background/serviceWorkerTask.ts', import.meta.url), { type: 'module' });
 
-/** The live channel's Worker, given a way to the SQLite worker and the page's clock. */
+/**
+ * The live channel's Worker, given a way to the databases and the page's clock; on the phone
+ * also a way to the page's native sockets, which only the page can reach.
+ */
 function liveWorker(): Worker {
   const w = new Worker(new URL('./liveWorker.ts', import.meta.url), { type: 'module', name: 'live' });
   w.onerror = (ev) => log('live worker failed', ev.message);
-  const sqlite = platform().sqlite.threadPort?.();
-  const init: LiveWorkerInit = { type: 'init', sqlite: sqlite as MessagePort | undefined, now: platform().clock.now() };
-  w.postMessage(init, sqlite ? [sqlite as MessagePort] : []);
+  const sqlite = platform().sqlite.threadPort?.() as MessagePort | undefined;
+  let ws: MessagePort | undefined;
+  if (platform().kind === 'native') {
+    const ch = new MessageChannel();
+    serveSockets(ch.port1 as unknown as MessageEndpoint, platform().ws);
+    ws = ch.port2;
+  }
+  const init: LiveWorkerInit = { type: 'init', sqlite, ws, now: platform().clock.now() };
+  w.postMessage(init, [sqlite, ws].filter((p): p is MessagePort => p !== undefined));
   return w;
 }
 
 /**
- * Where the live channel runs: in a Worker in the browser; on the page's thread where there are
- * none, and on the phone, whose socket and database are plugins of the page.
+ * Where the live channel runs: in a Worker (in the browser, and on the phone with the page
+ * serving it the native socket and database), on the page's thread where there are none.
  */
 export async function pickLiveHost(): Promise<LiveHost> {
-  if (Capacitor.isNativePlatform() || typeof Worker === 'undefined') return (await import('./flows/inlineHost')).inlineHost();
+  if (typeof Worker === 'undefined' || typeof MessageChannel === 'undefined') return (await import('./flows/inlineHost')).inlineHost();
   return workerHost(liveWorker);
 }
 

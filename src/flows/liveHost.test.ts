@@ -17,7 +17,12 @@ import { until } from '../../tests/until';
 import { setLiveHost, workerHost, type LiveHost } from './liveHost';
 import { inlineHost } from './inlineHost';
 import { serveLive } from './liveRemote';
-import { forgetLive, openLive } from './live';
+import { flushLive, forgetLive, openLive } from './live';
+import { nodeWebSocket } from '../platform/node/ws';
+import { nodeSqlite } from '../platform/node/sqlite';
+import { webSqlite, type SqliteEndpoint } from '../platform/web/sqlite';
+import { relayedWebSocket, serveSockets } from '../platform/shared/socketRelay';
+import { serveSqlite } from '../platform/shared/sqliteRelay';
 
 // The worker host over a real MessageChannel: the page's side holds the token and the device
 // query, the other side owns the socket, its silence watch and its reconnects, against a peer
@@ -68,6 +73,21 @@ async function loggedIn(host: LiveHost): Promise<norvik> {
   session.set(c);
   setLiveSession(session);
   return c;
+}
+
+/** Two stored devices, the first selected, a login through the worker host and a live screen open on its socket. */
+async function followingTwo(): Promise<{ c: norvik; commits: number[][]; n: number }> {
+  await initDevices();
+  const list = [1, 2].map((id) => ({ id, name: 'car ' + id, latitude: 0, longitude: 0 }));
+  for (const d of list) await insertDevice(d);
+  setS({ status: 'online', alldevices: list, currentdevice: list[0] });
+  const c = await loggedIn(hosted());
+  forgetLive();
+  const commits: number[][] = [];
+  closeLive = openLive((changed) => commits.push([...changed.keys()]));
+  const n = peer.sockets.length + 1;
+  await peer.waitSockets(n);
+  return { c, commits, n };
 }
 
 describe('the live channel through a worker host', () => {
@@ -144,16 +164,7 @@ describe('the live channel through a worker host', () => {
   });
 
   it('the page’s live state hears the far side’s fixes: the selected device at each commit, the rest at the sync', async () => {
-    await initDevices();
-    const list = [1, 2].map((id) => ({ id, name: 'car ' + id, latitude: 0, longitude: 0 }));
-    for (const d of list) await insertDevice(d);
-    setS({ status: 'online', alldevices: list, currentdevice: list[0] });
-    const c = await loggedIn(hosted());
-    forgetLive();
-    const commits: number[][] = [];
-    closeLive = openLive((changed) => commits.push([...changed.keys()]));
-    const n = peer.sockets.length + 1;
-    await peer.waitSockets(n);
+    const { c, commits, n } = await followingTwo();
     peer.sockets[n - 1].ws.send(JSON.stringify({ positions: [position(1, { latitude: 36 }), position(2, { latitude: 37 })] }));
     await until(() => {
       clock.advance(50);
@@ -166,5 +177,56 @@ describe('the live channel through a worker host', () => {
       return S().alldevices[1].latitude === 37;
     });
     expect(c.link.state).toBe('open');
+  });
+});
+
+describe("the phone's arrangement: the far side reaches the socket and the table through the page", () => {
+  let stops: (() => void)[] = [];
+  let relays: MessageChannel[] = [];
+  afterEach(() => {
+    for (const s of stops) s();
+    for (const ch of relays) (ch.port1.close(), ch.port2.close());
+    stops = [];
+    relays = [];
+  });
+
+  /** The page's own socket and database adapters served to the far side over channels of their own. */
+  function onPhone(dir: string): void {
+    const sockets = new MessageChannel();
+    const tables = new MessageChannel();
+    relays.push(sockets, tables);
+    stops.push(serveSockets(sockets.port1 as unknown as MessageEndpoint, nodeWebSocket()));
+    stops.push(serveSqlite(tables.port1 as unknown as MessageEndpoint, nodeSqlite(dir)));
+    setPlatform({
+      ...createNodePlatform({ dir, clock }),
+      ws: relayedWebSocket(sockets.port2 as unknown as MessageEndpoint),
+      sqlite: webSqlite(() => tables.port2 as unknown as SqliteEndpoint),
+    });
+  }
+
+  it('opens the socket with the cookie, follows the fixes, writes the live rows and reconnects after a silence', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'live-phone-'));
+    onPhone(dir);
+    const { c, commits, n } = await followingTwo();
+    expect(peer.sockets[n - 1].cookie).toBe(c.cookie);
+    peer.sockets[n - 1].ws.send(JSON.stringify({ positions: [position(1, { latitude: 36 }), position(2, { latitude: 37 })] }));
+    await until(() => {
+      clock.advance(50);
+      return commits.length > 0;
+    });
+    expect(S().alldevices.map((d) => d.latitude)).toEqual([36, 0]);
+    // the far side's rows, in the file the page keeps
+    expect(await flushLive()).toBeGreaterThan(0);
+    const file = await nodeSqlite(dir).open('Devices.db');
+    expect((await file.query('SELECT latitude FROM Devices ORDER BY id')).map((r) => r.latitude)).toEqual([36, 37]);
+    await file.close();
+
+    const cookie = c.cookie;
+    clock.advance(21_000);
+    await peer.waitSockets(n + 1);
+    await until(() => c.cookie !== cookie && served?.client?.cookie === c.cookie);
+    clock.advance(21_000);
+    await peer.waitSockets(n + 2);
+    expect(peer.sockets[n + 1].cookie).toBe(c.cookie);
   });
 });

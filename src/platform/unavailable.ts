@@ -2,6 +2,7 @@ import type {
   AppPort,
   BiometricsPort,
   FilesPort,
+  HttpPort,
   BluetoothPort,
   ForegroundServicePort,
   KeepAwakePort,
@@ -24,6 +25,8 @@ import type {
 // as a plain result or a rejection the caller turns into its failure path.
 const no = (what: string) => Promise.reject(new Error(what + ' is not available on this platform'));
 
+/** HTTP where the calls are another thread's: cookies are carried by the callers, as there */
+export const noHttp: HttpPort = { browserCookies: false, request: () => no('HTTP') };
 export const noSqlite: SqlitePort = { open: () => no('SQLite'), deleteDatabase: () => no('SQLite') };
 export const noSecure: SecureStoragePort = {
   get: () => no('protected storage'),

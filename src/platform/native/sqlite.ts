@@ -1,5 +1,6 @@
-import type { SqlitePort, SqlRow, SqlValue } from '../ports';
+import type { MessageEndpoint, SqlitePort, SqlRow, SqlValue } from '../ports';
 import { SECURE_DELETE, serialDatabase, validDatabaseName } from '../shared/sqlite';
+import { serveSqlite } from '../shared/sqliteRelay';
 
 // SQLite on the phone (@capacitor-community/sqlite), one connection per database name.
 // Statements run with the plugin's own transaction wrapping switched off: transactions are
@@ -127,7 +128,7 @@ export function nativeSqlite(plugin: SqlitePlugin): SqlitePort {
       () => open.delete(name),
     );
 
-  return {
+  const port: SqlitePort = {
     async open(name) {
       validDatabaseName(name);
       // one connection per name: a second open shares the first
@@ -149,5 +150,12 @@ export function nativeSqlite(plugin: SqlitePlugin): SqlitePort {
       await plugin.deleteDatabase({ database: name, readonly: ro });
       await plugin.closeConnection({ database: name, readonly: ro }).catch(() => undefined);
     },
+    // the plugin answers this thread only: another thread's calls are served from here
+    threadPort() {
+      const ch = new MessageChannel();
+      serveSqlite(ch.port1 as unknown as MessageEndpoint, port);
+      return ch.port2 as unknown as MessageEndpoint;
+    },
   };
+  return port;
 }

@@ -1,10 +1,9 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import WebSocket, { WebSocketServer } from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { describe, expect, it } from 'vitest';
 import { EventRouter } from './appNative';
 import { nativeWebSocket, type WsPlugin } from './ws';
 import { RecordingPlugin } from './testPlugins';
+import { suiteWsServer } from '../shared/wsServer.testkit';
 
 // The native WebSocket adapter against a real server, through a stand-in for the app's own
 // plugin that opens a real client socket with the request headers and reports its events the
@@ -43,48 +42,23 @@ class SocketPlugin extends RecordingPlugin implements Pick<WsPlugin, 'wsConnect'
   }
 }
 
-let server: http.Server;
-let wss: WebSocketServer;
-let base = '';
-const cookies: (string | undefined)[] = [];
-beforeAll(async () => {
-  server = http.createServer();
-  wss = new WebSocketServer({ noServer: true });
-  server.on('upgrade', (req, socket, head) => {
-    if (req.url === '/refuse') {
-      socket.end('HTTP/1.1 401 Unauthorized\r\n\r\n');
-      return;
-    }
-    cookies.push(req.headers.cookie);
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      ws.on('message', (d) => {
-        const t = d.toString();
-        if (t === 'bye') ws.close(4001, 'asked');
-        else ws.send('echo:' + t);
-      });
-      ws.send('{"hello":1}');
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  for (const c of wss.clients) c.terminate();
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+const srv = suiteWsServer({
+  refuse: '401 Unauthorized',
+  onOpen: (_path, ws) => ws.send('{"hello":1}'),
+  onText: (t, ws) => (t === 'bye' ? ws.close(4001, 'asked') : ws.send('echo:' + t)),
 });
 
 describe('native WebSocket adapter', () => {
   it('sends the Cookie header, queues sends made before open, and reports messages and one close', async () => {
     const plugin = new SocketPlugin();
-    const conn = nativeWebSocket(plugin).connect(base + '/api/socket', { Cookie: 'JSESSIONID=abc' });
+    const conn = nativeWebSocket(plugin).connect(srv.base + '/api/socket', { Cookie: 'JSESSIONID=abc' });
     const msgs: string[] = [];
     const closes: { code: number; reason: string }[] = [];
     conn.onMessage((m) => msgs.push(m));
     conn.onClose((c) => closes.push(c));
     conn.send('early');
     await conn.opened;
-    expect(cookies.at(-1)).toBe('JSESSIONID=abc');
+    expect(srv.cookies.at(-1)).toBe('JSESSIONID=abc');
     await expect.poll(() => msgs).toEqual(['{"hello":1}', 'echo:early']);
     conn.send('bye');
     await expect.poll(() => closes).toEqual([{ code: 4001, reason: 'asked' }]);
@@ -96,7 +70,7 @@ describe('native WebSocket adapter', () => {
   });
 
   it.each([
-    ['a refused upgrade', () => base + '/refuse'],
+    ['a refused upgrade', () => srv.base + '/refuse'],
     ['nothing listening', () => 'ws://127.0.0.1:1/api/socket'],
   ])('rejects opened and reports one close on %s', async (_n, url) => {
     const conn = nativeWebSocket(new SocketPlugin()).connect(url());
@@ -111,8 +85,8 @@ describe('native WebSocket adapter', () => {
     const plugin = new SocketPlugin();
     const router = new EventRouter(plugin);
     const port = nativeWebSocket(plugin, router);
-    const a = port.connect(base + '/a');
-    const b = port.connect(base + '/b');
+    const a = port.connect(srv.base + '/a');
+    const b = port.connect(srv.base + '/b');
     const got: Record<string, string[]> = { a: [], b: [] };
     a.onMessage((m) => got.a.push(m));
     b.onMessage((m) => got.b.push(m));

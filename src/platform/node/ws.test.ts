@@ -1,44 +1,8 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocketServer } from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nodeWebSocket } from './ws';
+import { suiteWsServer } from '../shared/wsServer.testkit';
 
-let server: http.Server;
-let wss: WebSocketServer;
-let base = '';
-const cookies: (string | undefined)[] = [];
-
-beforeAll(async () => {
-  server = http.createServer();
-  wss = new WebSocketServer({ noServer: true });
-  server.on('upgrade', (req, socket, head) => {
-    if (req.url === '/refuse') {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
-      return;
-    }
-    cookies.push(req.headers.cookie);
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      if (req.url === '/greet') {
-        ws.send('{"positions":[]}');
-        ws.send(Buffer.from('binary'), { binary: true });
-      }
-      if (req.url === '/bye') ws.close(4001, 'go away');
-      ws.on('message', (m) => {
-        const t = m.toString();
-        if (t === 'close') ws.close(1000, 'asked');
-        else ws.send('echo:' + t);
-      });
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  for (const c of wss.clients) c.terminate();
-  wss.close();
-  await new Promise((r) => server.close(r));
-});
+const srv = suiteWsServer({ binary: true });
 
 const port = nodeWebSocket();
 const nextMessage = (c: ReturnType<typeof port.connect>) => new Promise<string>((r) => c.onMessage(r));
@@ -47,13 +11,13 @@ const closeInfo = (c: ReturnType<typeof port.connect>) =>
 
 describe('node WebSocket adapter', () => {
   it('sends request headers, receives text and binary frames as text, and reports the close once', async () => {
-    const c = port.connect(base + '/greet', { Cookie: 'JSESSIONID=abc' });
+    const c = port.connect(srv.base + '/greet', { Cookie: 'JSESSIONID=abc' });
     const got: string[] = [];
     const two = new Promise<void>((r) => c.onMessage((m) => (got.push(m), got.length === 2 && r())));
     await c.opened;
     await two;
     expect(got).toEqual(['{"positions":[]}', 'binary']);
-    expect(cookies.at(-1)).toBe('JSESSIONID=abc');
+    expect(srv.cookies.at(-1)).toBe('JSESSIONID=abc');
     const closes: unknown[] = [];
     c.onClose((i) => closes.push(i));
     const done = closeInfo(c);
@@ -65,7 +29,7 @@ describe('node WebSocket adapter', () => {
   });
 
   it('queues sends made before the socket opened and drops them after the close', async () => {
-    const c = port.connect(base + '/echo');
+    const c = port.connect(srv.base + '/echo');
     const m = nextMessage(c);
     c.send('early');
     expect(await m).toBe('echo:early');
@@ -76,13 +40,13 @@ describe('node WebSocket adapter', () => {
   });
 
   it('passes on the server close code and reason', async () => {
-    const c = port.connect(base + '/bye');
+    const c = port.connect(srv.base + '/bye');
     await c.opened;
     expect(await closeInfo(c)).toEqual({ code: 4001, reason: 'go away' });
   });
 
   it.each([
-    ['a refused upgrade', () => base + '/refuse'],
+    ['a refused upgrade', () => srv.base + '/refuse'],
     ['nothing listening', () => 'ws://127.0.0.1:1/'],
     ['an invalid URL', () => 'nonsense'],
   ])('rejects opened and reports one close with an error on %s', async (_n, url) => {

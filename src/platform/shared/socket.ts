@@ -14,8 +14,10 @@ export interface SocketLike {
   onclose: ((ev: { code: number; reason: string }) => void) | null;
 }
 
-const OPEN = 1;
 const CONNECTING = 0;
+const OPEN = 1;
+const CLOSING = 2;
+const CLOSED = 3;
 
 /** Wraps a socket into the port's connection: one close report, sends queued until open. */
 export function socketConnection(make: () => SocketLike): WebSocketConnection {
@@ -106,5 +108,48 @@ function safe(f: () => void): void {
     f();
   } catch {
     // a listener's fault must not stop the others or the socket
+  }
+}
+
+/**
+ * A socket whose far end is reached by messages (a plugin's events, another thread's relay):
+ * what it hears moves it through connecting, open and closed, and each report goes out once.
+ */
+export abstract class RemoteSocket implements SocketLike {
+  readyState = CONNECTING;
+  binaryType = 'arraybuffer';
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null = null;
+
+  abstract send(data: string): void;
+  abstract close(code?: number, reason?: string): void;
+
+  protected opened(): void {
+    if (this.readyState !== CONNECTING) return;
+    this.readyState = OPEN;
+    this.onopen?.({});
+  }
+
+  protected heard(data: string): void {
+    if (this.readyState === OPEN) this.onmessage?.({ data });
+  }
+
+  /** The one close report; false when it had been made already. */
+  protected ended(code: number, reason: string, error?: string): boolean {
+    if (this.readyState === CLOSED) return false;
+    this.readyState = CLOSED;
+    if (error) this.onerror?.({ message: error });
+    this.onclose?.({ code, reason });
+    return true;
+  }
+
+  protected get isClosed(): boolean {
+    return this.readyState === CLOSED;
+  }
+
+  protected closing(): void {
+    this.readyState = CLOSING;
   }
 }

@@ -116,3 +116,12 @@ export class TransactionGate<S> {
     for (const w of h.waiting) w();
   }
 }
+
+/** The requests a thread sends to the one that keeps the databases (the SQLite worker, or the page on the phone), and its answers. */
+export type SqliteRequest =
+  | { id: number; op: 'open' | 'delete'; name: string; db?: undefined; sql?: undefined; params?: undefined }
+  | { id: number; op: 'execute' | 'query'; db: number; sql: string; params?: SqlValue[]; name?: undefined }
+  /** rows of one executeMany, sent in parts: the worker runs them all when the last part comes */
+  | { id: number; op: 'many'; db: number; sql: string; rows: SqlValue[][]; more: boolean; params?: undefined; name?: undefined }
+  | { id: number; op: 'close'; db: number; name?: string; sql?: undefined; params?: undefined };
+export type SqliteReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };

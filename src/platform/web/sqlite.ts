@@ -1,5 +1,7 @@
 import type { MessageEndpoint, SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../ports';
-import { serialDatabase, validDatabaseName } from '../shared/sqlite';
+import { serialDatabase, validDatabaseName, type SqliteReply, type SqliteRequest } from '../shared/sqlite';
+
+export type { SqliteReply, SqliteRequest };
 
 // The page side of the SQLite worker (./sqlite.worker.ts). The worker starts at the first
 // open, so building the platform costs nothing; every answer is matched to its request by id.
@@ -15,14 +17,6 @@ function later(): Promise<void> {
     ch.port2.postMessage(null);
   });
 }
-
-export type SqliteRequest =
-  | { id: number; op: 'open' | 'delete'; name: string; db?: undefined; sql?: undefined; params?: undefined }
-  | { id: number; op: 'execute' | 'query'; db: number; sql: string; params?: SqlValue[]; name?: undefined }
-  /** rows of one executeMany, sent in parts: the worker runs them all when the last part comes */
-  | { id: number; op: 'many'; db: number; sql: string; rows: SqlValue[][]; more: boolean; params?: undefined; name?: undefined }
-  | { id: number; op: 'close'; db: number; name?: string; sql?: undefined; params?: undefined };
-export type SqliteReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
 type Req = SqliteRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
