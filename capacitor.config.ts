@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     captureInput: false,
     webContentsDebuggingEnabled: false,
+    // the live channel runs in a module Worker, which web views before 80 cannot start
+    minWebViewVersion: 80,
   },
   plugins: {
     // the adapters call native HTTP themselves; fetch and XHR of the page stay the web view's
