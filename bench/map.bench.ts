@@ -7,7 +7,8 @@
 import { buildApp, busyShare, devtools, fmt, goal, login, measureWindow, open, pct, tab, throttle, type WindowStats } from './browser-app';
 import { loopbackHost } from '../tests/loopback';
 
-const MEASURE_MS = Number(process.env.MAP_MEASURE_MS) || 8000;
+// longer than the period of the hidden list's sync (15 s), so each window holds one
+const MEASURE_MS = Number(process.env.MAP_MEASURE_MS) || 16000;
 const SETTLE_MS = Number(process.env.MAP_SETTLE_MS) || 20000;
 const FLEETS = (process.env.MAP_FLEETS ?? '0,2000,10000').split(',').map(Number);
 const RATES = [1, 4];
