@@ -87,10 +87,14 @@ export async function main(): Promise<void> {
  * run in a task of its own, so no single task of the start holds a slow phone's thread for long.
  */
 async function loadInterface() {
+  // what follows a part (asking for the next one) goes in a task after that part's own
   const { createRoot } = await import('react-dom/client');
+  await nextTask();
   const { startTransition } = await import('react');
   await import('@mui/material/Box');
+  await nextTask();
   await import('./screens/account/LoginPage');
+  await nextTask();
   const { MyApp } = await import('./screens/MyApp');
   const { warmMirror } = await import('./screens/theme/rtl');
   return { createRoot, startTransition, MyApp, warmMirror };
