@@ -10,7 +10,7 @@ import { S, useS } from '../core/state';
 import { Language, whenLanguageLoaded } from '../core/Language';
 import { hasPlatform, platform } from '../platform';
 import { log } from '../core/log';
-import { MyTheme } from './theme/MyTheme';
+import { MyTheme, systemContrast } from './theme/MyTheme';
 import { getRtL } from './theme/direction';
 import { NoticeHost } from './theme/alerts';
 import { AlertDialogHost } from './theme/AlertDialog';
@@ -24,7 +24,8 @@ import './fonts.css';
 
 export const SPLASH_MS = 2200;
 
-const rtlCache = sliceable(createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlMirror('muirtl')] }));
+const RTL_KEY = 'muirtl';
+const rtlCache = sliceable(createCache({ key: RTL_KEY, stylisPlugins: [prefixer, rtlMirror(RTL_KEY)] }));
 const ltrCache = sliceable(createCache({ key: 'muiltr', stylisPlugins: [prefixer] }));
 
 let setUpDone = false;
@@ -110,10 +111,10 @@ export function Splash() {
 /** Whether colours of more contrast are in force; every page is drawn again when it changes. */
 function useContrast(): boolean {
   const chosen = useS((s) => s.highContrast);
-  const [system, setSystem] = useState(() => typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-contrast: more)').matches);
+  const [system, setSystem] = useState(() => systemContrast()?.matches ?? false);
   useEffect(() => {
-    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
-    const q = window.matchMedia('(prefers-contrast: more)');
+    const q = systemContrast();
+    if (!q) return;
     const on = () => setSystem(q.matches);
     q.addEventListener('change', on);
     return () => q.removeEventListener('change', on);

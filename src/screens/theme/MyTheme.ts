@@ -23,7 +23,8 @@ export function moreContrast(): boolean {
 
 // one query, read at every colour: it follows the system's setting by itself
 let contrastQuery: MediaQueryList | null | undefined;
-function systemContrast(): MediaQueryList | null {
+/** The system's wish for more contrast as one live query (null outside a browser). */
+export function systemContrast(): MediaQueryList | null {
   if (contrastQuery === undefined) contrastQuery = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-contrast: more)') : null;
   return contrastQuery;
 }
